@@ -1,0 +1,214 @@
+// Finds and starts the local Firebase emulators: the Firestore emulator straight from its jar
+// (firebase-tools refuses the machine's Java 17 for it) and the Auth emulator through firebase-tools.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, writeFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { homedir, tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { root } from './bootstrap.mjs';
+
+export const DEMO_PROJECT = 'demo-brawnix';
+
+/** A setup problem with one line that says what to install. */
+export class SetupError extends Error {}
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export function portInUse(port) {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(true));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(false)));
+  });
+}
+
+function javaCommand() {
+  const java = process.env.JAVA ?? (process.env.JAVA_HOME ? join(process.env.JAVA_HOME, 'bin', 'java') : 'java');
+  const probe = spawnSync(java, ['-version'], { encoding: 'utf8' });
+  if (probe.error || probe.status !== 0) {
+    throw new SetupError('Java was not found: install a Java runtime 17 or newer (apt-get install -y openjdk-17-jre-headless), or set JAVA to its java binary.');
+  }
+  const m = /version "(\d+)(?:\.(\d+))?/.exec(probe.stderr + probe.stdout);
+  const major = m ? (m[1] === '1' ? Number(m[2]) : Number(m[1])) : 0;
+  if (major && major < 11) {
+    throw new SetupError(`Java ${major} is too old for the Firestore emulator: install Java 17 or newer (apt-get install -y openjdk-17-jre-headless).`);
+  }
+  return java;
+}
+
+const JAR = 'cloud-firestore-emulator.jar';
+
+/** The emulator's jar: from the FIRESTORE_EMULATOR setting, Debian's package, or firebase-tools' cache. */
+export function findFirestoreJar() {
+  const setting = process.env.FIRESTORE_EMULATOR;
+  if (setting) {
+    const jar = setting.endsWith('.jar') ? setting : join(dirname(setting), JAR);
+    if (existsSync(jar)) return jar;
+    throw new SetupError(`FIRESTORE_EMULATOR is set to ${setting}, but no emulator jar is there.`);
+  }
+  const dpkg = spawnSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
+  if (dpkg.status === 0) {
+    const script = dpkg.stdout.split('\n').find((l) => l.endsWith('/cloud_firestore_emulator'));
+    if (script && existsSync(join(dirname(script), JAR))) return join(dirname(script), JAR);
+  }
+  const cache = join(homedir(), '.cache', 'firebase', 'emulators');
+  if (existsSync(cache)) {
+    const jars = readdirSync(cache).filter((f) => /^cloud-firestore-emulator-v[\d.]+\.jar$/.test(f)).sort();
+    if (jars.length) return join(cache, jars[jars.length - 1]);
+  }
+  throw new SetupError(
+    'The Firestore emulator was not found: install Debian\'s package google-cloud-cli-firestore-emulator ' +
+      '(apt-get install -y google-cloud-cli-firestore-emulator), or set FIRESTORE_EMULATOR to its cloud_firestore_emulator or jar.',
+  );
+}
+
+async function waitFor(url, child, name, output, ms = 90000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (child.exitCode !== null) {
+      throw new SetupError(`The ${name} stopped while starting (exit ${child.exitCode}):\n${output.join('').slice(-2000)}`);
+    }
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new SetupError(`The ${name} did not start within ${ms / 1000} s:\n${output.join('').slice(-2000)}`);
+}
+
+function launch(command, args, options) {
+  const child = spawn(command, args, { ...options, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const output = [];
+  const keep = (d) => {
+    output.push(d.toString());
+    if (output.length > 200) output.shift();
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        return resolve();
+      }
+      setTimeout(() => {
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }, 5000).unref();
+    });
+  return { child, output, stop };
+}
+
+/** `dataDir` keeps the data across starts (exported on exit, read back on the next start). */
+export async function startFirestore({ port, rules = join(root, 'firestore.rules'), projectId = DEMO_PROJECT, dataDir = null }) {
+  const java = javaCommand();
+  const jar = findFirestoreJar();
+  const args = ['-Duser.language=en', '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', 'start',
+    '--host=127.0.0.1', `--port=${port}`, `--rules=${rules}`, `--project_id=${projectId}`];
+  if (dataDir) {
+    const metadata = existsSync(dataDir) ? readdirSync(dataDir).find((f) => f.endsWith('.overall_export_metadata')) : null;
+    if (metadata) args.push(`--seed_from_export=${join(dataDir, metadata)}`);
+    args.push(`--export-on-exit=${dataDir}`);
+  }
+  const proc = launch(java, args, { cwd: root });
+  await waitFor(`http://127.0.0.1:${port}/`, proc.child, 'Firestore emulator', proc.output);
+  return { host: `127.0.0.1:${port}`, port, stop: proc.stop, output: proc.output };
+}
+
+export async function startAuth({ port, projectId = DEMO_PROJECT, dataDir = null }) {
+  const cli = join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+  if (!existsSync(cli)) throw new SetupError('firebase-tools is missing: run `npm ci` in the project folder.');
+  const dir = mkdtempSync(join(tmpdir(), 'brawnix-auth-'));
+  const [hub, logging] = [await freePort(), await freePort()];
+  writeFileSync(
+    join(dir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hub },
+        logging: { host: '127.0.0.1', port: logging },
+        ui: { enabled: false },
+        singleProjectMode: false,
+      },
+    }),
+  );
+  const args = [cli, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', join(dir, 'firebase.json')];
+  if (dataDir) {
+    if (existsSync(join(dataDir, 'firebase-export-metadata.json'))) args.push('--import', dataDir);
+    args.push('--export-on-exit', dataDir);
+  }
+  const proc = launch(process.execPath, args, {
+    cwd: dir,
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: process.env.CI ?? 'true' },
+  });
+  await waitFor(`http://127.0.0.1:${port}/`, proc.child, 'Auth emulator', proc.output);
+  return {
+    host: `127.0.0.1:${port}`,
+    port,
+    output: proc.output,
+    stop: async () => {
+      await proc.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Starts both emulators; stops whichever started when the other fails. */
+export async function startEmulators({ firestorePort, authPort, dataDir = null }) {
+  const [fs, auth] = await Promise.allSettled([
+    startFirestore({ port: firestorePort, dataDir: dataDir && join(dataDir, 'firestore') }),
+    startAuth({ port: authPort, dataDir: dataDir && join(dataDir, 'auth') }),
+  ]);
+  if (fs.status === 'rejected' || auth.status === 'rejected') {
+    if (fs.status === 'fulfilled') await fs.value.stop();
+    if (auth.status === 'fulfilled') await auth.value.stop();
+    throw fs.status === 'rejected' ? fs.reason : auth.reason;
+  }
+  return {
+    firestore: fs.value,
+    auth: auth.value,
+    stop: () => Promise.all([fs.value.stop(), auth.value.stop()]),
+  };
+}
+
+/** Chromium for the browser tests: the CHROMIUM setting, then the PATH. */
+export function findChromium() {
+  const setting = process.env.CHROMIUM;
+  if (setting) {
+    if (existsSync(setting)) return setting;
+    throw new SetupError(`CHROMIUM is set to ${setting}, but there is no such file.`);
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const which = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (which.status === 0 && which.stdout.trim()) return which.stdout.trim();
+  }
+  throw new SetupError('Chromium was not found: install it (apt-get install -y chromium), or set CHROMIUM to its binary.');
+}
+
+export function reportSetupError(e) {
+  if (e instanceof SetupError) {
+    console.error(e.message);
+    process.exit(1);
+  }
+  throw e;
+}
+

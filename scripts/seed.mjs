@@ -1,0 +1,67 @@
+// Demo data for `npm start`: a few players with balances, profit and loss and profile pictures,
+// one demo account to sign in with, and the jackpot document. Creates only what is missing,
+// so a second start keeps what players did.
+import { DEMO_PROJECT } from './emulators.mjs';
+
+export const DEMO_EMAIL = process.env.BRAWNIX_DEMO_EMAIL ?? 'demo@brawnix.test';
+export const DEMO_PASSWORD = process.env.BRAWNIX_DEMO_PASSWORD ?? 'brawnix-demo';
+
+const players = [
+  { email: DEMO_EMAIL, password: DEMO_PASSWORD, username: 'DemoPlayer', balance: 500, pnl: 0, picture: null, wins: {} },
+  { email: 'zentking@brawnix.test', username: 'ZentKing', balance: 2400, pnl: 1250.5, picture: 'zent_king.png', wins: { BTC: 31, Gold: 4 } },
+  { email: 'dogepilot@brawnix.test', username: 'DogePilot', balance: 880, pnl: 310, picture: 'doge_pilot.png', wins: { DOGE: 12 } },
+  { email: 'golddigger@brawnix.test', username: 'GoldDigger', balance: 610.75, pnl: 75.25, picture: 'gold_digger.png', wins: { Gold: 5 } },
+  { email: 'luckyluna@brawnix.test', username: 'LuckyLuna', balance: 420, pnl: -40.5, picture: null, wins: {} },
+  { email: 'btcmaxi@brawnix.test', username: 'BTCMaxi', balance: 95, pnl: -120, picture: 'btc_champion.png', wins: { BTC: 11 } },
+];
+
+async function authUser(authHost, email, password) {
+  const base = `http://${authHost}/identitytoolkit.googleapis.com/v1`;
+  const post = (path, body) =>
+    fetch(`${base}/${path}?key=demo-api-key`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+  const created = await post('accounts:signUp', { email, password, returnSecureToken: true });
+  if (created.localId) return created.localId;
+  const signedIn = await post('accounts:signInWithPassword', { email, password, returnSecureToken: true });
+  if (signedIn.localId) return signedIn.localId;
+  throw new Error(`Could not create demo player ${email}: ${JSON.stringify(created.error ?? signedIn.error)}`);
+}
+
+export async function seedDemoData({ authHost, firestoreHost, projectId = DEMO_PROJECT }) {
+  const [host, port] = firestoreHost.split(':');
+  const { initializeTestEnvironment } = await import('@firebase/rules-unit-testing');
+  const fs = await import('firebase/firestore');
+  const env = await initializeTestEnvironment({ projectId, firestore: { host, port: Number(port) } });
+  let created = 0;
+  try {
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      const db = ctx.firestore();
+      for (const p of players) {
+        const uid = await authUser(authHost, p.email, p.password ?? `${DEMO_PASSWORD}-${p.username}`);
+        const ref = fs.doc(db, 'users', uid);
+        if ((await fs.getDoc(ref)).exists()) continue;
+        await fs.setDoc(ref, {
+          email: p.email,
+          username: p.username,
+          zent_balance: p.balance,
+          pnl: { brawnix: p.pnl },
+          challenge_wins: p.wins,
+          unlocked_profile_pictures: p.picture ? [p.picture] : [],
+          profile_picture: p.picture,
+          created_at: fs.serverTimestamp(),
+          last_login: fs.serverTimestamp(),
+          apps_accessed: ['brawnix'],
+          is_active: true,
+        });
+        created++;
+      }
+      const lottery = fs.doc(db, 'global', 'lottery');
+      if (!(await fs.getDoc(lottery)).exists()) {
+        await fs.setDoc(lottery, { jackpot: 42.5, last_updated: fs.serverTimestamp() });
+        created++;
+      }
+    });
+  } finally {
+    await env.cleanup();
+  }
+  return created;
+}

@@ -1,0 +1,72 @@
+// `npm start`: installs what is missing, starts the local emulators, seeds the demo data and
+// serves the app. Ctrl-C stops everything it started; the emulators' data is kept in .emulators/.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { ensureDependencies, root } from './bootstrap.mjs';
+import { portInUse, reportSetupError, startEmulators, SetupError } from './emulators.mjs';
+
+ensureDependencies();
+
+const appPort = Number(process.env.BRAWNIX_APP_PORT ?? 5173);
+const authPort = Number(process.env.BRAWNIX_AUTH_PORT ?? 9099);
+const firestorePort = Number(process.env.BRAWNIX_FIRESTORE_PORT ?? 8080);
+
+let emulators = null;
+let vite = null;
+try {
+  for (const [name, port, setting] of [
+    ['app', appPort, 'BRAWNIX_APP_PORT'],
+    ['Auth emulator', authPort, 'BRAWNIX_AUTH_PORT'],
+    ['Firestore emulator', firestorePort, 'BRAWNIX_FIRESTORE_PORT'],
+  ]) {
+    if (await portInUse(port)) throw new SetupError(`Port ${port} for the ${name} is in use: stop what runs there, or choose another port with ${setting}.`);
+  }
+  console.log('Starting the Firestore and Auth emulators...');
+  emulators = await startEmulators({ firestorePort, authPort, dataDir: join(root, '.emulators') });
+} catch (e) {
+  reportSetupError(e);
+}
+
+let stopping = false;
+async function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nStopping the app and the emulators...');
+  if (vite && vite.exitCode === null) {
+    try {
+      process.kill(-vite.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+  await emulators?.stop();
+  process.exit(code);
+}
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+
+try {
+  const { seedDemoData, DEMO_EMAIL, DEMO_PASSWORD } = await import('./seed.mjs');
+  const created = await seedDemoData({ authHost: emulators.auth.host, firestoreHost: emulators.firestore.host });
+  console.log(created ? `Demo data: ${created} documents created.` : 'Demo data: already present.');
+  vite = spawn(join(root, 'node_modules', '.bin', 'vite'), ['--host', '127.0.0.1', '--port', String(appPort), '--strictPort'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+    env: {
+      ...process.env,
+      VITE_AUTH_EMULATOR_HOST: emulators.auth.host,
+      VITE_FIRESTORE_EMULATOR_HOST: emulators.firestore.host,
+    },
+  });
+  vite.on('exit', (code) => stopAll(code ?? 0));
+  console.log(`
+Brawnix is running at http://127.0.0.1:${appPort}/
+  Demo sign-in: ${DEMO_EMAIL} / ${DEMO_PASSWORD}
+  Auth emulator: ${emulators.auth.host}   Firestore emulator: ${emulators.firestore.host}
+Press Ctrl-C to stop.
+`);
+} catch (e) {
+  console.error(`Could not start: ${e instanceof Error ? e.message : e}`);
+  await stopAll(1);
+}

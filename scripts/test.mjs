@@ -1,0 +1,69 @@
+// `npm test`: installs what is missing, starts its own emulators on free ports, runs the type
+// check, the logic and integration tests and the browser tests, and stops all it started.
+//   npm test                  everything
+//   npm test -- --unit [args] only Vitest (args go to Vitest)
+//   npm test -- --e2e [args]  only the browser tests (args go to Playwright)
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { ensureDependencies, root } from './bootstrap.mjs';
+import { findChromium, freePort, reportSetupError, startEmulators } from './emulators.mjs';
+
+ensureDependencies();
+
+const argv = process.argv.slice(2);
+const only = argv[0] === '--unit' || argv[0] === '--e2e' ? argv.shift() : null;
+
+let chromium = null;
+let emulators = null;
+try {
+  if (only !== '--unit') chromium = findChromium();
+  emulators = await startEmulators({ firestorePort: await freePort(), authPort: await freePort() });
+} catch (e) {
+  reportSetupError(e);
+}
+
+let stopping = false;
+const stopAll = async () => {
+  if (stopping) return;
+  stopping = true;
+  await emulators?.stop();
+};
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, async () => {
+    await stopAll();
+    process.exit(130);
+  });
+}
+
+const env = {
+  ...process.env,
+  FIRESTORE_EMULATOR_HOST: emulators.firestore.host,
+  FIREBASE_AUTH_EMULATOR_HOST: emulators.auth.host,
+  BRAWNIX_TEST_RUN: '1',
+  ...(chromium ? { CHROMIUM: chromium } : {}),
+};
+
+function run(label, command, args, extraEnv = {}) {
+  console.log(`\n=== ${label} ===`);
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: { ...env, ...extraEnv } });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const results = [];
+try {
+  if (!only) results.push(['type check', await run('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])]);
+  if (only !== '--e2e') results.push(['logic and integration tests', await run('logic and integration tests (Vitest)', bin('vitest'), ['run', ...(only ? argv : [])])]);
+  if (only !== '--unit') {
+    const appPort = await freePort();
+    results.push(['browser tests', await run('browser tests (Playwright, Chromium)', bin('playwright'), ['test', ...(only ? argv : [])], { BRAWNIX_E2E_PORT: String(appPort) })]);
+  }
+} finally {
+  await stopAll();
+}
+
+const failed = results.filter(([, code]) => code !== 0);
+console.log('\n' + results.map(([name, code]) => `${code === 0 ? 'passed' : 'FAILED'}: ${name}`).join('\n'));
+process.exit(failed.length ? 1 : 0);

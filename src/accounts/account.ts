@@ -1,0 +1,157 @@
+// The account record `users/{uid}`, shared with other apps of the same maker: this game
+// touches only its own keys and leaves every other field as it finds it.
+import {
+  arrayUnion,
+  collection,
+  doc,
+  FieldPath,
+  getDocs,
+  limit,
+  query,
+  serverTimestamp,
+  Timestamp,
+  where,
+  type DocumentData,
+  type DocumentReference,
+  type Firestore,
+} from '../platform/store';
+
+export const USERS = 'users';
+export const APP_KEY = 'brawnix';
+export const STARTING_BALANCE = 500.0;
+
+/** Field names of the account record. */
+export const F = {
+  username: 'username',
+  email: 'email',
+  zentBalance: 'zent_balance',
+  pnl: 'pnl',
+  challengeWins: 'challenge_wins',
+  unlockedProfilePictures: 'unlocked_profile_pictures',
+  profilePicture: 'profile_picture',
+  createdAt: 'created_at',
+  lastLogin: 'last_login',
+  appsAccessed: 'apps_accessed',
+  isActive: 'is_active',
+  lastZentClaim: 'last_zent_claim',
+  lastLotteryWin: 'last_lottery_win',
+} as const;
+
+/** The dotted path of this game's profit and loss. */
+export const PNL_BRAWNIX = `${F.pnl}.${APP_KEY}`;
+export const pnlBrawnixPath = (): FieldPath => new FieldPath(F.pnl, APP_KEY);
+
+/**
+ * The win counter of one side. A side name may hold dots or spaces, so it is always one
+ * segment of a field path, never spliced into a dotted string.
+ */
+export const challengeWinsPath = (choice: string): FieldPath => new FieldPath(F.challengeWins, choice);
+
+export function userRef(db: Firestore, uid: string): DocumentReference {
+  return doc(db, USERS, uid);
+}
+
+// Readers. Stored whole numbers come back as integers; amounts are doubles all the same
+// (JavaScript has one number type, so this is a check of kind, not a conversion).
+
+export const asDouble = (v: unknown): number | null => (typeof v === 'number' ? v : null);
+
+/** `zent_balance` as a double; null when missing or not a number (each reader decides what that means). */
+export function readBalance(data: DocumentData | undefined): number | null {
+  return asDouble(data?.[F.zentBalance]);
+}
+
+/** `pnl.brawnix`, with a missing figure counting as 0. */
+export function readPnl(data: DocumentData | undefined): number {
+  const pnl = data?.[F.pnl];
+  if (pnl === null || typeof pnl !== 'object') return 0;
+  return asDouble((pnl as Record<string, unknown>)[APP_KEY]) ?? 0;
+}
+
+/** `pnl.brawnix` when stored as a number, else null (the leaderboard leaves such players out). */
+export function readStoredPnl(data: DocumentData | undefined): number | null {
+  const pnl = data?.[F.pnl];
+  if (pnl === null || typeof pnl !== 'object') return null;
+  return asDouble((pnl as Record<string, unknown>)[APP_KEY]);
+}
+
+/** The username, or null when missing or not a text. */
+export function readUsername(data: DocumentData | undefined): string | null {
+  const v = data?.[F.username];
+  return typeof v === 'string' ? v : null;
+}
+
+/** Present and not null: the only test the gate makes. */
+export function hasUsername(data: DocumentData | undefined): boolean {
+  return data !== undefined && data[F.username] !== undefined && data[F.username] !== null;
+}
+
+/** Wins per side; a missing map is empty; counts stored as 3.0 count as 3. */
+export function readChallengeWins(data: DocumentData | undefined): Map<string, number> {
+  const out = new Map<string, number>();
+  const m = data?.[F.challengeWins];
+  if (m === null || typeof m !== 'object' || Array.isArray(m)) return out;
+  for (const [k, v] of Object.entries(m as Record<string, unknown>)) {
+    if (typeof v === 'number' && Number.isFinite(v)) out.set(k, Math.trunc(v));
+  }
+  return out;
+}
+
+export function readUnlockedPictures(data: DocumentData | undefined): string[] {
+  const v = data?.[F.unlockedProfilePictures];
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+}
+
+export function readProfilePicture(data: DocumentData | undefined): string | null {
+  const v = data?.[F.profilePicture];
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+export function readTimestamp(data: DocumentData | undefined, field: string): Date | null {
+  const v = data?.[field];
+  return v instanceof Timestamp ? v.toDate() : null;
+}
+
+// The two creators write different field sets.
+
+/** E-mail sign-up: a plain set of exactly these eight fields. */
+export function signUpFields(email: string, username: string): DocumentData {
+  return {
+    [F.email]: email,
+    [F.username]: username,
+    [F.zentBalance]: STARTING_BALANCE,
+    [F.pnl]: { [APP_KEY]: 0.0 },
+    [F.createdAt]: serverTimestamp(),
+    [F.lastLogin]: serverTimestamp(),
+    [F.appsAccessed]: [APP_KEY],
+    [F.isActive]: true,
+  };
+}
+
+/** Username setup: a merge of these eleven fields over whatever the document holds. */
+export function usernameSetupFields(email: string | null, username: string): DocumentData {
+  return {
+    [F.email]: email,
+    [F.username]: username,
+    [F.zentBalance]: STARTING_BALANCE,
+    [F.pnl]: { [APP_KEY]: 0.0 },
+    [F.challengeWins]: {},
+    [F.unlockedProfilePictures]: [],
+    [F.profilePicture]: null,
+    [F.createdAt]: serverTimestamp(),
+    [F.lastLogin]: serverTimestamp(),
+    [F.appsAccessed]: [APP_KEY],
+    [F.isActive]: true,
+  };
+}
+
+/** The sign-in update: time of the sign-in, and this game among the apps used. */
+export function lastLoginFields(): DocumentData {
+  return { [F.lastLogin]: serverTimestamp(), [F.appsAccessed]: arrayUnion(APP_KEY) };
+}
+
+/** Whether any account holds exactly this username (upper and lower case distinct). */
+export async function isUsernameTaken(db: Firestore, username: string): Promise<boolean> {
+  const snap = await getDocs(query(collection(db, USERS), where(F.username, '==', username), limit(1)));
+  return !snap.empty;
+}

@@ -1,0 +1,122 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { userRef } from '../accounts/account';
+import { deleteDoc, doc, setDoc } from '../platform/store';
+import {
+  clearProject,
+  createTestDevice,
+  eventually,
+  signUpOn,
+  uniqueProjectId,
+  withAdmin,
+  type TestDevice,
+} from '../platform/testPlatform';
+import { AuthGateState, type GateView } from './AuthGateState';
+import { StartRouteState } from './StartRouteState';
+
+const projectId = uniqueProjectId('gate');
+let devices: TestDevice[] = [];
+
+function device(): TestDevice {
+  const d = createTestDevice({ projectId });
+  devices.push(d);
+  return d;
+}
+
+async function openGate(d: TestDevice): Promise<AuthGateState> {
+  await d.platform.cloud._initializeFirebase();
+  const gate = new AuthGateState(d.platform).mount();
+  return gate;
+}
+
+const kindOf = (gate: AuthGateState): GateView['kind'] => gate.getSnapshot().kind;
+
+beforeAll(() => clearProject(projectId));
+afterEach(async () => {
+  await Promise.all(devices.map((d) => d.close()));
+  devices = [];
+});
+afterAll(() => clearProject(projectId));
+
+describe('the sign-in gate', () => {
+  it('shows the sign-in screen to a visitor with nobody signed in', async () => {
+    const d = device();
+    const gate = await openGate(d);
+    expect(kindOf(gate)).toBe('spinner');
+    await eventually(() => kindOf(gate) === 'login');
+    expect(d.console.lines).toEqual([
+      'Firebase initialized successfully',
+      'Auth state changed: connectionState=waiting, hasData=false, error=null, user=null',
+      'Auth state changed: connectionState=active, hasData=false, error=null, user=null',
+      'No user signed in, showing LoginScreen',
+    ]);
+    gate.dispose();
+  });
+
+  it('sends a player without an account document to the username setup, then to the game once it has a username', async () => {
+    const d = device();
+    const user = await signUpOn(d);
+    const gate = await openGate(d);
+    await eventually(() => kindOf(gate) === 'usernameSetup');
+    expect(d.console.lines).toContain(`User signed in: ${user.uid}`);
+    await setDoc(userRef(d.platform.cloud.db, user.uid), { username: 'Alice' });
+    await eventually(() => kindOf(gate) === 'game');
+    gate.dispose();
+  });
+
+  it.each([
+    ['a null username goes to the username setup', { username: null, zent_balance: 100 }, 'usernameSetup'],
+    ['an empty username counts as present', { username: '', zent_balance: 100 }, 'game'],
+    ['a record another app wrote, without username', { zent_balance: 100, pnl: { other_app: 5 } }, 'usernameSetup'],
+  ] as const)('%s', async (_name, data, expected) => {
+    const d = device();
+    const user = await signUpOn(d);
+    await setDoc(userRef(d.platform.cloud.db, user.uid), data);
+    const gate = await openGate(d);
+    await eventually(() => kindOf(gate) !== 'spinner');
+    expect(kindOf(gate)).toBe(expected);
+    gate.dispose();
+  });
+
+  it('shows the username setup again when the account document is deleted while the game is shown', async () => {
+    const d = device();
+    const user = await signUpOn(d);
+    await setDoc(userRef(d.platform.cloud.db, user.uid), { username: 'Bob' });
+    const gate = await openGate(d);
+    await eventually(() => kindOf(gate) === 'game');
+    await withAdmin(projectId, (db) => deleteDoc(doc(db, 'users', user.uid)));
+    await eventually(() => kindOf(gate) === 'usernameSetup');
+    gate.dispose();
+  });
+
+  it('goes back to the sign-in screen on sign-out, and the start route initialises again without error', async () => {
+    const d = device();
+    const user = await signUpOn(d);
+    await setDoc(userRef(d.platform.cloud.db, user.uid), { username: 'Carol' });
+    const gate = await openGate(d);
+    await eventually(() => kindOf(gate) === 'game');
+    await d.platform.auth.signOut();
+    await eventually(() => kindOf(gate) === 'login');
+    const again = new StartRouteState(d.platform).mount();
+    await eventually(() => again.getSnapshot().kind === 'ready');
+    expect(d.console.lines.filter((l) => l === 'Firebase initialized successfully')).toHaveLength(2);
+    gate.dispose();
+    again.dispose();
+  });
+
+  it('shows a failed cloud start and stays there', async () => {
+    const d = createTestDevice({
+      projectId,
+      connect: () => {
+        throw new Error('projectId not provided in firebase.initializeApp.');
+      },
+    });
+    const start = new StartRouteState(d.platform).mount();
+    await eventually(() => start.getSnapshot().kind === 'failed');
+    expect(start.getSnapshot()).toEqual({ kind: 'failed', text: 'Error initializing Firebase: projectId not provided in firebase.initializeApp.' });
+    expect(d.console.lines).toEqual([
+      'Error initializing Firebase: projectId not provided in firebase.initializeApp.',
+      'Firebase initialization error: projectId not provided in firebase.initializeApp.',
+    ]);
+    start.dispose();
+  });
+});

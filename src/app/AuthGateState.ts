@@ -1,0 +1,93 @@
+import { hasUsername, userRef } from '../accounts/account';
+import { errorText } from '../platform/errors';
+import type { AuthUser } from '../platform/auth';
+import type { Platform } from '../platform/platform';
+import { onSnapshot } from '../platform/store';
+import { ScreenState } from './ScreenState';
+
+/** What the gate shows. */
+export type GateView =
+  | { kind: 'spinner' }
+  | { kind: 'error'; text: string }
+  | { kind: 'login' }
+  | { kind: 'usernameSetup'; user: AuthUser }
+  | { kind: 'game' };
+
+/**
+ * The sign-in gate: follows the authentication state and, for a signed-in user, the
+ * account document, and decides the first screen from them.
+ */
+export class AuthGateState extends ScreenState<GateView> {
+  private view: GateView = { kind: 'spinner' };
+  private stopAuth: (() => void) | null = null;
+  private stopDoc: (() => void) | null = null;
+
+  constructor(private p: Platform) {
+    super();
+  }
+
+  protected snapshot(): GateView {
+    return this.view;
+  }
+
+  protected initState(): void {
+    this.p.log.line`Auth state changed: connectionState=${'waiting'}, hasData=${false}, error=${null}, user=${null}`;
+    this.stopAuth = this.p.auth.onAuthStateChanged(
+      (user) => this.onAuth(user, null),
+      (error) => this.onAuth(null, error),
+    );
+  }
+
+  protected onDispose(): void {
+    this.stopAuth?.();
+    this.stopDoc?.();
+  }
+
+  private onAuth(user: AuthUser | null, error: unknown): void {
+    if (!this.mounted) return;
+    const err = error === null ? null : errorText(error);
+    this.p.log.line`Auth state changed: connectionState=${'active'}, hasData=${user !== null}, error=${err}, user=${user?.uid ?? null}`;
+    this.stopDoc?.();
+    this.stopDoc = null;
+    if (err !== null) {
+      this.p.log.line`Auth state error: ${err}`;
+      return this.show({ kind: 'error', text: `Authentication Error: ${err}` });
+    }
+    if (!user) {
+      this.p.log.line('No user signed in, showing LoginScreen');
+      return this.show({ kind: 'login' });
+    }
+    this.p.log.line`User signed in: ${user.uid}`;
+    this.show({ kind: 'spinner' });
+    // Each auth event starts a fresh read; only the latest one may change the screen.
+    let current = true;
+    const stop = onSnapshot(
+      userRef(this.p.cloud.db, user.uid),
+      (snap) => {
+        if (!current) return;
+        this.show(snap.exists() && hasUsername(snap.data()) ? { kind: 'game' } : { kind: 'usernameSetup', user });
+      },
+      (e) => {
+        if (!current) return;
+        this.p.log.line`Firestore error: ${errorText(e)}`;
+        this.show({ kind: 'error', text: `Database Error: ${errorText(e)}` });
+      },
+    );
+    this.stopDoc = () => {
+      current = false;
+      stop();
+    };
+  }
+
+  private show(view: GateView): void {
+    // The same screen stays in place across document events (a balance change keeps the game).
+    const same =
+      view.kind === this.view.kind &&
+      (view.kind !== 'usernameSetup' || (this.view.kind === 'usernameSetup' && this.view.user.uid === view.user.uid)) &&
+      (view.kind !== 'error' || (this.view.kind === 'error' && this.view.text === view.text));
+    if (same) return;
+    this.setState(() => {
+      this.view = view;
+    });
+  }
+}

@@ -1,0 +1,34 @@
+import { lazy, Suspense } from 'react';
+import { ErrorText, Spinner } from '../controls/Spinner';
+import LoginScreen from '../login_screen/LoginScreen';
+import { AuthGateState } from './AuthGateState';
+import { usePlatform, useScreenState } from './PlatformContext';
+
+const GameScreen = lazy(() => import('../gamescreen/GameScreen'));
+const UsernameSetupScreen = lazy(() => import('../login_screen/UsernameSetupScreen'));
+
+/** The gate: the one place where the first screen is chosen. */
+export function AuthWrapper() {
+  const p = usePlatform();
+  const [, view] = useScreenState(() => new AuthGateState(p));
+  switch (view.kind) {
+    case 'spinner':
+      return <Spinner />;
+    case 'error':
+      return <ErrorText text={view.text} />;
+    case 'login':
+      return <LoginScreen />;
+    case 'usernameSetup':
+      return (
+        <Suspense fallback={<Spinner />}>
+          <UsernameSetupScreen key={view.user.uid} user={view.user} />
+        </Suspense>
+      );
+    case 'game':
+      return (
+        <Suspense fallback={<Spinner />}>
+          <GameScreen />
+        </Suspense>
+      );
+  }
+}

@@ -1,0 +1,34 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import type { Platform } from '../platform/platform';
+import type { ScreenState } from './ScreenState';
+
+export const PlatformContext = createContext<Platform | null>(null);
+
+export function usePlatform(): Platform {
+  const p = useContext(PlatformContext);
+  if (!p) throw new Error('usePlatform outside of BrawnixApp');
+  return p;
+}
+
+/** The navigator entry a screen is drawn in (so a screen can close or guard itself). */
+export const EntryContext = createContext<number>(0);
+
+export function useEntryKey(): number {
+  return useContext(EntryContext);
+}
+
+/**
+ * Creates a screen's state once, shows it while the view is mounted, and redraws on each change.
+ * Returns the state object (for operations) and its snapshot (for drawing).
+ */
+type SnapshotOf<T> = T extends ScreenState<infer S> ? S : never;
+
+export function useScreenState<T extends ScreenState<any>>(create: () => T): [T, SnapshotOf<T>] {
+  const [state] = useState(create);
+  useEffect(() => {
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  return [state, snapshot as SnapshotOf<T>];
+}

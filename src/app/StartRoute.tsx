@@ -1,0 +1,12 @@
+import { ErrorText, Spinner } from '../controls/Spinner';
+import { AuthWrapper } from './AuthWrapper';
+import { usePlatform, useScreenState } from './PlatformContext';
+import { StartRouteState } from './StartRouteState';
+
+export default function StartRoute() {
+  const p = usePlatform();
+  const [, view] = useScreenState(() => new StartRouteState(p));
+  if (view.kind === 'initializing') return <Spinner />;
+  if (view.kind === 'failed') return <ErrorText text={view.text} />;
+  return <AuthWrapper />;
+}

@@ -1,0 +1,68 @@
+import confetti from 'canvas-confetti';
+import { toast } from 'sonner';
+import { SystemClock } from './clock';
+import { Logger } from './console';
+import { browserHaptics, browserUrlOpener, fetchAssetReader, type ConfettiEffect } from './device';
+import { createPlatform } from './createPlatform';
+import { PopupGoogleSignIn } from './google';
+import type { Messages } from './messages';
+import { BrowserHistory, Navigator } from './navigator';
+import type { Platform } from './platform';
+import { Preferences } from './prefs';
+import { systemRandom } from './random';
+import { settingsFromEnv } from './settings';
+import type { GoogleSignIn } from './auth';
+
+const sonnerMessages: Messages = {
+  showBar(text, { durationMs = 4000, tone = 'error' } = {}) {
+    toast(text, { duration: durationMs, position: 'bottom-center', className: `bar bar-${tone}` });
+  },
+  toast(title, { kind = 'info', durationMs = 2000, position = 'bottom-center', description } = {}) {
+    const show = kind === 'success' ? toast.success : toast.info;
+    show(title, { duration: durationMs, position, description });
+  },
+};
+
+/** Confetti from the top centre of the screen, for a set time. */
+function canvasConfetti(durationMs: number): ConfettiEffect {
+  let until = 0;
+  let frame = 0;
+  const colors = ['#37CE0D', '#FFEB3B', '#F44336'];
+  const burst = () => {
+    confetti({ particleCount: 6, spread: 360, startVelocity: 25, origin: { x: 0.5, y: 0 }, colors, disableForReducedMotion: true });
+    if (Date.now() < until) frame = requestAnimationFrame(burst);
+  };
+  return {
+    play() {
+      until = Date.now() + durationMs;
+      cancelAnimationFrame(frame);
+      burst();
+    },
+    stop() {
+      until = 0;
+      cancelAnimationFrame(frame);
+    },
+    dispose() {
+      this.stop();
+      confetti.reset();
+    },
+  };
+}
+
+export function createBrowserPlatform(google: GoogleSignIn = new PopupGoogleSignIn()): Platform {
+  const settings = settingsFromEnv(import.meta.env as unknown as Record<string, string | undefined>);
+  return createPlatform({
+    settings,
+    google,
+    clock: new SystemClock(),
+    random: systemRandom,
+    log: new Logger(),
+    prefs: new Preferences(window.localStorage),
+    nav: new Navigator({ name: '/' }, new BrowserHistory()),
+    messages: sonnerMessages,
+    haptics: browserHaptics,
+    urls: browserUrlOpener,
+    assets: fetchAssetReader,
+    confetti: canvasConfetti,
+  });
+}

@@ -1,0 +1,185 @@
+// Builds platforms for tests and simulated devices in Node, against the emulators that
+// the test runner started (their addresses come in the standard emulator variables).
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { TestClock, type Clock } from './clock';
+import { CollectingTransport, Logger } from './console';
+import { createPlatform } from './createPlatform';
+import type { AssetReader, ConfettiEffect } from './device';
+import type { Cloud } from './firebase';
+import { ScriptedGoogleSignIn } from './google';
+import type { GoogleSignIn } from './auth';
+import { RecordingMessages } from './messages';
+import { Navigator, type ScreenSpec } from './navigator';
+import type { Platform } from './platform';
+import { MemoryStorage, Preferences } from './prefs';
+import { systemRandom, type Random } from './random';
+import type { AppSettings, CloudSettings } from './settings';
+
+export function emulatorHosts(): { firestore: string; auth: string } {
+  const firestore = process.env.FIRESTORE_EMULATOR_HOST;
+  const auth = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (!firestore || !auth) {
+    throw new Error('The emulators are not running: run the tests with `npm test`.');
+  }
+  return { firestore, auth };
+}
+
+let projectCounter = 0;
+/** A project of its own per test file, so files running side by side never see each other's data. */
+export function uniqueProjectId(label: string): string {
+  const clean = label.toLowerCase().replace(/[^a-z0-9]+/g, '-').slice(0, 12);
+  return `demo-${clean}-${process.pid}-${++projectCounter}`;
+}
+
+export const publicDir = fileURLToPath(new URL('../../public/', import.meta.url));
+
+export const nodeAssetReader: AssetReader = {
+  async readText(path) {
+    return readFile(publicDir + path, 'utf8');
+  },
+};
+
+export class RecordingConfetti {
+  plays = 0;
+  disposed = 0;
+  readonly factory = (durationMs: number): ConfettiEffect => {
+    this.durations.push(durationMs);
+    return {
+      play: () => void this.plays++,
+      stop: () => {},
+      dispose: () => void this.disposed++,
+    };
+  };
+  readonly durations: number[] = [];
+}
+
+export interface TestDevice {
+  platform: Platform;
+  clock: TestClock;
+  console: CollectingTransport;
+  messages: RecordingMessages;
+  confetti: RecordingConfetti;
+  opened: string[];
+  /** Signs out and closes the connection. */
+  close(): Promise<void>;
+}
+
+let appCounter = 0;
+
+export interface TestDeviceOptions {
+  projectId: string;
+  clock?: TestClock;
+  /** A real clock where a test needs the store's timing rather than its own. */
+  realClock?: Clock;
+  random?: Random;
+  google?: GoogleSignIn;
+  assets?: AssetReader;
+  initialScreen?: ScreenSpec;
+  connect?: (settings: CloudSettings) => Cloud;
+  urlOpens?: boolean;
+  echoConsole?: boolean;
+}
+
+/** One simulated phone: its own Firebase client, preferences, clock and console. */
+export function createTestDevice(options: TestDeviceOptions): TestDevice {
+  const hosts = emulatorHosts();
+  const clock = options.clock ?? new TestClock();
+  const consoleLines = new CollectingTransport();
+  const messages = new RecordingMessages();
+  const confetti = new RecordingConfetti();
+  const opened: string[] = [];
+  const transports = [consoleLines.transport];
+  if (options.echoConsole) transports.push((l) => console.log(l));
+  const settings: AppSettings = {
+    cloud: {
+      firebase: null,
+      demoProjectId: options.projectId,
+      authEmulator: hosts.auth,
+      firestoreEmulator: hosts.firestore,
+      appName: `device-${process.pid}-${++appCounter}`,
+    },
+    privacyPolicyHost: 'https://brawnix.example.test',
+    emulatorMode: true,
+  };
+  const platform = createPlatform({
+    settings,
+    google: options.google ?? new ScriptedGoogleSignIn([]),
+    connect: options.connect,
+    clock: options.realClock ?? clock,
+    random: options.random ?? systemRandom,
+    log: new Logger(...transports),
+    prefs: new Preferences(new MemoryStorage()),
+    nav: new Navigator(options.initialScreen ?? { name: '/' }),
+    messages,
+    haptics: { lightImpact() {} },
+    urls: {
+      async open(url) {
+        opened.push(url);
+        return options.urlOpens ?? true;
+      },
+    },
+    assets: options.assets ?? nodeAssetReader,
+    confetti: confetti.factory,
+  });
+  return {
+    platform,
+    clock,
+    console: consoleLines,
+    messages,
+    confetti,
+    opened,
+    async close() {
+      if (platform.cloud.ready) {
+        try {
+          await platform.auth.signOut();
+        } catch {
+          // already gone
+        }
+        await platform.cloud.close();
+      }
+    },
+  };
+}
+
+/** Deletes every document and every account of a test project. */
+export async function clearProject(projectId: string): Promise<void> {
+  const hosts = emulatorHosts();
+  await Promise.all([
+    fetch(`http://${hosts.firestore}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' }),
+    fetch(`http://${hosts.auth}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' }),
+  ]);
+}
+
+/** Waits until `check` holds, letting the store's callbacks run; fails after `ms` of real time. */
+export async function eventually(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Runs `fn` with a store client that the access rules do not apply to (seeding, inspecting). */
+export async function withAdmin<T>(projectId: string, fn: (db: import('firebase/firestore').Firestore) => Promise<T>): Promise<T> {
+  const { initializeTestEnvironment } = await import('@firebase/rules-unit-testing');
+  const [host, port] = emulatorHosts().firestore.split(':');
+  const env = await initializeTestEnvironment({ projectId, firestore: { host, port: Number(port) } });
+  try {
+    let result!: T;
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      result = await fn(ctx.firestore() as unknown as import('firebase/firestore').Firestore);
+    });
+    return result;
+  } finally {
+    await env.cleanup();
+  }
+}
+
+/** Signs a new player up on a device (the cloud connection is made first). */
+export async function signUpOn(device: TestDevice, email?: string, password = 'secret-pass-1'): Promise<import('firebase/auth').User> {
+  await device.platform.cloud._initializeFirebase();
+  const address = email ?? `p${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}@brawnix.test`;
+  return device.platform.auth.createAccount(address, password);
+}
