@@ -96,9 +96,12 @@ describe('the sign-in gate', () => {
     await eventually(() => kindOf(gate) === 'game');
     await d.platform.auth.signOut();
     await eventually(() => kindOf(gate) === 'login');
+    const initLines = () => d.console.lines.filter((l) => l === 'Firebase initialized successfully').length;
+    const before = initLines();
     const again = new StartRouteState(d.platform).mount();
     await eventually(() => again.getSnapshot().kind === 'ready');
-    expect(d.console.lines.filter((l) => l === 'Firebase initialized successfully')).toHaveLength(2);
+    expect(initLines()).toBe(before + 1);
+    expect(d.console.lines.some((l) => l.startsWith('Error initializing Firebase'))).toBe(false);
     gate.dispose();
     again.dispose();
   });
