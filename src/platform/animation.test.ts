@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { AnimationController, easeInOut, RotationAnimation } from './animation';
+import { TestClock } from './clock';
+
+function driver(ms: number) {
+  const clock = new TestClock(0);
+  const a = new AnimationController(clock, ms);
+  const values: number[] = [];
+  let completions = 0;
+  a.addListener(() => values.push(a.value));
+  a.addCompletionListener(() => completions++);
+  return { clock, a, values, completions: () => completions };
+}
+
+describe('the coin animation driver', () => {
+  it('runs from 0 to 1 over its duration, telling every frame and the end once', () => {
+    const { clock, a, values, completions } = driver(160);
+    a.forward();
+    clock.step(100);
+    expect(completions()).toBe(0);
+    expect(a.value).toBeGreaterThan(0);
+    expect(a.value).toBeLessThan(1);
+    clock.step(200);
+    expect(completions()).toBe(1);
+    expect(a.value).toBe(1);
+    expect(values.at(-1)).toBe(1);
+    // Values only grow, and no frame is asked for once the run has ended.
+    expect([...values].sort((x, y) => x - y)).toEqual(values);
+    expect(clock.pendingFrames).toBe(0);
+  });
+
+  it('chains runs from the completion listener without losing a frame between them', () => {
+    const { clock, a, completions } = driver(96);
+    a.addCompletionListener(() => {
+      if (completions() < 5) a.forward(0);
+    });
+    a.forward(0);
+    // 5 runs of 96 ms plus the first frame that finds the start.
+    clock.step(16 + 5 * 96);
+    expect(completions()).toBe(5);
+    expect(clock.pendingFrames).toBe(0);
+  });
+
+  it('takes a new duration for the next run', () => {
+    const { clock, a, completions } = driver(800);
+    a.durationMs = 100;
+    a.forward(0);
+    clock.step(16 + 112);
+    expect(completions()).toBe(1);
+  });
+
+  it('counts a long gap between frames as a short one', () => {
+    const clock = new TestClock(0);
+    const a = new AnimationController({ onFrame: (fn) => clock.onFrame(fn) }, 1000);
+    a.forward(0);
+    clock.step(16);
+    clock.setNow(clock.now() + 60_000); // the tab slept for a minute
+    clock.step(16);
+    expect(a.value).toBeLessThan(0.25);
+    expect(a.isAnimating).toBe(true);
+  });
+
+  it('releases its frame when disposed and stays still afterwards', () => {
+    const { clock, a, completions } = driver(100);
+    a.forward(0);
+    clock.step(32);
+    a.dispose();
+    expect(clock.pendingFrames).toBe(0);
+    a.forward(0);
+    clock.step(500);
+    expect(completions()).toBe(0);
+    expect(clock.pendingFrames).toBe(0);
+  });
+
+  it('goes back to the start on reset', () => {
+    const { clock, a } = driver(100);
+    a.forward(0);
+    clock.step(200);
+    a.reset();
+    expect(a.value).toBe(0);
+    expect(a.isAnimating).toBe(false);
+  });
+});
+
+describe('the ease-in-out turn', () => {
+  it.each([
+    [0, 0],
+    [0.5, 0.5],
+    [1, 1],
+  ])('at %f of the run the curve is at %f', (t, y) => {
+    expect(easeInOut(t)).toBeCloseTo(y, 6);
+  });
+
+  it('starts and ends slowly, is symmetric and never turns back', () => {
+    expect(easeInOut(0.1)).toBeLessThan(0.1);
+    expect(easeInOut(0.9)).toBeGreaterThan(0.9);
+    expect(easeInOut(0.25) + easeInOut(0.75)).toBeCloseTo(1, 6);
+    let last = 0;
+    for (let t = 0; t <= 1; t += 0.01) {
+      expect(easeInOut(t)).toBeGreaterThanOrEqual(last);
+      last = easeInOut(t);
+    }
+  });
+
+  it('maps a whole run onto one full turn', () => {
+    const a = new AnimationController(new TestClock(0), 100);
+    const turn = new RotationAnimation(a);
+    a.value = 1;
+    expect(turn.value).toBe(6.283185307179586);
+    a.value = 0.5;
+    expect(turn.value).toBeCloseTo(Math.PI, 6);
+  });
+});

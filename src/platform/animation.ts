@@ -1,0 +1,148 @@
+// A frame-driven animation driver: a value from 0 to 1 over a set duration, advanced by the
+// display's frames through the injected clock, so tests can step it.
+import type { Cancel, Clock } from './clock';
+
+/** A gap longer than this between two frames (a tab in the background) counts as this long. */
+export const MAX_FRAME_GAP_MS = 200;
+
+export type AnimationListener = () => void;
+
+export class AnimationController {
+  /** The current value, from 0 to 1. */
+  value = 0;
+  private _durationMs: number;
+  private running = false;
+  private elapsed = 0;
+  private lastFrame: number | null = null;
+  private cancelFrame: Cancel | null = null;
+  private ticking = false;
+  private disposed = false;
+  private readonly frameListeners: AnimationListener[] = [];
+  private readonly completionListeners: AnimationListener[] = [];
+
+  constructor(
+    private readonly clock: Pick<Clock, 'onFrame'>,
+    durationMs: number,
+  ) {
+    this._durationMs = durationMs;
+  }
+
+  get durationMs(): number {
+    return this._durationMs;
+  }
+
+  /** Re-times the driver; a run under way keeps its elapsed time. */
+  set durationMs(ms: number) {
+    this._durationMs = Math.max(0, ms);
+  }
+
+  get isAnimating(): boolean {
+    return this.running;
+  }
+
+  /** Called at every frame of a run, after the value has moved. */
+  addListener(fn: AnimationListener): () => void {
+    this.frameListeners.push(fn);
+    return () => remove(this.frameListeners, fn);
+  }
+
+  /** Called when a run reaches 1. */
+  addCompletionListener(fn: AnimationListener): () => void {
+    this.completionListeners.push(fn);
+    return () => remove(this.completionListeners, fn);
+  }
+
+  /** Stops and puts the value back to 0. */
+  reset(): void {
+    this.stop();
+    this.value = 0;
+  }
+
+  /** Runs from the current value (or `from`) up to 1. */
+  forward(from?: number): void {
+    if (this.disposed) return;
+    if (from !== undefined) this.value = Math.min(1, Math.max(0, from));
+    this.elapsed = this.value * this._durationMs;
+    this.running = true;
+    // Started from within a frame (the next flip, from a completion listener), the run begins
+    // at that frame rather than waiting one more frame to find its start.
+    if (!this.ticking) this.lastFrame = null;
+    if (!this.cancelFrame) this.cancelFrame = this.clock.onFrame(this.tick);
+  }
+
+  stop(): void {
+    this.running = false;
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+  }
+
+  dispose(): void {
+    this.stop();
+    this.disposed = true;
+    this.frameListeners.length = 0;
+    this.completionListeners.length = 0;
+  }
+
+  private readonly tick = (frameTime: number): void => {
+    this.cancelFrame = null;
+    if (!this.running) return;
+    if (this.lastFrame === null) {
+      this.lastFrame = frameTime;
+    } else {
+      this.elapsed += Math.min(MAX_FRAME_GAP_MS, Math.max(0, frameTime - this.lastFrame));
+      this.lastFrame = frameTime;
+    }
+    this.value = this._durationMs <= 0 ? 1 : Math.min(1, this.elapsed / this._durationMs);
+    this.ticking = true;
+    try {
+      for (let i = 0; i < this.frameListeners.length; i++) this.frameListeners[i]();
+      if (this.value >= 1) {
+        this.running = false;
+        for (let i = 0; i < this.completionListeners.length; i++) this.completionListeners[i]();
+      }
+    } finally {
+      this.ticking = false;
+    }
+    if (this.running && !this.cancelFrame && !this.disposed) this.cancelFrame = this.clock.onFrame(this.tick);
+  };
+}
+
+function remove(list: AnimationListener[], fn: AnimationListener): void {
+  const i = list.indexOf(fn);
+  if (i >= 0) list.splice(i, 1);
+}
+
+// The standard ease-in-out curve, the cubic Bézier through (0.42, 0) and (0.58, 1).
+const X1 = 0.42;
+const X2 = 0.58;
+const bezier = (a: number, b: number, t: number): number => {
+  const u = 1 - t;
+  return 3 * a * u * u * t + 3 * b * u * t * t + t * t * t;
+};
+
+/** Maps linear progress t in [0, 1] onto the ease-in-out curve. */
+export function easeInOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  // Find the curve parameter whose x is t by bisection (x grows monotonically), then take its y.
+  let lo = 0;
+  let hi = 1;
+  let mid = t;
+  for (let i = 0; i < 30; i++) {
+    mid = (lo + hi) / 2;
+    if (bezier(X1, X2, mid) < t) lo = mid;
+    else hi = mid;
+  }
+  return bezier(0, 1, mid);
+}
+
+const TWO_PI = 6.283185307179586;
+
+/** The coin's turn: the driver's value through the ease-in-out curve, onto 0 to 2π radians. */
+export class RotationAnimation {
+  constructor(readonly controller: AnimationController) {}
+
+  get value(): number {
+    return easeInOut(this.controller.value) * TWO_PI;
+  }
+}
