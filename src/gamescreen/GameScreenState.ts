@@ -1,0 +1,696 @@
+// The game screen's state: balance, battles and bets, the fight with its settlement, and the jackpot.
+import { challengeWinsPath, F, pnlBrawnixPath, readBalance, readPnl, userRef } from '../accounts/account';
+import { ScreenState } from '../app/ScreenState';
+import { dbl, Double } from '../platform/console';
+import type { ConfettiEffect } from '../platform/device';
+import { AppException, errorText } from '../platform/errors';
+import type { RouteName } from '../platform/navigator';
+import type { Platform } from '../platform/platform';
+import type { Random } from '../platform/random';
+import { getDoc, increment, runTransaction, type DocumentData } from '../platform/store';
+import { BettingOption, CONFIG_PATH, parseBettingOptions } from './battleConfig';
+import { BetData } from './BetData';
+import { canAfford, committedTotal, HOLD_START, holdPace, totalBetCount, type HoldPace } from './betRules';
+import { drawFlips, flipDuration, planSettlement, settledFigures, type Outcome } from './fightRules';
+import { mapText, multiplierText, netResultText, oddsText, zentText, _currencyFormat } from './gameFormats';
+import { addToJackpot, claimJackpot, contribution, isWinningDraw, readJackpot, watchLottery, type LotteryAnswer } from './lottery';
+
+export const JACKPOT_RULES =
+  '2.5% of every bet you place contributes to the global jackpot. After each fight, you have a 0.01% chance to win the entire jackpot. If you win, the jackpot amount is added to your ZENT balance, and the jackpot resets to 0. ZENT is the in-game currency for Vantrel, used across multiple apps.';
+
+export const MENU = [
+  { label: 'Rules', value: 'rules' },
+  { label: 'Earn ZENT', value: 'earn' },
+  { label: 'Leaderboard', value: 'leaderboard' },
+  { label: 'Battle Offers', value: 'battle_offers' },
+  { label: 'Challenges', value: 'challenges' },
+  { label: 'Logout', value: 'logout' },
+] as const;
+export type MenuValue = (typeof MENU)[number]['value'];
+
+const ROUTES: Record<Exclude<MenuValue, 'logout'>, RouteName> = {
+  rules: '/rules',
+  earn: '/earn',
+  leaderboard: '/leaderboard',
+  battle_offers: '/battle_offers',
+  challenges: '/challenges',
+};
+/** The routes whose screens can change the balance. */
+const REFRESH_ON_RETURN = new Set<MenuValue>(['earn', 'battle_offers']);
+
+export type BannerView = { kind: 'notAvailable' } | { kind: 'loading' } | { kind: 'amount'; text: string };
+
+export interface SideView {
+  name: string;
+  imagePath: string;
+  /** The battle's current bet side. */
+  selected: boolean;
+  /** "{wins} Wins" (green) or "{losses} Losses" (red) under the side, after a fight. */
+  count: { text: string; won: boolean } | null;
+}
+
+export interface CardView {
+  /** The battle's state, for the view's operations and its coin's frames. */
+  bet: BetData;
+  name: string;
+  side1: SideView;
+  side2: SideView;
+  coin: { imagePath: string } | null;
+  betRow: { text: string; canRemove: boolean } | null;
+  totalBet: string;
+  multiplier: string;
+  pays: string;
+  odds: string;
+  netResult: { text: string; positive: boolean } | null;
+}
+
+export type GameBody =
+  | { kind: 'loading' }
+  | { kind: 'error'; text: string }
+  | { kind: 'empty' }
+  | {
+      kind: 'game';
+      banner: BannerView;
+      balance: string;
+      totalBet: string | null;
+      /** Bets and sides take no input: a fight is under way. */
+      locked: boolean;
+      cards: CardView[];
+    };
+
+export type GameView = { kind: 'signedOut' } | { kind: 'screen'; body: GameBody; rulesOpen: boolean };
+
+export class _GameScreenState extends ScreenState<GameView> {
+  _balance = 0;
+  _bettingOptions: BettingOption[] = [];
+  _betData: BetData[] | null = null;
+  _errorMessage: string | null = null;
+  _isLoading = true;
+  readonly _random: Random;
+  _isFlipping = false;
+  readonly _currencyFormat = _currencyFormat;
+  _confettiController: ConfettiEffect | null = null;
+  _lastLotterySnapshot: DocumentData | null = null;
+  _longPressTimer: (() => void) | null = null;
+
+  /** From the press of "Fight!" until its settlement has ended: the bets cannot change. */
+  private _fightInProgress = false;
+  private latestLottery: LotteryAnswer | null = null;
+  private rulesOpen = false;
+  private stopLottery: (() => void) | null = null;
+  private stopAuth: (() => void) | null = null;
+  private initRun = 0;
+
+  constructor(private readonly p: Platform) {
+    super();
+    this._random = p.random;
+  }
+
+  /** Whether bets, sides and "Fight!" refuse input. */
+  get locked(): boolean {
+    return this._isFlipping || this._fightInProgress;
+  }
+
+  protected initState(): void {
+    this._confettiController = this.p.confetti(3000);
+    this.stopAuth = this.p.auth.onAuthStateChanged(
+      () => this.followLottery(),
+      () => this.followLottery(),
+    );
+    this.followLottery();
+    void this._initializeGame();
+  }
+
+  protected onDispose(): void {
+    for (const bet of this._betData ?? []) bet.controller.dispose();
+    this._confettiController?.dispose();
+    this._cancelLongPress();
+    this.stopLottery?.();
+    this.stopLottery = null;
+    this.stopAuth?.();
+  }
+
+  // ---- Start-up ----
+
+  async _initializeGame(): Promise<void> {
+    const run = ++this.initRun;
+    this.setState(() => {
+      this._isLoading = true;
+      this._errorMessage = null;
+    });
+    try {
+      await this._fetchInitialBalance();
+      if (!this.mounted || run !== this.initRun) return;
+      await this.loadBettingOptions();
+    } catch (e) {
+      if (!this.mounted || run !== this.initRun) return;
+      this.p.log.line`Initialization error: ${e}`;
+      this.setState(() => {
+        this._errorMessage = `Failed to initialize game: ${errorText(e)}`;
+        this._isLoading = false;
+      });
+      return;
+    }
+    if (!this.mounted || run !== this.initRun) return;
+    this.setState(() => {
+      if (this._bettingOptions.length > 0) {
+        for (const old of this._betData ?? []) old.controller.dispose();
+        this._betData = this._bettingOptions.map((option) => this.newBetData(option));
+      } else {
+        this._errorMessage = 'No active betting options available';
+      }
+      this._isLoading = false;
+    });
+  }
+
+  async _fetchInitialBalance(): Promise<void> {
+    const user = this.p.auth.currentUser;
+    if (!user) {
+      this.p.log.line('No user signed in, redirecting to LoginScreen');
+      if (this.mounted) this.p.nav.replaceNamed('/');
+      return;
+    }
+    try {
+      const snap = await getDoc(userRef(this.p.cloud.db, user.uid));
+      if (!snap.exists()) {
+        this.p.log.line('User document not found, redirecting to LoginScreen for setup');
+        if (this.mounted) this.p.nav.replaceNamed('/');
+        return;
+      }
+      const balance = readBalance(snap.data()) ?? 0;
+      if (this.mounted) {
+        this.setState(() => {
+          this._balance = balance;
+        });
+        this.p.log.line`Fetched balance: ${dbl(balance)} ZENT`;
+      }
+    } catch (e) {
+      this.p.log.line`Error fetching user data: ${e}`;
+      this.setState(() => {
+        this._errorMessage = `Failed to fetch balance: ${errorText(e)}`;
+        this._isLoading = false;
+      });
+      throw e;
+    }
+  }
+
+  async loadBettingOptions(): Promise<void> {
+    try {
+      const options = parseBettingOptions(await this.p.assets.readText(CONFIG_PATH));
+      this.setState(() => {
+        this._bettingOptions = options;
+      });
+    } catch (e) {
+      this.p.log.line`Error loading betting options: ${e}`;
+      this.setState(() => {
+        this._errorMessage = `Failed to load betting options: ${errorText(e)}`;
+        this._isLoading = false;
+      });
+      throw e;
+    }
+  }
+
+  private newBetData(option: BettingOption): BetData {
+    const bet = new BetData(option, this.p.clock);
+    bet.controller.addListener(() => this.onFlipFrame(bet));
+    bet.controller.addCompletionListener(() => this.onFlipDone(bet));
+    return bet;
+  }
+
+  // ---- Bets ----
+
+  _incrementBet(bet: BetData, side: string, betAmount: number): void {
+    if (this.locked) return;
+    if (!canAfford(this._balance, committedTotal(this._betData), 1, betAmount)) {
+      this.p.messages.showBar('Insufficient ZENT to place this bet!', { durationMs: 4000 });
+      return;
+    }
+    this.setState(() => {
+      bet.clearShownResults();
+      bet.choice = side;
+      bet.selectedChoice = side;
+      bet.betCount += 1;
+    });
+    this.p.log.line`Bet placed: choice=${side}, selectedChoice=${side}, betCount=${bet.betCount}`;
+  }
+
+  _removeBet(bet: BetData): void {
+    if (this.locked || bet.betCount < 1) return;
+    this.setState(() => {
+      bet.betCount -= 1;
+      if (bet.betCount === 0) {
+        bet.choice = '';
+        bet.selectedChoice = '';
+      }
+    });
+    this.p.log.line`Bet removed: choice=${bet.choice}, selectedChoice=${bet.selectedChoice}, betCount=${bet.betCount}`;
+  }
+
+  _startLongPressIncrement(bet: BetData, side: string, betAmount: number): void {
+    this._cancelLongPress();
+    if (this.locked) return;
+    let pace: HoldPace = HOLD_START;
+    let elapsed = 0;
+    const repeat = (): void => {
+      if (!this.mounted || this.locked) {
+        this._cancelLongPress();
+        return;
+      }
+      elapsed += pace.intervalMs;
+      const next = holdPace(elapsed, pace.intervalMs);
+      const retimed = next.intervalMs !== pace.intervalMs;
+      pace = next;
+      if (!canAfford(this._balance, committedTotal(this._betData), pace.step, betAmount)) {
+        this.p.messages.showBar('Insufficient ZENT to add more bets!', { durationMs: 4000 });
+        this._cancelLongPress();
+        return;
+      }
+      this.setState(() => {
+        bet.clearShownResults();
+        bet.choice = side;
+        bet.selectedChoice = side;
+        bet.betCount += pace.step;
+      });
+      this.p.log.line`Long press bet: choice=${side}, selectedChoice=${side}, betCount=${bet.betCount}, increment=${pace.step}`;
+      this.p.haptics.lightImpact();
+      if (retimed) this.startRepeat(repeat, pace.intervalMs);
+    };
+    this.startRepeat(repeat, pace.intervalMs);
+  }
+
+  /** Letting go of a held side. */
+  _stopLongPress(): void {
+    this._cancelLongPress();
+  }
+
+  private startRepeat(fn: () => void, intervalMs: number): void {
+    this._longPressTimer?.();
+    this._longPressTimer = this.p.clock.setInterval(fn, intervalMs);
+  }
+
+  private _cancelLongPress(): void {
+    this._longPressTimer?.();
+    this._longPressTimer = null;
+  }
+
+  // ---- The fight ----
+
+  _getAnimationDuration(numberOfBets: number): number {
+    return flipDuration(numberOfBets);
+  }
+
+  async startCoinFlip(): Promise<void> {
+    if (this.locked) return;
+    const bets = this._betData;
+    if (!bets) {
+      this.p.messages.showBar('Game not initialized. Please try again.', { durationMs: 4000 });
+      return;
+    }
+    const numberOfBets = totalBetCount(bets);
+    if (numberOfBets === 0) {
+      this.p.messages.showBar('Please place at least one bet!', { durationMs: 4000 });
+      return;
+    }
+    const stake = committedTotal(bets);
+    if (this._balance < stake) {
+      this.p.messages.showBar('Insufficient ZENT to place these bets!', { durationMs: 4000 });
+      return;
+    }
+    const user = this.p.auth.currentUser;
+    if (!user) {
+      this.p.log.line('No user signed in, redirecting to LoginScreen');
+      if (this.mounted) this.p.nav.replaceNamed('/');
+      return;
+    }
+    // Locked from here: a second press cannot take a second stake, and the bets drawn are the bets paid for.
+    this._cancelLongPress();
+    this.setState(() => {
+      this._fightInProgress = true;
+    });
+    this.p.log.line`Starting coin flip for user: ${user.uid}, total bets: ${numberOfBets}, total amount: ${dbl(stake)}`;
+    try {
+      await this.deductStake(user.uid, stake);
+      this.p.log.line`Deducted ${dbl(stake)} ZENT from balance`;
+      await this._contributeToJackpot(stake);
+    } catch (e) {
+      this.p.log.line`Error processing bet: ${e}`;
+      if (this.mounted) this.p.messages.showBar(`Error placing bet: ${errorText(e)}`, { durationMs: 4000 });
+      this.setState(() => {
+        this._fightInProgress = false;
+      });
+      return;
+    }
+    if (!this.mounted) return;
+    this.drawOutcomes(bets, numberOfBets, stake);
+  }
+
+  private deductStake(uid: string, stake: number): Promise<void> {
+    const ref = userRef(this.p.cloud.db, uid);
+    return runTransaction(this.p.cloud.db, async (tx) => {
+      const snap = await tx.get(ref);
+      if (!snap.exists()) throw new AppException('User document does not exist');
+      const balance = readBalance(snap.data());
+      if (balance === null) throw new AppException('User balance is missing');
+      if (balance < stake) throw new AppException('Insufficient balance');
+      tx.update(ref, { [F.zentBalance]: balance - stake });
+    });
+  }
+
+  private drawOutcomes(bets: BetData[], numberOfBets: number, stake: number): void {
+    const duration = this._getAnimationDuration(numberOfBets);
+    const outcomes: Outcome[] = [];
+    this.setState(() => {
+      this._balance -= stake;
+      for (const bet of bets) {
+        if (bet.betCount <= 0) continue;
+        bet.controller.durationMs = duration;
+        bet.totalWinnings = 0;
+        bet.totalLosses = 0;
+        bet.netResult = null;
+        bet.clearShownResults();
+        const drawn = drawFlips(bet.option, bet.choice, bet.betCount, this._random, outcomes);
+        bet.flipResults = drawn.flipResults;
+        bet.flipWins = drawn.flipWins;
+        bet.totalWinnings = drawn.totalWinnings;
+        bet.totalLosses = drawn.totalLosses;
+        bet.currentFlipIndex = 0;
+        bet.currentCoinSide = bet.flipResults[0];
+        this.p.log.line`Generated ${bet.flipResults.length} outcomes for ${bet.option.name}, betCount=${bet.betCount}`;
+      }
+      this.p.log.line`Bet outcomes: ${outcomesText(outcomes)}`;
+      this._isFlipping = true;
+    });
+    for (const bet of bets) {
+      if (bet.betCount <= 0) continue;
+      bet.controller.reset();
+      bet.controller.forward();
+    }
+  }
+
+  /** Each frame shows the winning side of the flip in progress; only a change of face redraws. */
+  private onFlipFrame(bet: BetData): void {
+    const i = bet.currentFlipIndex;
+    if (i < bet.flipResults.length && bet.currentCoinSide !== bet.flipResults[i]) {
+      this.setState(() => {
+        bet.currentCoinSide = bet.flipResults[i];
+      });
+    }
+  }
+
+  private onFlipDone(bet: BetData): void {
+    const i = bet.currentFlipIndex;
+    if (!(i < bet.flipResults.length && i < bet.betCount)) return;
+    this.setState(() => {
+      bet.currentCoinSide = bet.flipResults[i];
+      if (bet.flipWins[i]) bet.wins += 1;
+      else bet.losses += 1;
+      bet.currentFlipIndex = i + 1;
+    });
+    this.p.log.line`Processed bet ${i + 1} for ${bet.option.name}: wins=${bet.wins}, losses=${bet.losses}`;
+    if (bet.currentFlipIndex < bet.flipResults.length && bet.currentFlipIndex < bet.betCount) {
+      bet.controller.forward(0);
+      return;
+    }
+    this.setState(() => {
+      bet.currentFlipIndex = bet.betCount;
+      bet.hasResults = true;
+    });
+    this.checkIfAllAnimationsComplete();
+  }
+
+  checkIfAllAnimationsComplete(): void {
+    const bets = this._betData;
+    if (!bets || !this._isFlipping) return;
+    if (bets.some((b) => b.betCount > 0 && b.currentFlipIndex < b.betCount)) return;
+    this.setState(() => {
+      this._isFlipping = false;
+    });
+    const settled = this.displayResults();
+    const draw = this._checkLotteryWin();
+    void Promise.all([settled, draw]).then(([, won]) => {
+      // The settlement and a jackpot win both move the balance and may land in either order:
+      // after a win, read the stored figure once both have ended.
+      if (won && this.mounted) void this.refreshBalance();
+    });
+  }
+
+  async displayResults(): Promise<void> {
+    try {
+      const bets = this._betData;
+      if (!bets) return;
+      const user = this.p.auth.currentUser;
+      if (!user) {
+        this.p.log.line('No user signed in, redirecting to LoginScreen');
+        if (this.mounted) this.p.nav.replaceNamed('/');
+        return;
+      }
+      // The fight's figures are taken once; a re-run of the transaction uses the same ones.
+      const plan = planSettlement(bets);
+      const ref = userRef(this.p.cloud.db, user.uid);
+      try {
+        const figures = await runTransaction(this.p.cloud.db, async (tx) => {
+          const snap = await tx.get(ref);
+          if (!snap.exists()) throw new AppException('User document does not exist');
+          const data = snap.data();
+          const balance = readBalance(data);
+          if (balance === null) throw new AppException('User balance is missing');
+          const figures = settledFigures(balance, readPnl(data), plan);
+          const stored = data[F.challengeWins];
+          const current = stored !== null && typeof stored === 'object' ? Object.entries(stored as Record<string, unknown>) : [];
+          const more: unknown[] = [pnlBrawnixPath(), figures.pnl];
+          const shown: [string, unknown][] = [
+            [F.zentBalance, dbl(figures.balance)],
+            [`${F.pnl}.brawnix`, dbl(figures.pnl)],
+          ];
+          for (const [side, wins] of plan.challengeIncrements) {
+            more.push(challengeWinsPath(side), increment(wins));
+            shown.push([`${F.challengeWins}.${side}`, `FieldValue.increment(${wins})`]);
+          }
+          for (const b of plan.perBattle) if (b) this.p.log.line`Updating ${`${F.challengeWins}.${b.side}`}: +${b.wins} wins`;
+          this.p.log.line`Current challenge_wins in Firestore: ${mapText(current)}`;
+          this.p.log.line`Firestore update data: ${mapText(shown)}`;
+          tx.update(ref, F.zentBalance, figures.balance, ...more);
+          return figures;
+        });
+        // Redrawn once the store has taken it, so the screen never shows money the account lacks.
+        if (this.mounted) {
+          this.setState(() => {
+            this._balance = figures.balance;
+            bets.forEach((bet, i) => {
+              if (bet.betCount <= 0) return;
+              const settled = plan.perBattle[i];
+              if (settled) bet.netResult = settled.netResult;
+              bet.betCount = 0;
+              bet.choice = '';
+              bet.currentFlipIndex = 0;
+            });
+          });
+          this.p.log.line`Updated balance: ${dbl(figures.balance)} ZENT, PNL: ${dbl(figures.pnl)}`;
+        }
+      } catch (e) {
+        this.p.log.line`Error updating Firestore: ${e}`;
+        if (this.mounted) this.p.messages.showBar(`Error updating balance: ${errorText(e)}`, { durationMs: 4000 });
+      }
+    } finally {
+      this.setState(() => {
+        this._fightInProgress = false;
+      });
+    }
+  }
+
+  // ---- The jackpot ----
+
+  async _contributeToJackpot(stake: number): Promise<void> {
+    const c = contribution(stake);
+    try {
+      await addToJackpot(this.p.cloud.db, c);
+      this.p.log.line`Contributed ${dbl(c)} ZENT to global jackpot`;
+    } catch (e) {
+      this.p.log.line`Error contributing to jackpot: ${e}`;
+      if (this.mounted) this.p.messages.showBar(`Error updating jackpot: ${errorText(e)}`, { durationMs: 4000 });
+      throw e;
+    }
+  }
+
+  /** The draw after a fight; true when a jackpot was won. Never fails to its caller. */
+  async _checkLotteryWin(): Promise<boolean> {
+    const user = this.p.auth.currentUser;
+    if (!user) return false;
+    if (!isWinningDraw(this._random())) return false;
+    try {
+      const won = await claimJackpot(this.p.cloud.db, user.uid);
+      if (won === null) return false;
+      this.setState(() => {
+        this._balance += won;
+      });
+      if (this.mounted) {
+        this._confettiController?.play();
+        this.p.messages.showBar(`Jackpot Win! You won ${this._currencyFormat(won)} ZENT!`, { durationMs: 5000, tone: 'success' });
+      }
+      this.p.log.line`User ${user.uid} won jackpot: ${dbl(won)} ZENT`;
+      return true;
+    } catch (e) {
+      this.p.log.line`Error processing lottery win: ${e}`;
+      if (this.mounted) this.p.messages.showBar(`Error processing jackpot: ${errorText(e)}`, { durationMs: 4000 });
+      return false;
+    }
+  }
+
+  private async refreshBalance(): Promise<void> {
+    const user = this.p.auth.currentUser;
+    if (!user) return;
+    try {
+      const snap = await getDoc(userRef(this.p.cloud.db, user.uid));
+      const balance = snap.exists() ? readBalance(snap.data()) : null;
+      if (balance !== null && this.mounted && !this.locked) {
+        this.setState(() => {
+          this._balance = balance;
+        });
+        this.p.log.line`Fetched balance: ${dbl(balance)} ZENT`;
+      }
+    } catch (e) {
+      this.p.log.line`Error fetching user data: ${e}`;
+    }
+  }
+
+  /** The banner's live read runs only while a player is signed in. */
+  private followLottery(): void {
+    if (!this.mounted) return;
+    const signedIn = this.p.auth.currentUser !== null;
+    if (signedIn && !this.stopLottery) {
+      this.stopLottery = watchLottery(
+        this.p.cloud.db,
+        (answer) =>
+          this.setState(() => {
+            this.latestLottery = answer;
+            if (answer.exists) this._lastLotterySnapshot = answer.data;
+          }),
+        (e) => this.p.log.line`Error reading jackpot: ${e}`,
+      );
+    } else if (!signedIn && this.stopLottery) {
+      this.stopLottery();
+      this.stopLottery = null;
+      this.latestLottery = null;
+    }
+    this.setState();
+  }
+
+  // ---- Menu and dialog ----
+
+  async selectMenu(value: MenuValue): Promise<void> {
+    if (value === 'logout') return this.logout();
+    await this.p.nav.pushNamed(ROUTES[value]);
+    if (REFRESH_ON_RETURN.has(value) && this.mounted) {
+      try {
+        await this._fetchInitialBalance();
+      } catch {
+        // Already shown and logged by the fetch.
+      }
+    }
+  }
+
+  private async logout(): Promise<void> {
+    this.p.log.line('Logging out');
+    try {
+      await this.p.auth.signOut();
+      await this.p.auth.signOutGoogle();
+      this.p.log.line('Logged out');
+    } catch (e) {
+      this.p.log.line`Error logging out: ${e}`;
+      if (this.mounted) this.p.messages.showBar(`Error logging out: ${errorText(e)}`, { durationMs: 4000 });
+      return;
+    }
+    if (this.mounted) this.p.nav.replaceNamed('/');
+  }
+
+  _showLotteryRules(): void {
+    this.setState(() => {
+      this.rulesOpen = true;
+    });
+  }
+
+  closeLotteryRules(): void {
+    this.setState(() => {
+      this.rulesOpen = false;
+    });
+  }
+
+  // ---- Drawing ----
+
+  private banner(): BannerView {
+    if (!this.p.auth.currentUser) return { kind: 'notAvailable' };
+    if (this.latestLottery === null && this._lastLotterySnapshot === null) return { kind: 'loading' };
+    const data = this.latestLottery?.exists ? this.latestLottery.data : this._lastLotterySnapshot;
+    return { kind: 'amount', text: `Global Jackpot: ${zentText(readJackpot(data))}` };
+  }
+
+  protected snapshot(): GameView {
+    if (!this.p.auth.currentUser) {
+      this.p.log.line('No user signed in, redirecting to LoginScreen');
+      return { kind: 'signedOut' };
+    }
+    return { kind: 'screen', body: this.body(), rulesOpen: this.rulesOpen };
+  }
+
+  private body(): GameBody {
+    if (this._isLoading) return { kind: 'loading' };
+    if (this._errorMessage !== null) return { kind: 'error', text: this._errorMessage };
+    if (!this._betData) return { kind: 'empty' };
+    const total = committedTotal(this._betData);
+    return {
+      kind: 'game',
+      banner: this.banner(),
+      balance: `Balance: ${zentText(this._balance)}`,
+      totalBet: total > 0 ? `Total Bet: ${zentText(total)}` : null,
+      locked: this.locked,
+      cards: this._betData.map((bet) => this.buildBattleCard(bet)),
+    };
+  }
+
+  private buildBattleCard(bet: BetData): CardView {
+    const o = bet.option;
+    this.p.log.line`Building battle card: battle=${o.name}, choice=${bet.choice}, selectedChoice=${bet.selectedChoice}, betCount=${bet.betCount}, choice1=${o.choice1}, choice2=${o.choice2}, wins=${bet.wins}, losses=${bet.losses}, flipResults.length=${bet.flipResults.length}, hasResults=${bet.hasResults}`;
+    const showCounts = bet.hasResults || bet.flipResults.length > 0;
+    const side = (name: string, imagePath: string): SideView => ({
+      name,
+      imagePath,
+      selected: bet.choice !== '' && bet.choice === name,
+      count: !showCounts
+        ? null
+        : name === bet.selectedChoice
+          ? { text: `${bet.wins} Wins`, won: true }
+          : { text: `${bet.losses} Losses`, won: false },
+    });
+    return {
+      bet,
+      name: o.name,
+      side1: side(o.choice1, o.imagePath1),
+      side2: side(o.choice2, o.imagePath2),
+      coin: this._isFlipping && bet.flipsInProgress ? { imagePath: bet.currentCoinSide === o.choice1 ? o.imagePath1 : o.imagePath2 } : null,
+      betRow: !this._isFlipping && bet.choice !== '' ? { text: `${bet.betCount} Bets`, canRemove: bet.betCount >= 1 && !this.locked } : null,
+      totalBet: zentText(bet.betCount > 0 ? bet.betCount * o.betAmount : o.betAmount),
+      multiplier: multiplierText(o.multiplier),
+      pays: `Pays ${zentText(bet.betCount * o.betAmount * o.multiplier)}`,
+      odds: oddsText(o.playerWinOdds),
+      netResult: bet.netResult !== null && !this._isFlipping ? netResultText(bet.netResult) : null,
+    };
+  }
+
+  /** The console line of a picture that could not be drawn. */
+  imageFailed(path: string, error: string): void {
+    this.p.log.line`Image failed to load: ${path}, error=${error}`;
+  }
+}
+
+function outcomesText(outcomes: Outcome[]): string {
+  const items = outcomes.map((o) =>
+    mapText([
+      ['battle', o.battle],
+      ['choice', o.choice],
+      ['result', o.result],
+      ['isWin', o.isWin],
+      ['payout', new Double(o.payout)],
+    ]),
+  );
+  return `[${items.join(', ')}]`;
+}

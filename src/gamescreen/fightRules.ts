@@ -1,0 +1,94 @@
+// The rules of a fight: the flip duration, the drawing of every bet's outcome, and the
+// settlement totals. Pure, so the transactions around them stay thin.
+import type { Random } from '../platform/random';
+import type { BettingOption } from './battleConfig';
+
+/** 800 − 7 × bets ms, held within 100 and 800 ms; the bets of all battles count together. */
+export function flipDuration(numberOfBets: number): number {
+  return Math.min(800, Math.max(100, 800 - 7 * numberOfBets));
+}
+
+/** The side that wins a flip the player's side lost. */
+export function otherSide(option: Pick<BettingOption, 'choice1' | 'choice2'>, choice: string): string {
+  return choice === option.choice1 ? option.choice2 : option.choice1;
+}
+
+export interface Outcome {
+  battle: string;
+  choice: string;
+  result: string;
+  isWin: boolean;
+  payout: number;
+}
+
+export interface DrawnFlips {
+  flipResults: string[];
+  flipWins: boolean[];
+  totalWinnings: number;
+  totalLosses: number;
+}
+
+/** Decides `count` bets on `choice`, one draw each; a bet wins when playerWinOdds > r. */
+export function drawFlips(option: BettingOption, choice: string, count: number, random: Random, outcomes: Outcome[]): DrawnFlips {
+  const drawn: DrawnFlips = { flipResults: [], flipWins: [], totalWinnings: 0, totalLosses: 0 };
+  const payout = option.betAmount * option.multiplier;
+  const loser = otherSide(option, choice);
+  for (let i = 0; i < count; i++) {
+    const isWin = option.playerWinOdds > random();
+    if (isWin) drawn.totalWinnings += payout;
+    else drawn.totalLosses += option.betAmount;
+    const result = isWin ? choice : loser;
+    drawn.flipResults.push(result);
+    drawn.flipWins.push(isWin);
+    outcomes.push({ battle: option.name, choice, result, isWin, payout: isWin ? payout : -option.betAmount });
+  }
+  return drawn;
+}
+
+export interface SettledBattle {
+  betCount: number;
+  choice: string;
+  wins: number;
+  totalWinnings: number;
+  totalLosses: number;
+}
+
+export interface SettlementPlan {
+  /** Sum of the winning flips' payouts of the battles that took part. */
+  winnings: number;
+  /** Sum of the losing flips' stakes. */
+  losses: number;
+  /** One increment per side name, summed over the battles that share it, in first-seen order. */
+  challengeIncrements: [side: string, wins: number][];
+  /** Per battle in order: the side and wins to report, and its net result; null for battles without a win. */
+  perBattle: ({ side: string; wins: number; netResult: number } | null)[];
+}
+
+export function planSettlement(battles: readonly SettledBattle[]): SettlementPlan {
+  let winnings = 0;
+  let losses = 0;
+  const increments = new Map<string, number>();
+  const perBattle: SettlementPlan['perBattle'] = [];
+  for (const b of battles) {
+    // A battle that sat this fight out still holds its last fight's totals (for its net result
+    // box); only the battles that took part are paid.
+    if (b.betCount <= 0) {
+      perBattle.push(null);
+      continue;
+    }
+    winnings += b.totalWinnings;
+    losses += b.totalLosses;
+    if (b.wins > 0 && b.choice !== '') {
+      increments.set(b.choice, (increments.get(b.choice) ?? 0) + b.wins);
+      perBattle.push({ side: b.choice, wins: b.wins, netResult: b.totalWinnings - b.totalLosses });
+    } else {
+      perBattle.push(null);
+    }
+  }
+  return { winnings, losses, challengeIncrements: [...increments], perBattle };
+}
+
+/** The stored figures after a settlement: balance B + W, profit and loss P + W − L. */
+export function settledFigures(balance: number, pnl: number, plan: Pick<SettlementPlan, 'winnings' | 'losses'>): { balance: number; pnl: number } {
+  return { balance: balance + plan.winnings, pnl: pnl + plan.winnings - plan.losses };
+}
