@@ -1,0 +1,287 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { userRef } from '../accounts/account';
+import { deleteDoc, doc, onSnapshot, setDoc, updateDoc } from '../platform/store';
+import { clearProject, eventually, uniqueProjectId, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { battle, bets, cards, holdSide, openGame, tapSide, type PlayerOptions } from './gameTestKit';
+import type { _GameScreenState } from './GameScreenState';
+import { lotteryRef } from './lottery';
+
+const bannerText = (game: _GameScreenState): string | null => {
+  const banner = cards(game).banner;
+  return banner.kind === 'amount' ? banner.text : banner.kind;
+};
+
+const projectId = uniqueProjectId('game');
+let devices: TestDevice[] = [];
+
+async function player(options: Omit<PlayerOptions, 'projectId'> = {}) {
+  const p = await openGame({ projectId, ...options });
+  devices.push(p.device);
+  return p;
+}
+
+const price30 = [battle('BTC vs USD', 'BTC', 'USD', { betAmount: 30 }), battle('ETH vs EUR', 'ETH', 'EUR', { betAmount: 40 })];
+
+beforeAll(() => clearProject(projectId));
+afterEach(async () => {
+  await Promise.all(devices.map((d) => d.close()));
+  devices = [];
+});
+afterAll(() => clearProject(projectId));
+
+describe('opening the game screen', () => {
+  it('shows every active battle of the shipped file, the balance and no total bet', async () => {
+    const { game, device } = await player({ balance: 1234.5 });
+    const view = cards(game);
+    expect(view.cards.map((c) => c.name)).toEqual(['BTC vs USD', 'ETH vs EUR', 'Gold vs BTC', 'DOGE vs JPY', 'SOL vs GBP']);
+    expect(view.balance).toBe('Balance: $1,234.50 ZENT');
+    expect(view.totalBet).toBeNull();
+    expect(view.cards[0]).toMatchObject({ totalBet: '$100.00 ZENT', multiplier: '1.80x', pays: 'Pays $0.00 ZENT', odds: '50%', betRow: null, netResult: null, coin: null });
+    expect(view.cards[4].totalBet).toBe('$7.50 ZENT');
+    expect(device.console.lines).toContain('Fetched balance: 1234.5 ZENT');
+    expect(device.console.lines).toContain(
+      'Building battle card: battle=BTC vs USD, choice=, selectedChoice=, betCount=0, choice1=BTC, choice2=USD, wins=0, losses=0, flipResults.length=0, hasResults=false',
+    );
+    expect(device.confetti.durations).toEqual([3000]);
+  });
+
+  it('reads a whole stored balance as a double, and a missing one as 0', async () => {
+    const { game, device, uid } = await player({ balance: 200 });
+    expect(device.console.lines).toContain('Fetched balance: 200.0 ZENT');
+    await updateDoc(userRef(device.platform.cloud.db, uid), { zent_balance: null });
+    await game._fetchInitialBalance();
+    expect(cards(game).balance).toBe('Balance: $0.00 ZENT');
+  });
+
+  it.each([
+    ['a file that is not JSON', 'name: BTC', /Unexpected character/],
+    ['an empty file', '', /Unexpected end of input/],
+    ['a top-level object', JSON.stringify(battle('A', 'X', 'Y')), /must be a JSON array/],
+    ['"required_wins" written as 3.0', JSON.stringify([battle('A', 'X', 'Y')]).replace('"isActive":true', '"isActive":true,"challenges":[{"choice":"X","required_wins":3.0,"reward":"a.png"}]'), /required_wins/],
+    ['a second battle without its second picture', JSON.stringify([battle('A', 'X', 'Y'), { ...battle('B', 'X', 'Z'), imagePath2: undefined }]), /imagePath2/],
+  ])('ends in the error state for %s, and Retry starts again', async (_name, configText, pattern) => {
+    let text = configText;
+    const { game, device } = await player({ configText: 'unused' });
+    device.platform.assets = { readText: async () => text };
+    await game._initializeGame();
+    const view = game.getSnapshot();
+    expect(view.kind === 'screen' && view.body.kind).toBe('error');
+    expect(game._errorMessage).toMatch(/^Failed to initialize game: /);
+    expect(game._errorMessage).toMatch(pattern);
+    expect(game._betData).toBeNull();
+    const lines = device.console.lines;
+    expect(lines.some((l) => l.startsWith('Error loading betting options: '))).toBe(true);
+    expect(lines.at(-1)).toBe(`Initialization error: ${game._errorMessage!.slice('Failed to initialize game: '.length)}`);
+    text = JSON.stringify([battle('A', 'X', 'Y')]);
+    await game._initializeGame();
+    expect(cards(game).cards.map((c) => c.name)).toEqual(['A']);
+  });
+
+  it('says so when no battle is active', async () => {
+    const { game } = await player({ battles: [{ isActive: false }] });
+    expect(game._errorMessage).toBe('No active betting options available');
+  });
+
+  it('sends a player without an account document back to the start route', async () => {
+    const { game, device, uid } = await player();
+    await withAdmin(projectId, (db) => deleteDoc(doc(db, 'users', uid)));
+    const before = device.platform.nav.top.key;
+    await game._fetchInitialBalance();
+    expect(device.console.lines.at(-1)).toBe('User document not found, redirecting to LoginScreen for setup');
+    expect(device.platform.nav.top.key).not.toBe(before);
+    expect(device.platform.nav.top.screen.name).toBe('/');
+  });
+});
+
+describe('placing bets', () => {
+  it('takes three taps of 30 on a balance of 100 and refuses the fourth', async () => {
+    const { game, device } = await player({ balance: 100, battles: price30 });
+    for (let i = 0; i < 4; i++) tapSide(game, 0, 1);
+    expect(bets(game)[0].betCount).toBe(3);
+    expect(cards(game).totalBet).toBe('Total Bet: $90.00 ZENT');
+    expect(device.messages.shown.at(-1)).toMatchObject({ type: 'bar', text: 'Insufficient ZENT to place this bet!', durationMs: 4000 });
+    expect(device.console.lines.filter((l) => l.startsWith('Bet placed:')).at(-1)).toBe('Bet placed: choice=BTC, selectedChoice=BTC, betCount=3');
+  });
+
+  it('takes the third tap of 30 on a balance of exactly 90', async () => {
+    const { game, device } = await player({ balance: 90, battles: price30 });
+    for (let i = 0; i < 3; i++) tapSide(game, 0, 1);
+    expect(bets(game)[0].betCount).toBe(3);
+    expect(device.messages.shown).toEqual([]);
+  });
+
+  it('counts the bets on every battle against the one balance', async () => {
+    const { game, device } = await player({ balance: 100, battles: price30 });
+    tapSide(game, 1, 2);
+    tapSide(game, 1, 2);
+    tapSide(game, 0, 1);
+    expect(bets(game).map((b) => b.betCount)).toEqual([0, 2]);
+    expect(device.messages.texts).toEqual(['Insufficient ZENT to place this bet!']);
+  });
+
+  it('moves every bet to the other side and charges one more bet for it', async () => {
+    const { game, device } = await player({ balance: 120, battles: price30 });
+    for (let i = 0; i < 3; i++) tapSide(game, 0, 1);
+    tapSide(game, 0, 2);
+    const card = cards(game).cards[0];
+    expect(bets(game)[0]).toMatchObject({ betCount: 4, choice: 'USD', selectedChoice: 'USD' });
+    expect([card.side1.selected, card.side2.selected]).toEqual([false, true]);
+    tapSide(game, 0, 1);
+    expect(bets(game)[0]).toMatchObject({ betCount: 4, choice: 'USD' });
+    expect(device.messages.texts).toEqual(['Insufficient ZENT to place this bet!']);
+  });
+
+  it('uses the add and remove buttons, and removing the last bet hides the bet row', async () => {
+    const { game, device } = await player({ balance: 500, battles: price30 });
+    tapSide(game, 0, 2);
+    const bet = bets(game)[0];
+    game._incrementBet(bet, bet.choice, bet.option.betAmount);
+    expect(cards(game).cards[0].betRow).toEqual({ text: '2 Bets', canRemove: true });
+    expect(cards(game).cards[0].pays).toBe('Pays $108.00 ZENT');
+    game._removeBet(bet);
+    game._removeBet(bet);
+    expect(bet).toMatchObject({ betCount: 0, choice: '', selectedChoice: '' });
+    expect(cards(game).cards[0].betRow).toBeNull();
+    expect(cards(game).totalBet).toBeNull();
+    game._removeBet(bet);
+    expect(bet.betCount).toBe(0);
+    expect(device.console.lines.filter((l) => l.startsWith('Bet removed:'))).toEqual([
+      'Bet removed: choice=USD, selectedChoice=USD, betCount=1',
+      'Bet removed: choice=, selectedChoice=, betCount=0',
+    ]);
+  });
+});
+
+describe('holding a side', () => {
+  it('adds 1 bet every 200 ms, then 5, then 10 every 150 ms, 20 and 50 every 100 ms', async () => {
+    const { game, device } = await player({ balance: 1e9, battles: [battle('A', 'X', 'Y', { betAmount: 1 })] });
+    let taps = 0;
+    device.platform.haptics = { lightImpact: () => void taps++ };
+    const start = device.clock.now();
+    const seen: string[] = [];
+    device.platform.log.addTransport((l) => {
+      const m = /^Long press bet: .*increment=(\d+)$/.exec(l);
+      if (m) seen.push(`${device.clock.now() - start}:${m[1]}`);
+    });
+    holdSide(game, 0, 1);
+    device.clock.step(4300);
+    game._stopLongPress();
+    device.clock.step(1000);
+    const at = (from: number, to: number, every: number, step: number) => {
+      const out: string[] = [];
+      for (let t = from; t <= to; t += every) out.push(`${t}:${step}`);
+      return out;
+    };
+    expect(seen).toEqual([...at(200, 800, 200, 1), ...at(1000, 1800, 200, 5), ...at(2000, 2900, 150, 10), ...at(3050, 3950, 100, 20), ...at(4050, 4250, 100, 50)]);
+    expect(taps).toBe(seen.length);
+    expect(bets(game)[0].betCount).toBe(4 + 5 * 5 + 10 * 7 + 20 * 10 + 50 * 3);
+    expect(device.clock.pendingTimers).toBe(0);
+  });
+
+  it('stops with a message when 5 more bets no longer fit, keeping the bets already added', async () => {
+    const { game, device } = await player({ balance: 80, battles: [battle('A', 'X', 'Y', { betAmount: 10 })] });
+    holdSide(game, 0, 2);
+    device.clock.step(3000);
+    expect(bets(game)[0].betCount).toBe(4);
+    expect(device.messages.texts).toEqual(['Insufficient ZENT to add more bets!']);
+    expect(device.clock.pendingTimers).toBe(0);
+    // A tap still fits.
+    tapSide(game, 0, 2);
+    expect(bets(game)[0].betCount).toBe(5);
+  });
+
+  it('stops at its next repeat, without adding, once a fight has started', async () => {
+    const { game, device } = await player({ balance: 1000, battles: [battle('A', 'X', 'Y', { betAmount: 10 })] });
+    tapSide(game, 0, 1);
+    holdSide(game, 0, 1);
+    const pressed = game.startCoinFlip();
+    device.clock.step(1000);
+    expect(bets(game)[0].betCount).toBe(1);
+    expect(device.clock.pendingTimers).toBe(0);
+    await pressed;
+  });
+
+  it('is released when the screen closes', async () => {
+    const { game, device } = await player({ balance: 1000, battles: [battle('A', 'X', 'Y', { betAmount: 10 })] });
+    holdSide(game, 0, 1);
+    game.dispose();
+    expect(device.clock.pendingTimers).toBe(0);
+    expect(device.confetti.disposed).toBe(1);
+  });
+});
+
+describe('the jackpot banner', () => {
+  it('shows the jackpot live and keeps the last known amount when the document goes away', async () => {
+    const { game, device } = await player();
+    await withAdmin(projectId, (db) => setDoc(doc(db, 'global', 'lottery'), { jackpot: 12.5 }));
+    await eventually(() => bannerText(game) === 'Global Jackpot: $12.50 ZENT');
+    // A second listener on the same phone hears of the deletion in the same event as the banner.
+    const gone = new Promise<void>((resolve) => {
+      const stop = onSnapshot(lotteryRef(device.platform.cloud.db), (s) => {
+        if (!s.exists()) {
+          stop();
+          resolve();
+        }
+      });
+    });
+    await withAdmin(projectId, (db) => deleteDoc(doc(db, 'global', 'lottery')));
+    await gone;
+    expect(bannerText(game)).toBe('Global Jackpot: $12.50 ZENT');
+  });
+
+  it('shows $0.00 for a jackpot document without an amount', async () => {
+    await withAdmin(projectId, (db) => setDoc(doc(db, 'global', 'lottery'), { last_winner: 'someone' }));
+    const { game } = await player();
+    await eventually(() => cards(game).banner.kind === 'amount');
+    expect(bannerText(game)).toBe('Global Jackpot: $0.00 ZENT');
+  });
+
+  it('opens and closes the rules', async () => {
+    const { game } = await player();
+    game._showLotteryRules();
+    expect(game.getSnapshot()).toMatchObject({ rulesOpen: true });
+    game.closeLotteryRules();
+    expect(game.getSnapshot()).toMatchObject({ rulesOpen: false });
+  });
+});
+
+describe('the menu', () => {
+  it.each([
+    ['earn', '/earn', true],
+    ['battle_offers', '/battle_offers', true],
+    ['challenges', '/challenges', false],
+    ['rules', '/rules', false],
+    ['leaderboard', '/leaderboard', false],
+  ] as const)('opens %s and reads the balance again on return: %s', async (value, route, refreshes) => {
+    const { game, device, uid } = await player({ balance: 100, battles: price30 });
+    tapSide(game, 0, 1);
+    const done = game.selectMenu(value);
+    expect(device.platform.nav.top.screen.name).toBe(route);
+    await updateDoc(userRef(device.platform.cloud.db, uid), { zent_balance: 250 });
+    device.platform.nav.pop();
+    await done;
+    expect(cards(game).balance).toBe(refreshes ? 'Balance: $250.00 ZENT' : 'Balance: $100.00 ZENT');
+    expect(bets(game)[0].betCount).toBe(1);
+  });
+
+  it('logs out of both services and goes to the start route', async () => {
+    const { game, device } = await player();
+    await game.selectMenu('logout');
+    expect(device.platform.auth.currentUser).toBeNull();
+    const lines = device.console.lines;
+    const from = lines.indexOf('Logging out');
+    expect(from).toBeGreaterThanOrEqual(0);
+    expect(lines.indexOf('Logged out')).toBeGreaterThan(from);
+    expect(device.platform.nav.top.screen.name).toBe('/');
+    expect(game.getSnapshot()).toEqual({ kind: 'signedOut' });
+    expect(device.console.lines.at(-1)).toBe('No user signed in, redirecting to LoginScreen');
+  });
+});
+
+describe('pictures', () => {
+  it('writes a console line for a picture that cannot be drawn', async () => {
+    const { game, device } = await player();
+    game.imageFailed('assets/sides/nope.png', 'Unable to load asset: "assets/sides/nope.png".');
+    expect(device.console.lines.at(-1)).toBe('Image failed to load: assets/sides/nope.png, error=Unable to load asset: "assets/sides/nope.png".');
+  });
+});

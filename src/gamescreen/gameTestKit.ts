@@ -1,0 +1,86 @@
+// Test helpers for the game screen: a signed-in player on a simulated phone, with chosen
+// battles, balance and random draws.
+import { userRef } from '../accounts/account';
+import type { Random } from '../platform/random';
+import { setDoc, type DocumentData } from '../platform/store';
+import { createTestDevice, eventually, signUpOn, type TestDevice } from '../platform/testPlatform';
+import type { BetData } from './BetData';
+import { _GameScreenState } from './GameScreenState';
+
+export const battle = (name: string, choice1: string, choice2: string, extra: Record<string, unknown> = {}) => ({
+  name,
+  choice1,
+  choice2,
+  betAmount: 100,
+  playerWinOdds: 0.5,
+  multiplier: 1.8,
+  imagePath1: `assets/sides/${choice1.toLowerCase()}.svg`,
+  imagePath2: `assets/sides/${choice2.toLowerCase()}.png`,
+  isActive: true,
+  ...extra,
+});
+
+export interface Player {
+  device: TestDevice;
+  uid: string;
+  game: _GameScreenState;
+}
+
+export interface PlayerOptions {
+  projectId: string;
+  balance?: number;
+  /** The battles, as the configuration file would hold them; the shipped file when absent. */
+  battles?: unknown[];
+  configText?: string;
+  random?: Random;
+  account?: DocumentData;
+}
+
+/** Signs a player up with an account document and opens the game screen for them. */
+export async function openGame(options: PlayerOptions): Promise<Player> {
+  const text = options.configText ?? (options.battles ? JSON.stringify(options.battles) : undefined);
+  const device = createTestDevice({
+    projectId: options.projectId,
+    random: options.random,
+    assets: text === undefined ? undefined : { readText: async () => text },
+  });
+  const user = await signUpOn(device);
+  await setDoc(userRef(device.platform.cloud.db, user.uid), {
+    username: `P${user.uid.slice(0, 6)}`,
+    zent_balance: options.balance ?? 500,
+    pnl: { brawnix: 0 },
+    ...options.account,
+  });
+  const game = new _GameScreenState(device.platform).mount();
+  await eventually(() => !game._isLoading);
+  return { device, uid: user.uid, game };
+}
+
+export function bets(game: _GameScreenState): BetData[] {
+  if (!game._betData) throw new Error('the game has not started');
+  return game._betData;
+}
+
+/** Taps a side's picture on the battle card at `index`. */
+export function tapSide(game: _GameScreenState, index: number, side: 1 | 2): void {
+  const bet = bets(game)[index];
+  game._incrementBet(bet, side === 1 ? bet.option.choice1 : bet.option.choice2, bet.option.betAmount);
+}
+
+export function holdSide(game: _GameScreenState, index: number, side: 1 | 2): void {
+  const bet = bets(game)[index];
+  game._startLongPressIncrement(bet, side === 1 ? bet.option.choice1 : bet.option.choice2, bet.option.betAmount);
+}
+
+/** Presses "Fight!", lets every coin turn to its end and waits for the settlement. */
+export async function fight(player: Player): Promise<void> {
+  await player.game.startCoinFlip();
+  for (let i = 0; i < 2000 && player.game._isFlipping; i++) player.device.clock.step(100);
+  await eventually(() => !player.game.locked);
+}
+
+export function cards(game: _GameScreenState) {
+  const view = game.getSnapshot();
+  if (view.kind !== 'screen' || view.body.kind !== 'game') throw new Error(`no game view: ${JSON.stringify(view)}`);
+  return view.body;
+}
