@@ -1,0 +1,324 @@
+import { execFileSync } from 'node:child_process';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userRef } from '../accounts/account';
+import { sequenceRandom } from '../platform/random';
+import { deleteDoc, doc, getDoc, increment, setDoc, updateDoc, type DocumentData } from '../platform/store';
+import { clearProject, eventually, uniqueProjectId, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { battle, bets, cards, fight, openGame, tapSide, type PlayerOptions } from './gameTestKit';
+import { claimJackpot } from './lottery';
+
+/** Another client's server-side increment, committed before this call returns. */
+function incrementNow(project: string, path: string, field: string, by: number): void {
+  const url = `http://${process.env.FIRESTORE_EMULATOR_HOST}/v1/projects/${project}/databases/(default)/documents:commit`;
+  const body = JSON.stringify({
+    writes: [{ transform: { document: `projects/${project}/databases/(default)/documents/${path}`, fieldTransforms: [{ fieldPath: field, increment: { doubleValue: by } }] } }],
+  });
+  const script = `fetch(${JSON.stringify(url)}, { method: 'POST', headers: { authorization: 'Bearer owner', 'content-type': 'application/json' }, body: ${JSON.stringify(body)} }).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1));`;
+  execFileSync(process.execPath, ['-e', script]);
+}
+
+const projectId = uniqueProjectId('fight');
+let devices: TestDevice[] = [];
+
+async function player(options: Omit<PlayerOptions, 'projectId'> = {}) {
+  const p = await openGame({ projectId, ...options });
+  devices.push(p.device);
+  return p;
+}
+
+const stored = (uid: string) => withAdmin(projectId, async (db) => (await getDoc(doc(db, 'users', uid))).data() as DocumentData);
+const lottery = () => withAdmin(projectId, async (db) => (await getDoc(doc(db, 'global', 'lottery'))).data());
+const seedJackpot = (data: DocumentData) => withAdmin(projectId, (db) => setDoc(doc(db, 'global', 'lottery'), data));
+
+// Draws at or above this never win the jackpot.
+const NO_JACKPOT = 0.5;
+const JACKPOT = 0.00001;
+const WIN = 0.1;
+const LOSS = 0.9;
+
+const btc = battle('BTC vs USD', 'BTC', 'USD', { betAmount: 100, multiplier: 1.8, playerWinOdds: 0.5 });
+
+beforeEach(() => clearProject(projectId));
+afterEach(async () => {
+  await Promise.all(devices.map((d) => d.close()));
+  devices = [];
+});
+afterAll(() => clearProject(projectId));
+
+describe('a fight on one battle', () => {
+  it('takes two bets of 100 at 1.8x, wins one: balance −20, profit +80, one challenge win, net +80', async () => {
+    const p = await player({ balance: 1000, battles: [btc], random: sequenceRandom(WIN, LOSS, NO_JACKPOT) });
+    tapSide(p.game, 0, 1);
+    tapSide(p.game, 0, 1);
+    await fight(p);
+    const account = await stored(p.uid);
+    expect(account.zent_balance).toBe(980);
+    expect(account.pnl).toEqual({ brawnix: 80 });
+    expect(account.challenge_wins).toEqual({ BTC: 1 });
+    const card = cards(p.game).cards[0];
+    expect(card.side1.count).toEqual({ text: '1 Wins', won: true });
+    expect(card.side2.count).toEqual({ text: '1 Losses', won: false });
+    expect(card.netResult).toEqual({ text: 'Net Result: +$80.00 ZENT', positive: true });
+    expect(card.betRow).toBeNull();
+    expect(cards(p.game).balance).toBe('Balance: $980.00 ZENT');
+    expect(cards(p.game).totalBet).toBeNull();
+    const jackpot = await lottery();
+    expect(jackpot?.jackpot).toBe(5);
+    expect(jackpot?.last_updated).toBeDefined();
+    const lines = p.device.console.lines.filter((l) => !l.startsWith('Building battle card'));
+    expect(lines.slice(lines.findIndex((l) => l.startsWith('Starting coin flip')))).toEqual([
+      `Starting coin flip for user: ${p.uid}, total bets: 2, total amount: 200.0`,
+      'Deducted 200.0 ZENT from balance',
+      'Contributed 5.0 ZENT to global jackpot',
+      'Generated 2 outcomes for BTC vs USD, betCount=2',
+      'Bet outcomes: [{battle: BTC vs USD, choice: BTC, result: BTC, isWin: true, payout: 180.0}, {battle: BTC vs USD, choice: BTC, result: USD, isWin: false, payout: -100.0}]',
+      'Processed bet 1 for BTC vs USD: wins=1, losses=0',
+      'Processed bet 2 for BTC vs USD: wins=1, losses=1',
+      'Updating challenge_wins.BTC: +1 wins',
+      'Current challenge_wins in Firestore: {}',
+      'Firestore update data: {zent_balance: 980.0, pnl.brawnix: 80.0, challenge_wins.BTC: FieldValue.increment(1)}',
+      'Updated balance: 980.0 ZENT, PNL: 80.0',
+    ]);
+  });
+
+  it('loses both: balance −200, profit −200, no challenge win and no net result', async () => {
+    const p = await player({ balance: 1000, battles: [btc], random: sequenceRandom(LOSS, LOSS, NO_JACKPOT), account: { pnl: { brawnix: 10, other_app: 3 } } });
+    tapSide(p.game, 0, 2);
+    tapSide(p.game, 0, 2);
+    await fight(p);
+    const account = await stored(p.uid);
+    expect(account.zent_balance).toBe(800);
+    expect(account.pnl).toEqual({ brawnix: -190, other_app: 3 });
+    expect(account.challenge_wins).toBeUndefined();
+    expect(cards(p.game).cards[0].netResult).toBeNull();
+    expect(cards(p.game).cards[0].side2.count).toEqual({ text: '0 Wins', won: true });
+  });
+
+  it.each([
+    ['odds of 1 win every flip', 1, 0.999999, 2],
+    ['odds of 0 lose every flip', 0, 0, 0],
+  ])('%s', async (_name, playerWinOdds, r, wins) => {
+    const p = await player({ balance: 1000, battles: [{ ...btc, playerWinOdds }], random: sequenceRandom(r, r, NO_JACKPOT) });
+    tapSide(p.game, 0, 1);
+    tapSide(p.game, 0, 1);
+    await fight(p);
+    expect(bets(p.game)[0].wins).toBe(wins);
+    expect((await stored(p.uid)).zent_balance).toBe(800 + wins * 180);
+  });
+
+  it('keeps the results on the card until the next bet, and the net result until the next fight', async () => {
+    const p = await player({ balance: 1000, battles: [btc], random: sequenceRandom(WIN, NO_JACKPOT) });
+    tapSide(p.game, 0, 1);
+    await fight(p);
+    tapSide(p.game, 0, 1);
+    const card = cards(p.game).cards[0];
+    expect(card.side1.count).toBeNull();
+    expect(card.netResult?.text).toBe('Net Result: +$180.00 ZENT');
+  });
+});
+
+describe('a fight on several battles', () => {
+  it('adds the wins of two battles sharing a side name in one increment, one line per battle', async () => {
+    // A side name with a dot stays one field of the counter map.
+    const battles = [battle('One', 'Gold.X', 'USD', { betAmount: 10 }), battle('Two', 'EUR', 'Gold.X', { betAmount: 20 })];
+    const p = await player({ balance: 1000, battles, random: sequenceRandom(WIN, WIN, WIN, WIN, WIN, NO_JACKPOT), account: { challenge_wins: { 'Gold.X': 1 } } });
+    tapSide(p.game, 0, 1);
+    tapSide(p.game, 0, 1);
+    for (let i = 0; i < 3; i++) tapSide(p.game, 1, 2);
+    await fight(p);
+    const account = await stored(p.uid);
+    expect(account.challenge_wins).toEqual({ 'Gold.X': 6 });
+    expect(account.zent_balance).toBe(1000 - 80 + 2 * 18 + 3 * 36);
+    const lines = p.device.console.lines;
+    expect(lines.filter((l) => l.startsWith('Updating '))).toEqual(['Updating challenge_wins.Gold.X: +2 wins', 'Updating challenge_wins.Gold.X: +3 wins']);
+    expect(lines).toContain('Current challenge_wins in Firestore: {Gold.X: 1}');
+    expect(lines.filter((l) => l.startsWith('Firestore update data')).at(-1)).toBe(
+      'Firestore update data: {zent_balance: 1064.0, pnl.brawnix: 144.0, challenge_wins.Gold.X: FieldValue.increment(5)}',
+    );
+  });
+
+  it('turns 3 and 1 coins at 772 ms a flip and settles once, after the last coin', async () => {
+    const battles = [battle('One', 'A', 'B', { betAmount: 10 }), battle('Two', 'C', 'D', { betAmount: 10 })];
+    const p = await player({ balance: 1000, battles, random: sequenceRandom(LOSS, LOSS, LOSS, LOSS, NO_JACKPOT) });
+    for (let i = 0; i < 3; i++) tapSide(p.game, 0, 1);
+    tapSide(p.game, 1, 1);
+    await p.game.startCoinFlip();
+    const [one, two] = bets(p.game);
+    expect([one.controller.durationMs, two.controller.durationMs]).toEqual([772, 772]);
+    expect(cards(p.game).cards.map((c) => c.coin !== null)).toEqual([true, true]);
+    expect(cards(p.game).locked).toBe(true);
+    p.device.clock.step(800);
+    expect([one.currentFlipIndex, two.currentFlipIndex]).toEqual([1, 1]);
+    expect(cards(p.game).cards.map((c) => c.coin !== null)).toEqual([true, false]);
+    expect(p.device.console.lines.some((l) => l.startsWith('Current challenge_wins'))).toBe(false);
+    p.device.clock.step(772 * 2 + 100);
+    expect(p.game._isFlipping).toBe(false);
+    await eventually(() => !p.game.locked);
+    const lines = p.device.console.lines;
+    expect(lines.filter((l) => l.startsWith('Processed bet'))).toEqual([
+      'Processed bet 1 for One: wins=0, losses=1',
+      'Processed bet 1 for Two: wins=0, losses=1',
+      'Processed bet 2 for One: wins=0, losses=2',
+      'Processed bet 3 for One: wins=0, losses=3',
+    ]);
+    expect(lines.filter((l) => l.startsWith('Updated balance'))).toEqual(['Updated balance: 960.0 ZENT, PNL: -40.0']);
+  });
+
+  it('pays only the battles of this fight, not the last fight of another', async () => {
+    const battles = [battle('One', 'A', 'B', { betAmount: 10, multiplier: 2 }), battle('Two', 'C', 'D', { betAmount: 10, multiplier: 2 })];
+    const p = await player({ balance: 100, battles, random: sequenceRandom(WIN, NO_JACKPOT, LOSS, NO_JACKPOT) });
+    tapSide(p.game, 0, 1);
+    await fight(p);
+    expect((await stored(p.uid)).zent_balance).toBe(110);
+    tapSide(p.game, 1, 1);
+    await fight(p);
+    expect((await stored(p.uid)).zent_balance).toBe(100);
+    expect(cards(p.game).balance).toBe('Balance: $100.00 ZENT');
+    // The first battle still shows its own result.
+    expect(cards(p.game).cards[0].netResult?.text).toBe('Net Result: +$20.00 ZENT');
+  });
+
+  it('gives every flip 100 ms with 200 bets', async () => {
+    const p = await player({ balance: 1e6, battles: [battle('One', 'A', 'B', { betAmount: 1 }), battle('Two', 'C', 'D', { betAmount: 1 })], random: sequenceRandom(NO_JACKPOT) });
+    const [one, two] = bets(p.game);
+    p.game._incrementBet(one, 'A', 1);
+    p.game._incrementBet(two, 'C', 1);
+    one.betCount = 120;
+    two.betCount = 80;
+    await p.game.startCoinFlip();
+    expect(one.controller.durationMs).toBe(100);
+    expect(one.flipResults).toHaveLength(120);
+    expect(two.flipResults).toHaveLength(80);
+    await fight(p);
+    expect(one.losses + two.losses).toBe(200);
+  });
+});
+
+describe('refusing and failing a fight', () => {
+  it.each([
+    ['no bet', 0, 'Please place at least one bet!'],
+    ['more bets than the balance', 3, 'Insufficient ZENT to place these bets!'],
+  ])('refuses with %s', async (_name, count, message) => {
+    const p = await player({ balance: 300, battles: [btc] });
+    for (let i = 0; i < count; i++) tapSide(p.game, 0, 1);
+    await updateDoc(userRef(p.device.platform.cloud.db, p.uid), { zent_balance: 100 });
+    await p.game._fetchInitialBalance();
+    await p.game.startCoinFlip();
+    expect(p.device.messages.texts.at(-1)).toBe(message);
+    expect((await stored(p.uid)).zent_balance).toBe(100);
+  });
+
+  it('fails with "Insufficient balance" when another phone spent the money since the screen looked, and draws nothing', async () => {
+    const p = await player({ balance: 300, battles: [btc], random: sequenceRandom(WIN) });
+    tapSide(p.game, 0, 1);
+    tapSide(p.game, 0, 1);
+    await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', p.uid), { zent_balance: 150 }));
+    await p.game.startCoinFlip();
+    expect(p.device.messages.shown.at(-1)).toMatchObject({ text: 'Error placing bet: Exception: Insufficient balance', durationMs: 4000 });
+    expect(p.device.console.lines.at(-1)).toBe('Error processing bet: Exception: Insufficient balance');
+    expect(bets(p.game)[0]).toMatchObject({ betCount: 2, flipResults: [] });
+    expect(p.game._isFlipping).toBe(false);
+    expect(p.game.locked).toBe(false);
+    expect((await stored(p.uid)).zent_balance).toBe(150);
+    expect(await lottery()).toBeUndefined();
+    expect(cards(p.game).balance).toBe('Balance: $300.00 ZENT');
+  });
+
+  it('fails with "User document does not exist" and unlocks the bets', async () => {
+    const p = await player({ balance: 300, battles: [btc] });
+    tapSide(p.game, 0, 1);
+    await withAdmin(projectId, (db) => deleteDoc(doc(db, 'users', p.uid)));
+    await p.game.startCoinFlip();
+    expect(p.device.messages.texts.at(-1)).toBe('Error placing bet: Exception: User document does not exist');
+    tapSide(p.game, 0, 1);
+    expect(bets(p.game)[0].betCount).toBe(2);
+  });
+
+  it('takes one stake for a double press, and the bets cannot change until the fight is settled', async () => {
+    const p = await player({ balance: 300, battles: [btc], random: sequenceRandom(LOSS, NO_JACKPOT) });
+    tapSide(p.game, 0, 1);
+    const first = p.game.startCoinFlip();
+    const second = p.game.startCoinFlip();
+    tapSide(p.game, 0, 1);
+    p.game._removeBet(bets(p.game)[0]);
+    await Promise.all([first, second]);
+    expect(bets(p.game)[0].betCount).toBe(1);
+    expect(p.device.console.lines.filter((l) => l.startsWith('Starting coin flip'))).toHaveLength(1);
+    await fight(p);
+    expect((await stored(p.uid)).zent_balance).toBe(200);
+  });
+});
+
+describe('the jackpot', () => {
+  it('creates the jackpot with the first contribution', async () => {
+    const p = await player({ balance: 1000, battles: [btc], random: sequenceRandom(LOSS, NO_JACKPOT) });
+    tapSide(p.game, 0, 1);
+    await fight(p);
+    expect((await lottery())?.jackpot).toBe(2.5);
+  });
+
+  it('pays a jackpot of 7.5 with the winning draw, resets it and celebrates', async () => {
+    await seedJackpot({ jackpot: 5, last_winner: 'earlier' });
+    const p = await player({ balance: 1000, battles: [btc], random: sequenceRandom(LOSS, JACKPOT) });
+    tapSide(p.game, 0, 1);
+    await fight(p);
+    await eventually(() => p.device.messages.texts.length > 0);
+    const pot = await lottery();
+    expect(pot).toMatchObject({ jackpot: 0, last_winner: p.uid });
+    expect(pot?.last_win_time).toBeDefined();
+    const account = await stored(p.uid);
+    expect(account.zent_balance).toBe(907.5);
+    expect(account.last_lottery_win).toBeDefined();
+    expect(p.device.messages.shown).toEqual([{ type: 'bar', text: 'Jackpot Win! You won $7.50 ZENT!', durationMs: 5000, tone: 'success' }]);
+    expect(p.device.confetti.plays).toBe(1);
+    expect(p.device.console.lines).toContain(`User ${p.uid} won jackpot: 7.5 ZENT`);
+    await eventually(() => cards(p.game).balance === 'Balance: $907.50 ZENT');
+  });
+
+  it('writes and shows nothing for a winning draw on a jackpot of 0', async () => {
+    await seedJackpot({ jackpot: 0 });
+    const free = battle('Free', 'A', 'B', { betAmount: 0 });
+    const p = await player({ balance: 10, battles: [free], random: sequenceRandom(LOSS, JACKPOT) });
+    tapSide(p.game, 0, 1);
+    await fight(p);
+    expect(await lottery()).toMatchObject({ jackpot: 0 });
+    expect((await lottery())?.last_winner).toBeUndefined();
+    expect((await stored(p.uid)).last_lottery_win).toBeUndefined();
+    expect(p.device.messages.shown).toEqual([]);
+    expect(p.device.confetti.plays).toBe(0);
+  });
+
+  it('finds nothing to win without a jackpot document', async () => {
+    const p = await player();
+    expect(await claimJackpot(p.device.platform.cloud.db, p.uid)).toBeNull();
+    expect(await lottery()).toBeUndefined();
+  });
+
+  it('loses neither the winnings nor a jackpot credit landing while the settlement is open', async () => {
+    const p = await player({ balance: 1000, battles: [btc], random: sequenceRandom(WIN, NO_JACKPOT) });
+    tapSide(p.game, 0, 1);
+    await p.game.startCoinFlip();
+    // Right after the settlement has read the account, and before it commits, another phone's
+    // jackpot credit lands (written synchronously, so the order is certain).
+    let credited = 0;
+    p.device.platform.log.addTransport((l) => {
+      if (l.startsWith('Current challenge_wins') && credited++ === 0) incrementNow(projectId, `users/${p.uid}`, 'zent_balance', 7.5);
+    });
+    for (let i = 0; i < 100 && p.game._isFlipping; i++) p.device.clock.step(100);
+    await eventually(() => !p.game.locked);
+    // The store ran the settlement again over the credited balance.
+    expect(credited).toBe(2);
+    expect((await stored(p.uid)).zent_balance).toBe(1000 - 100 + 180 + 7.5);
+    expect(cards(p.game).balance).toBe('Balance: $1,087.50 ZENT');
+  });
+
+  it('keeps a jackpot win made by its own draw while the settlement runs', async () => {
+    await seedJackpot({ jackpot: 7.5 });
+    const p = await player({ balance: 1000, battles: [btc], random: sequenceRandom(WIN, JACKPOT) });
+    tapSide(p.game, 0, 1);
+    await fight(p);
+    await eventually(() => p.device.messages.texts.length > 0);
+    expect((await stored(p.uid)).zent_balance).toBe(1000 - 100 + 180 + 10);
+    await eventually(() => cards(p.game).balance === 'Balance: $1,090.00 ZENT');
+  });
+});
