@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userRef } from '../accounts/account';
 import { sequenceRandom } from '../platform/random';
-import { deleteDoc, doc, getDoc, increment, setDoc, updateDoc, type DocumentData } from '../platform/store';
+import { deleteDoc, doc, getDoc, setDoc, updateDoc, type DocumentData } from '../platform/store';
 import { clearProject, eventually, uniqueProjectId, withAdmin, type TestDevice } from '../platform/testPlatform';
 import { battle, bets, cards, fight, openGame, tapSide, type PlayerOptions } from './gameTestKit';
 import { claimJackpot } from './lottery';
