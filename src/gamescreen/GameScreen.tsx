@@ -1,5 +1,127 @@
-import { Placeholder } from '../app/Placeholder';
+import { Suspense, lazy, useState } from 'react';
+import { usePlatform, useScreenState } from '../app/PlatformContext';
+import { Dialog } from '../controls/Dialog';
+import { Spinner } from '../controls/Spinner';
+import { ScreenFrame, TitleBar } from '../controls/TitleBar';
+import { BattleCard } from './BattleCard';
+import { JACKPOT_RULES, MENU, _GameScreenState, type BannerView, type GameBody, type MenuValue } from './GameScreenState';
+import './GameScreen.css';
 
+const LoginScreen = lazy(() => import('../login_screen/LoginScreen'));
+
+/** The main screen: balance, jackpot, one card per battle, and "Fight!". */
 export default function GameScreen() {
-  return <Placeholder title="Brawnix" />;
+  const p = usePlatform();
+  const [state, view] = useScreenState(() => new _GameScreenState(p));
+  if (view.kind === 'signedOut') {
+    return (
+      <Suspense fallback={<Spinner />}>
+        <LoginScreen />
+      </Suspense>
+    );
+  }
+  const closeRules = () => state.closeLotteryRules();
+  return (
+    <ScreenFrame background="assets/background.png" dim={0.5} className="game-screen">
+      <TitleBar title="Brawnix" actions={<GameMenu onSelect={(value) => void state.selectMenu(value)} />} />
+      <GameBodyView body={view.body} state={state} />
+      {view.rulesOpen && (
+        <Dialog
+          title="Global Jackpot Rules"
+          onDismiss={closeRules}
+          actions={
+            <button type="button" className="raised-button green" onClick={closeRules}>
+              Close
+            </button>
+          }
+        >
+          <p className="rules-text">{JACKPOT_RULES}</p>
+        </Dialog>
+      )}
+    </ScreenFrame>
+  );
+}
+
+function GameBodyView({ body, state }: { body: GameBody; state: _GameScreenState }) {
+  switch (body.kind) {
+    case 'loading':
+      return <Spinner />;
+    case 'error':
+      return (
+        <div className="center-fill game-message">
+          <p className="game-error">{body.text}</p>
+          <button type="button" className="raised-button" onClick={() => void state._initializeGame()}>
+            Retry
+          </button>
+        </div>
+      );
+    case 'empty':
+      return (
+        <div className="center-fill">
+          <p className="error-text">No betting options available</p>
+        </div>
+      );
+    case 'game':
+      return (
+        <div className="game-view">
+          <div className="scroll game-cards">
+            {body.cards.map((card, i) => (
+              <BattleCard key={i} card={card} locked={body.locked} state={state} />
+            ))}
+          </div>
+          <div className="game-header">
+            <Banner banner={body.banner} onOpen={() => state._showLotteryRules()} />
+            <div className="game-balance">{body.balance}</div>
+            {body.totalBet !== null && <div className="game-total-bet">{body.totalBet}</div>}
+          </div>
+          <button type="button" className="raised-button green fight-button" disabled={body.locked} onClick={() => void state.startCoinFlip()}>
+            Fight!
+          </button>
+        </div>
+      );
+  }
+}
+
+function Banner({ banner, onOpen }: { banner: BannerView; onOpen: () => void }) {
+  if (banner.kind === 'notAvailable') return <div className="jackpot-text">Jackpot: Not Available</div>;
+  if (banner.kind === 'loading') return <div className="jackpot-text">Jackpot: Loading...</div>;
+  return (
+    <button type="button" className="jackpot-banner" onClick={onOpen}>
+      {banner.text}
+    </button>
+  );
+}
+
+function GameMenu({ onSelect }: { onSelect: (value: MenuValue) => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div className="menu-anchor">
+      <button type="button" className="icon-button" aria-label="Menu" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path fill="currentColor" d="M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z" />
+        </svg>
+      </button>
+      {open && (
+        <>
+          <div className="menu-scrim" onClick={() => setOpen(false)} />
+          <ul className="menu" role="menu">
+            {MENU.map((entry) => (
+              <li key={entry.value} role="none">
+                <button
+                  type="button"
+                  role="menuitem"
+                  onClick={() => {
+                    setOpen(false);
+                    onSelect(entry.value);
+                  }}
+                >
+                  {entry.label}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+    </div>
+  );
 }
