@@ -22,13 +22,17 @@ const sonnerMessages: Messages = {
   },
 };
 
+const loadConfetti = () => import('canvas-confetti').then((m) => m.default);
+
 /** Confetti from the top centre of the screen, for a set time; the library loads on the first win. */
 function canvasConfetti(durationMs: number): ConfettiEffect {
   let until = 0;
   let frame = 0;
   let disposed = false;
   const colors = ['#37CE0D', '#FFEB3B', '#F44336'];
-  const library = () => import('canvas-confetti').then((m) => m.default);
+  type Confetti = Awaited<ReturnType<typeof loadConfetti>>;
+  let loaded: Promise<Confetti> | null = null;
+  const library = () => (loaded ??= loadConfetti());
   return {
     play() {
       until = Date.now() + durationMs;
@@ -49,7 +53,7 @@ function canvasConfetti(durationMs: number): ConfettiEffect {
     dispose() {
       disposed = true;
       this.stop();
-      void library().then((confetti) => confetti.reset());
+      void loaded?.then((confetti) => confetti.reset());
     },
   };
 }
