@@ -103,3 +103,15 @@ test('a privacy policy the browser will not open says so', async ({ page }) => {
   await page.getByRole('button', { name: 'Terms & Privacy Policy' }).click();
   await expect(page.getByText('Could not open privacy policy')).toBeVisible();
 });
+
+test('signing up with a taken username brings the player back to the sign-in screen with the reason', async ({ page }) => {
+  const lines = watchConsole(page);
+  const holder = await createPlayer();
+  const email = uniqueEmail('taken');
+  await signUp(page, { email, password: 'secret-pass-1', username: holder.username });
+  await expect(page.getByText('Username already exists. Please choose a different username.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  await expectConsoleLine(lines, /^User signed up: /);
+  const stored = await writeAsAdmin(async (db, fs) => (await fs.getDocs(fs.query(fs.collection(db, 'users'), fs.where('email', '==', email)))).size);
+  expect(stored).toBe(0);
+});

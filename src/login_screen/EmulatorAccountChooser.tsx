@@ -44,6 +44,7 @@ function ChooserDialog({ chooser }: { chooser: EmulatorGoogleSignIn }) {
           inputMode="email"
           autoComplete="email"
           autoCapitalize="off"
+          maxLength={254}
           autoFocus
         />
       </form>
