@@ -48,7 +48,7 @@ describe('opening the game screen', () => {
   it('reads a whole stored balance as a double, and a missing one as 0', async () => {
     const { game, device, uid } = await player({ balance: 200 });
     expect(device.console.lines).toContain('Fetched balance: 200.0 ZENT');
-    await updateDoc(userRef(device.platform.cloud.db, uid), { zent_balance: null });
+    await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { zent_balance: null }));
     await game._fetchInitialBalance();
     expect(cards(game).balance).toBe('Balance: $0.00 ZENT');
   });

@@ -276,10 +276,11 @@ describe('the jackpot', () => {
   });
 
   it('writes and shows nothing for a winning draw on a jackpot of 0', async () => {
-    await seedJackpot({ jackpot: 0 });
-    const free = battle('Free', 'A', 'B', { betAmount: 0 });
-    const p = await player({ balance: 10, battles: [free], random: sequenceRandom(LOSS, JACKPOT) });
+    const p = await player({ balance: 1000, battles: [btc], random: sequenceRandom(LOSS, JACKPOT) });
     tapSide(p.game, 0, 1);
+    await p.game.startCoinFlip();
+    // Another player took the jackpot while the coins were turning.
+    await seedJackpot({ jackpot: 0 });
     await fight(p);
     expect(await lottery()).toMatchObject({ jackpot: 0 });
     expect((await lottery())?.last_winner).toBeUndefined();

@@ -1,9 +1,8 @@
 // Test helpers for the game screen: a signed-in player on a simulated phone, with chosen
 // battles, balance and random draws.
-import { userRef } from '../accounts/account';
 import type { Random } from '../platform/random';
-import { setDoc, type DocumentData } from '../platform/store';
-import { createTestDevice, eventually, signUpOn, type TestDevice } from '../platform/testPlatform';
+import { doc, setDoc, type DocumentData } from '../platform/store';
+import { createTestDevice, eventually, signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
 import type { BetData } from './BetData';
 import { _GameScreenState } from './GameScreenState';
 
@@ -45,12 +44,13 @@ export async function openGame(options: PlayerOptions): Promise<Player> {
     assets: text === undefined ? undefined : { readText: async () => text },
   });
   const user = await signUpOn(device);
-  await setDoc(userRef(device.platform.cloud.db, user.uid), {
+  // Written past the access rules, as another app or an earlier session would have left it.
+  await withAdmin(options.projectId, (db) => setDoc(doc(db, 'users', user.uid), {
     username: `P${user.uid.slice(0, 6)}`,
     zent_balance: options.balance ?? 500,
     pnl: { brawnix: 0 },
     ...options.account,
-  });
+  }));
   const game = new _GameScreenState(device.platform).mount();
   await eventually(() => !game._isLoading);
   return { device, uid: user.uid, game };
