@@ -14,7 +14,9 @@ import type { GoogleSignIn } from './auth';
 
 const sonnerMessages: Messages = {
   showBar(text, { durationMs = 4000, tone = 'error' } = {}) {
-    toast(text, { duration: durationMs, position: 'bottom-center', className: `bar bar-${tone}` });
+    // A success bar (the jackpot win) is drawn on green; the others keep the plain bar.
+    const show = tone === 'success' ? toast.success : toast;
+    show(text, { duration: durationMs, position: 'bottom-center', className: `bar bar-${tone}` });
   },
   toast(title, { kind = 'info', durationMs = 2000, position = 'bottom-center', description } = {}) {
     const show = kind === 'success' ? toast.success : toast.info;
