@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isVectorPath } from '../controls/Picture';
 import { sequenceRandom } from '../platform/random';
 import { BettingOption } from './battleConfig';
 import { canAfford, committedTotal, holdPace } from './betRules';
@@ -160,5 +161,17 @@ describe('the figures on the screen', () => {
   it('colours a net loss red and a net gain green', () => {
     expect(netResultText(-5).positive).toBe(false);
     expect(netResultText(0).positive).toBe(true);
+  });
+});
+
+describe('side pictures', () => {
+  it.each([
+    ['assets/sides/btc.svg', true],
+    ['assets/sides/BTC.SVG', true],
+    ['assets/sides/eur.Svg', true],
+    ['assets/sides/usd.png', false],
+    ['assets/sides/svg.png', false],
+  ])('%s is drawn as a vector picture: %s', (path, vector) => {
+    expect(isVectorPath(path)).toBe(vector);
   });
 });
