@@ -133,6 +133,8 @@ export class _GameScreenState extends ScreenState<GameView> {
   // ---- Start-up ----
 
   async _initializeGame(): Promise<void> {
+    // A fight's stake is taken: its coins and settlement must finish on the battles it drew.
+    if (this.locked) return;
     const run = ++this.initRun;
     this.setState(() => {
       this._isLoading = true;
