@@ -114,9 +114,12 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
     super();
   }
 
+  /** Settles when the opening sequence has run. */
+  opening: Promise<void> = Promise.resolve();
+
   protected initState(): void {
     this.subscribeList();
-    void this.open();
+    this.opening = this.open();
   }
 
   protected onDispose(): void {
@@ -125,7 +128,7 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
   }
 
   /** The opening sequence, each step waiting for the one before. */
-  async open(): Promise<void> {
+  private async open(): Promise<void> {
     await this.loadBettingOptions();
     await this._loadCachedBalance();
     await this._fetchInitialBalance();

@@ -6,7 +6,6 @@ import { AppException } from '../platform/errors';
 import {
   doc,
   FieldPath,
-  increment,
   runTransaction,
   serverTimestamp,
   updateDoc,
@@ -22,6 +21,7 @@ import {
   O,
   offerRef,
   offersCollection,
+  optDouble,
   type NewOffer,
 } from './offer';
 import { mayClaim, settle, type Scores } from './rules';
@@ -54,9 +54,13 @@ export async function cancelUnplayedOffer(db: Firestore, log: Logger, offerId: s
   return runTransaction(db, async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists() || snap.data()[O.status] !== 'pending_creator_score') return false;
+    const account = userRef(db, creatorId);
+    const user = await tx.get(account);
     log.line`Offer timeout: Cancelling offerId=${offerId}`;
     tx.update(ref, cancellationFields());
-    tx.update(userRef(db, creatorId), { [F.zentBalance]: increment(stake) });
+    // The refund is the stake as stored with the offer, added to the balance read here.
+    const refund = optDouble(snap.data(), O.betAmount) ?? stake;
+    tx.update(account, { [F.zentBalance]: ((user.exists() ? readBalance(user.data()) : null) ?? 0) + refund });
     return true;
   });
 }
