@@ -11,6 +11,7 @@ import {
   updateDoc,
   type DocumentReference,
   type Firestore,
+  type Transaction,
 } from '../platform/store';
 import {
   acceptanceFields,
@@ -25,6 +26,21 @@ import {
   type NewOffer,
 } from './offer';
 import { mayClaim, settle, type Scores } from './rules';
+
+/**
+ * A transaction that re-checks its guard once more when the access rules refuse its commit.
+ * The rules judge a write against the document as it is now, so a transaction that lost a race
+ * is refused by them before the store can re-run it; the second run reads the new state and
+ * answers as the guard says ("Offer is no longer open", or nothing to do).
+ */
+async function guarded<T>(db: Firestore, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  try {
+    return await runTransaction(db, fn);
+  } catch (e) {
+    if ((e as { code?: string })?.code !== 'permission-denied') throw e;
+    return runTransaction(db, fn);
+  }
+}
 
 /**
  * Publishes a new offer and takes its stake from the creator's stored balance, together:
@@ -51,7 +67,7 @@ export async function createOfferWithStake(db: Firestore, log: Logger, offer: Ne
  */
 export async function cancelUnplayedOffer(db: Firestore, log: Logger, offerId: string, creatorId: string, stake: number): Promise<boolean> {
   const ref = offerRef(db, offerId);
-  return runTransaction(db, async (tx) => {
+  return guarded(db, async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists() || snap.data()[O.status] !== 'pending_creator_score') return false;
     const account = userRef(db, creatorId);
@@ -68,7 +84,7 @@ export async function cancelUnplayedOffer(db: Firestore, log: Logger, offerId: s
 /** The creator's score, which opens the offer; refused once the offer has been cancelled. */
 export async function saveCreatorScore(db: Firestore, offerId: string, score: number): Promise<void> {
   const ref = offerRef(db, offerId);
-  await runTransaction(db, async (tx) => {
+  await guarded(db, async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists()) throw new AppException('Offer does not exist');
     const status = snap.data()[O.status];
@@ -93,7 +109,7 @@ export async function acceptOfferTransaction(
   side: string,
 ): Promise<void> {
   const account = userRef(db, uid);
-  await runTransaction(db, async (tx) => {
+  await guarded(db, async (tx) => {
     const snap = await tx.get(offer.ref);
     if (!snap.exists()) {
       log.line`Offer does not exist: offerId=${offer.id}`;
@@ -128,7 +144,7 @@ export async function acceptOfferTransaction(
  * unless the offer is still waiting for its scores (a second settlement finds it closed).
  */
 export async function settleOffer(db: Firestore, log: Logger, offer: { id: string; ref: DocumentReference }, scores: Scores): Promise<boolean> {
-  return runTransaction(db, async (tx) => {
+  return guarded(db, async (tx) => {
     const snap = await tx.get(offer.ref);
     if (!snap.exists()) {
       log.line`Offer does not exist: offerId=${offer.id}`;
@@ -157,7 +173,7 @@ export async function settleOffer(db: Firestore, log: Logger, offer: { id: strin
 export async function claimWinningsTransaction(db: Firestore, log: Logger, offerId: string, uid: string): Promise<number> {
   const ref = offerRef(db, offerId);
   const account = userRef(db, uid);
-  return runTransaction(db, async (tx) => {
+  return guarded(db, async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists()) {
       log.line`Offer does not exist: offerId=${offerId}`;
