@@ -1,16 +1,15 @@
-import confetti from 'canvas-confetti';
 import { toast } from 'sonner';
 import { SystemClock } from './clock';
 import { Logger } from './console';
 import { browserHaptics, browserUrlOpener, fetchAssetReader, type ConfettiEffect } from './device';
 import { createPlatform } from './createPlatform';
-import { PopupGoogleSignIn } from './google';
+import { EmulatorGoogleSignIn, PopupGoogleSignIn } from './google';
 import type { Messages } from './messages';
 import { BrowserHistory, Navigator } from './navigator';
 import type { Platform } from './platform';
 import { Preferences } from './prefs';
 import { systemRandom } from './random';
-import { settingsFromEnv } from './settings';
+import { settingsFromEnv, type AppSettings } from './settings';
 import type { GoogleSignIn } from './auth';
 
 const sonnerMessages: Messages = {
@@ -23,34 +22,55 @@ const sonnerMessages: Messages = {
   },
 };
 
-/** Confetti from the top centre of the screen, for a set time. */
+const loadConfetti = () => import('canvas-confetti').then((m) => m.default);
+
+/** Confetti from the top centre of the screen, for a set time; the library loads on the first win. */
 function canvasConfetti(durationMs: number): ConfettiEffect {
   let until = 0;
   let frame = 0;
+  let disposed = false;
   const colors = ['#37CE0D', '#FFEB3B', '#F44336'];
-  const burst = () => {
-    confetti({ particleCount: 6, spread: 360, startVelocity: 25, origin: { x: 0.5, y: 0 }, colors, disableForReducedMotion: true });
-    if (Date.now() < until) frame = requestAnimationFrame(burst);
-  };
+  type Confetti = Awaited<ReturnType<typeof loadConfetti>>;
+  let loaded: Promise<Confetti> | null = null;
+  const library = () => (loaded ??= loadConfetti());
   return {
     play() {
       until = Date.now() + durationMs;
       cancelAnimationFrame(frame);
-      burst();
+      void library().then((confetti) => {
+        const burst = () => {
+          if (disposed) return;
+          confetti({ particleCount: 6, spread: 360, startVelocity: 25, origin: { x: 0.5, y: 0 }, colors, disableForReducedMotion: true });
+          if (Date.now() < until) frame = requestAnimationFrame(burst);
+        };
+        burst();
+      });
     },
     stop() {
       until = 0;
       cancelAnimationFrame(frame);
     },
     dispose() {
+      disposed = true;
       this.stop();
-      confetti.reset();
+      void loaded?.then((confetti) => confetti.reset());
     },
   };
 }
 
-export function createBrowserPlatform(google: GoogleSignIn = new PopupGoogleSignIn()): Platform {
-  const settings = settingsFromEnv(import.meta.env as unknown as Record<string, string | undefined>);
+/** The settings this build was made with. */
+export function browserSettings(): AppSettings {
+  return settingsFromEnv(import.meta.env as unknown as Record<string, string | undefined>);
+}
+
+/** Google's popup with production settings; on the emulators, the app's own chooser (no Google servers needed). */
+export function browserGoogleSignIn(settings: AppSettings): GoogleSignIn {
+  return settings.emulatorMode ? new EmulatorGoogleSignIn() : new PopupGoogleSignIn();
+}
+
+export function createBrowserPlatform(google?: GoogleSignIn): Platform {
+  const settings = browserSettings();
+  google ??= browserGoogleSignIn(settings);
   return createPlatform({
     settings,
     google,
