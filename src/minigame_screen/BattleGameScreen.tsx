@@ -11,6 +11,11 @@ function _buildImage(state: _BattleGameScreenState, path: string, width: number,
   return <Picture path={path} size={width} onRasterError={(p, error) => state.imageFailed(p, error)} />;
 }
 
+// A coin's picture never changes, so a motion step does not redraw it.
+const CoinFace = memo(function CoinFace({ state, path }: { state: _BattleGameScreenState; path: string }) {
+  return _buildImage(state, path, COIN_SIZE, COIN_SIZE);
+});
+
 // Each coin moves by a transform only, so a motion step never lays the page out again; the
 // half turn per second runs on the compositor, started at the coin's own phase.
 const FallingCoin = memo(function FallingCoin({ state, coin }: { state: _BattleGameScreenState; coin: CoinView }) {
@@ -28,7 +33,7 @@ const FallingCoin = memo(function FallingCoin({ state, coin }: { state: _BattleG
           state.onCoinTap(coin.coin);
         }}
       >
-        {_buildImage(state, coin.imagePath, COIN_SIZE, COIN_SIZE)}
+        <CoinFace state={state} path={coin.imagePath} />
       </div>
     </div>
   );
