@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { createPlayer, signIn, writeAsAdmin, type NewPlayer } from './player';
-import { chooseFilter, createOffer, offerCardBy, openBattleOffers, playTapGame } from './offers';
+import { chooseFilter, createOffer, offerCardBy, offersBalance, offersScreen, openBattleOffers, playTapGame } from './offers';
 
 // The tap game lasts 30 seconds: the page's clock is faked and run forward, so a game takes
 // moments. Time otherwise flows as usual, so the cloud connection keeps working.
@@ -10,7 +10,7 @@ async function phoneFor(browser: Browser, player: NewPlayer): Promise<Page> {
   await page.clock.install();
   await signIn(page, player);
   await openBattleOffers(page);
-  await expect(page.getByText(/^Balance: \$/)).toHaveText('Balance: $500');
+  await expect(offersBalance(page)).toHaveText('Balance: $500');
   return page;
 }
 
@@ -24,7 +24,7 @@ test('a player creates an offer, plays it, and finds it under Open and My Battle
   await createOffer(page, 'BTC vs USD', 'BTC', '10');
   await expect(page.getByText('Battle Offer Created! Play to finalize.')).toBeVisible();
   const score = await playTapGame(page, 'BTC', 2);
-  await expect(page.getByText('Balance: $490')).toBeVisible();
+  await expect(offersBalance(page)).toHaveText('Balance: $490');
   const card = offerCardBy(page, alice.username);
   await expect(card).toContainText('Fight BTC vs USD');
   await expect(card).toContainText(`Goal: Score ${score + 1} or more to win`);
@@ -51,7 +51,7 @@ test('two players battle from creation to claim, and the winner is paid once', a
   await expect(b.getByText('Offer accepted! Complete the game.')).toBeVisible();
   // Bob taps nothing: 0 against 2, Alice wins.
   await playTapGame(b, 'USD', 0);
-  await expect(b.getByText('Balance: $490')).toBeVisible();
+  await expect(offersBalance(b)).toHaveText('Balance: $490');
 
   await chooseFilter(a, 'My Battles');
   const won = offerCardBy(a, alice.username);
@@ -60,9 +60,9 @@ test('two players battle from creation to claim, and the winner is paid once', a
   await expect(won).toContainText('Unclaimed Winnings: 19.00 ZENT');
   await won.getByRole('button', { name: 'Claim' }).click();
   await expect(a.getByText('Winnings claimed!')).toBeVisible();
-  await expect(a.getByText('Balance: $509')).toBeVisible();
+  await expect(offersBalance(a)).toHaveText('Balance: $509');
   await expect(won.getByRole('button', { name: 'Claim' })).toHaveCount(0);
-  await expect(a.getByRole('button', { name: /^Claim \(/ })).toHaveCount(0);
+  await expect(offersScreen(a).getByRole('button', { name: /^Claim \(/ })).toHaveCount(0);
 
   expect(await account(alice.uid)).toMatchObject({ zent_balance: 509, pnl: { brawnix: 9 } });
   expect(await account(bob.uid)).toMatchObject({ zent_balance: 490, pnl: { brawnix: 0 } });

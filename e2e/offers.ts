@@ -1,19 +1,29 @@
 // What a player does with battle offers and the tap game.
 import { expect, type Locator, type Page } from '@playwright/test';
 
+/** The offers screen; the game screen stays below it, hidden, with texts of its own. */
+export function offersScreen(page: Page): Locator {
+  return page.locator('[data-route="/battle_offers"]');
+}
+
+/** The balance in the offers screen's header. */
+export function offersBalance(page: Page): Locator {
+  return offersScreen(page).locator('.offers-balance');
+}
+
 /** From the game screen: Menu, then "Battle Offers". */
 export async function openBattleOffers(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('menuitem', { name: 'Battle Offers', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Battle Offers' })).toBeVisible();
+  await expect(offersScreen(page).getByRole('heading', { name: 'Battle Offers' })).toBeVisible();
 }
 
 export async function chooseFilter(page: Page, filter: 'Open' | 'My Battles' | 'Closed'): Promise<void> {
-  await page.getByLabel('Filter').selectOption(filter);
+  await offersScreen(page).getByLabel('Filter').selectOption(filter);
 }
 
 export async function createOffer(page: Page, battle: string, side: string, amount: string): Promise<void> {
-  await page.getByRole('button', { name: 'Create Offer' }).click();
+  await offersScreen(page).getByRole('button', { name: 'Create Offer' }).click();
   const dialog = page.getByRole('dialog', { name: 'Create Battle Offer' });
   await dialog.getByLabel('Battle').selectOption(battle);
   await dialog.getByLabel('Side').selectOption(side);
@@ -23,7 +33,7 @@ export async function createOffer(page: Page, battle: string, side: string, amou
 
 /** The offer card that names this creator. */
 export function offerCardBy(page: Page, creator: string): Locator {
-  return page.locator('article.offer-card').filter({ hasText: `Created by: ${creator}` });
+  return offersScreen(page).locator('article.offer-card').filter({ hasText: `Created by: ${creator}` });
 }
 
 /**
