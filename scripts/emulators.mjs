@@ -1,7 +1,7 @@
 // Finds and starts the local Firebase emulators: the Firestore emulator straight from its jar
 // (firebase-tools refuses the machine's Java 17 for it) and the Auth emulator through firebase-tools.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, writeFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
@@ -118,6 +118,15 @@ function launch(command, args, options) {
   return { child, output, stop };
 }
 
+function latestFirestoreExport(dataDir) {
+  if (!existsSync(dataDir)) return null;
+  const exports = readdirSync(dataDir).filter((d) => d.startsWith('firestore_export')).sort();
+  const latest = exports[exports.length - 1];
+  if (!latest) return null;
+  const meta = readdirSync(join(dataDir, latest)).find((f) => f.endsWith('.overall_export_metadata'));
+  return meta ? join(dataDir, latest, meta) : null;
+}
+
 /** `dataDir` keeps the data across starts (exported on exit, read back on the next start). */
 export async function startFirestore({ port, rules = join(root, 'firestore.rules'), projectId = DEMO_PROJECT, dataDir = null }) {
   const java = javaCommand();
@@ -125,13 +134,32 @@ export async function startFirestore({ port, rules = join(root, 'firestore.rules
   const args = ['-Duser.language=en', '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', 'start',
     '--host=127.0.0.1', `--port=${port}`, `--rules=${rules}`, `--project_id=${projectId}`];
   if (dataDir) {
-    const metadata = existsSync(dataDir) ? readdirSync(dataDir).find((f) => f.endsWith('.overall_export_metadata')) : null;
-    if (metadata) args.push(`--seed_from_export=${join(dataDir, metadata)}`);
-    args.push(`--export-on-exit=${dataDir}`);
+    const metadata = latestFirestoreExport(dataDir);
+    if (metadata) args.push(`--seed_from_export=${metadata}`);
   }
   const proc = launch(java, args, { cwd: root });
   await waitFor(`http://127.0.0.1:${port}/`, proc.child, 'Firestore emulator', proc.output);
-  return { host: `127.0.0.1:${port}`, port, stop: proc.stop, output: proc.output };
+  const stop = async () => {
+    if (dataDir) {
+      // The emulator keeps its data in memory: write it out before it stops.
+      try {
+        mkdirSync(dataDir, { recursive: true });
+        const before = existsSync(dataDir) ? readdirSync(dataDir) : [];
+        const res = await fetch(`http://127.0.0.1:${port}/emulator/v1/projects/${projectId}:export`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ database: `projects/${projectId}/databases/(default)`, export_directory: dataDir }),
+        });
+        if (!res.ok) throw new Error(await res.text());
+        // Keep only the newest export.
+        for (const old of before) rmSync(join(dataDir, old), { recursive: true, force: true });
+      } catch (e) {
+        console.error(`Could not keep the Firestore data: ${e instanceof Error ? e.message : e}`);
+      }
+    }
+    await proc.stop();
+  };
+  return { host: `127.0.0.1:${port}`, port, stop, output: proc.output };
 }
 
 export async function startAuth({ port, projectId = DEMO_PROJECT, dataDir = null }) {

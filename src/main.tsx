@@ -8,5 +8,7 @@ import '@fontsource/outfit/400.css';
 import '@fontsource/lilita-one/400.css';
 import { BrawnixApp } from './app/BrawnixApp';
 import { createBrowserPlatform } from './platform/browserPlatform';
+import { registerServiceWorker } from './pwa/registerServiceWorker';
 
 createRoot(document.getElementById('root')!).render(<BrawnixApp platform={createBrowserPlatform()} />);
+registerServiceWorker();

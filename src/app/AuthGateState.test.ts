@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { userRef } from '../accounts/account';
 import { deleteDoc, doc, setDoc } from '../platform/store';
 import {
   clearProject,
@@ -27,6 +26,9 @@ async function openGate(d: TestDevice): Promise<AuthGateState> {
   const gate = new AuthGateState(d.platform).mount();
   return gate;
 }
+
+/** Writes an account document past the access rules, as another app or device would have left it. */
+const seedAccount = (uid: string, data: Record<string, unknown>) => withAdmin(projectId, (db) => setDoc(doc(db, 'users', uid), data));
 
 const kindOf = (gate: AuthGateState): GateView['kind'] => gate.getSnapshot().kind;
 
@@ -58,7 +60,7 @@ describe('the sign-in gate', () => {
     const gate = await openGate(d);
     await eventually(() => kindOf(gate) === 'usernameSetup');
     expect(d.console.lines).toContain(`User signed in: ${user.uid}`);
-    await setDoc(userRef(d.platform.cloud.db, user.uid), { username: 'Alice' });
+    await seedAccount(user.uid, { username: 'Alice' });
     await eventually(() => kindOf(gate) === 'game');
     gate.dispose();
   });
@@ -70,7 +72,7 @@ describe('the sign-in gate', () => {
   ] as const)('%s', async (_name, data, expected) => {
     const d = device();
     const user = await signUpOn(d);
-    await setDoc(userRef(d.platform.cloud.db, user.uid), data);
+    await seedAccount(user.uid, data);
     const gate = await openGate(d);
     await eventually(() => kindOf(gate) !== 'spinner');
     expect(kindOf(gate)).toBe(expected);
@@ -80,7 +82,7 @@ describe('the sign-in gate', () => {
   it('shows the username setup again when the account document is deleted while the game is shown', async () => {
     const d = device();
     const user = await signUpOn(d);
-    await setDoc(userRef(d.platform.cloud.db, user.uid), { username: 'Bob' });
+    await seedAccount(user.uid, { username: 'Bob' });
     const gate = await openGate(d);
     await eventually(() => kindOf(gate) === 'game');
     await withAdmin(projectId, (db) => deleteDoc(doc(db, 'users', user.uid)));
@@ -91,7 +93,7 @@ describe('the sign-in gate', () => {
   it('goes back to the sign-in screen on sign-out, and the start route initialises again without error', async () => {
     const d = device();
     const user = await signUpOn(d);
-    await setDoc(userRef(d.platform.cloud.db, user.uid), { username: 'Carol' });
+    await seedAccount(user.uid, { username: 'Carol' });
     const gate = await openGate(d);
     await eventually(() => kindOf(gate) === 'game');
     await d.platform.auth.signOut();

@@ -1,4 +1,3 @@
-import confetti from 'canvas-confetti';
 import { toast } from 'sonner';
 import { SystemClock } from './clock';
 import { Logger } from './console';
@@ -23,28 +22,38 @@ const sonnerMessages: Messages = {
   },
 };
 
-/** Confetti from the top centre of the screen, for a set time. */
+const loadConfetti = () => import('canvas-confetti').then((m) => m.default);
+
+/** Confetti from the top centre of the screen, for a set time; the library loads on the first win. */
 function canvasConfetti(durationMs: number): ConfettiEffect {
   let until = 0;
   let frame = 0;
+  let disposed = false;
   const colors = ['#37CE0D', '#FFEB3B', '#F44336'];
-  const burst = () => {
-    confetti({ particleCount: 6, spread: 360, startVelocity: 25, origin: { x: 0.5, y: 0 }, colors, disableForReducedMotion: true });
-    if (Date.now() < until) frame = requestAnimationFrame(burst);
-  };
+  type Confetti = Awaited<ReturnType<typeof loadConfetti>>;
+  let loaded: Promise<Confetti> | null = null;
+  const library = () => (loaded ??= loadConfetti());
   return {
     play() {
       until = Date.now() + durationMs;
       cancelAnimationFrame(frame);
-      burst();
+      void library().then((confetti) => {
+        const burst = () => {
+          if (disposed) return;
+          confetti({ particleCount: 6, spread: 360, startVelocity: 25, origin: { x: 0.5, y: 0 }, colors, disableForReducedMotion: true });
+          if (Date.now() < until) frame = requestAnimationFrame(burst);
+        };
+        burst();
+      });
     },
     stop() {
       until = 0;
       cancelAnimationFrame(frame);
     },
     dispose() {
+      disposed = true;
       this.stop();
-      confetti.reset();
+      void loaded?.then((confetti) => confetti.reset());
     },
   };
 }

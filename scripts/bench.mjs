@@ -1,0 +1,183 @@
+// `npm run bench`: figures of the production build in headless Chromium on a phone profile
+// (4x CPU slowdown, narrow viewport), each side by side with its reference in one run.
+// Benchmarks are not tests: a slow figure never fails the run, only a broken run does.
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { ensureDependencies, root } from './bootstrap.mjs';
+import { findChromium, freePort, reportSetupError, startEmulators } from './emulators.mjs';
+
+ensureDependencies();
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+const CPU_SLOWDOWN = 4;
+const FRAME_BUDGET_MS = 16.7;
+
+let chromiumPath;
+let emulators;
+try {
+  chromiumPath = findChromium();
+  emulators = await startEmulators({ firestorePort: await freePort(), authPort: await freePort() });
+} catch (e) {
+  reportSetupError(e);
+}
+
+const servers = [];
+const results = [];
+let browser;
+
+function record(figure, value, reference, unit) {
+  const ratio = reference ? value / reference : null;
+  results.push({ figure, value, reference, unit, ratio });
+  const fmt = (v) => (typeof v === 'number' ? (Number.isInteger(v) ? String(v) : v.toFixed(1)) : String(v));
+  console.log(`${figure}: ${fmt(value)} ${unit} (reference ${fmt(reference)} ${unit}, ratio ${ratio === null ? 'n/a' : ratio.toFixed(2)})`);
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const percentile = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+};
+
+function build(args, env, label) {
+  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`building the ${label} failed`);
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff', '.webmanifest': 'application/manifest+json' };
+
+/** A plain static server for a build folder, with the app's routes falling back to index.html. */
+async function serve(dir, index) {
+  const port = await freePort();
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, index);
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise((r) => server.listen(port, '127.0.0.1', r));
+  servers.push(server);
+  return { url: `http://127.0.0.1:${port}`, dir };
+}
+
+async function phonePage(context) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/** Loads a page on a fresh phone and returns when `ready` holds: the time it took and the scripts and styles it fetched. */
+async function loadOnce(site, ready) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  try {
+    const page = await phonePage(context);
+    const fetched = new Set();
+    page.on('response', (r) => {
+      const type = r.request().resourceType();
+      if ((type === 'script' || type === 'stylesheet') && r.url().startsWith(site.url)) fetched.add(new URL(r.url()).pathname);
+    });
+    await page.addInitScript(`(() => {
+      const ready = ${ready};
+      const check = () => {
+        if (window.__readyAt === undefined && document.body && ready()) {
+          window.__readyAt = -1;
+          requestAnimationFrame(() => { window.__readyAt = performance.now(); });
+        }
+      };
+      new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    })()`);
+    await page.goto(site.url + '/');
+    await page.waitForFunction(() => typeof window.__readyAt === 'number' && window.__readyAt > 0, null, { timeout: 60000 });
+    const time = await page.evaluate(() => window.__readyAt);
+    const bytes = [...fetched].reduce((sum, p) => sum + gzipSync(readFileSync(join(site.dir, p)), { level: 9 }).length, 0);
+    return { time, bytes, files: fetched.size };
+  } finally {
+    await context.close();
+  }
+}
+
+async function startup(app, floor) {
+  const appRuns = [];
+  const floorRuns = [];
+  for (let i = 0; i < RUNS; i++) {
+    // Alternate the two so that machine noise falls on both alike.
+    floorRuns.push(await loadOnce(floor, `() => document.body.dataset.ready === 'true'`));
+    appRuns.push(await loadOnce(app, `() => document.body.innerText.includes('Welcome Back!')`));
+  }
+  record('Start-up weight (gzipped JS and CSS of the sign-in screen)', Math.round(median(appRuns.map((r) => r.bytes)) / 1024), Math.round(median(floorRuns.map((r) => r.bytes)) / 1024), 'KiB');
+  record('Time to the sign-in screen, phone profile (median)', median(appRuns.map((r) => r.time)), median(floorRuns.map((r) => r.time)), 'ms');
+}
+
+/** Frame times and long tasks in a page while `during` runs. */
+export async function measureFrames(page, during) {
+  await page.evaluate(() => {
+    window.__frames = [];
+    window.__longTasks = 0;
+    let last = performance.now();
+    const loop = (t) => {
+      window.__frames.push(t - last);
+      last = t;
+      if (window.__measuring) requestAnimationFrame(loop);
+    };
+    window.__measuring = true;
+    requestAnimationFrame((t) => {
+      last = t;
+      requestAnimationFrame(loop);
+    });
+    try {
+      new PerformanceObserver((list) => (window.__longTasks += list.getEntries().length)).observe({ type: 'longtask' });
+    } catch {
+      // not offered by this browser
+    }
+  });
+  await during();
+  return page.evaluate(() => {
+    window.__measuring = false;
+    return { frames: window.__frames, longTasks: window.__longTasks };
+  });
+}
+
+export function recordFrames(label, { frames, longTasks }) {
+  if (!frames.length) throw new Error(`no frames were drawn during ${label}`);
+  record(`${label}: frame time p50`, median(frames), FRAME_BUDGET_MS, 'ms');
+  record(`${label}: frame time p95`, percentile(frames, 95), FRAME_BUDGET_MS, 'ms');
+  record(`${label}: longest frame`, Math.max(...frames), FRAME_BUDGET_MS, 'ms');
+  record(`${label}: long tasks over 50 ms`, longTasks, 0, 'tasks');
+}
+
+let failed = false;
+try {
+  const env = { VITE_AUTH_EMULATOR_HOST: emulators.auth.host, VITE_FIRESTORE_EMULATOR_HOST: emulators.firestore.host, VITE_DEMO_PROJECT_ID: 'demo-brawnix' };
+  const appDir = join(root, '.tmp', 'bench-app');
+  const floorDir = join(root, '.tmp', 'bench-floor');
+  build(['--outDir', appDir, '--emptyOutDir'], env, 'app');
+  build(['--config', join(root, 'bench', 'vite.floor.config.ts'), '--outDir', floorDir, '--emptyOutDir'], env, 'floor page');
+  const app = await serve(appDir, 'index.html');
+  const floor = await serve(floorDir, 'floor.html');
+  const { chromium } = await import('@playwright/test');
+  browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'] });
+  await startup(app, floor);
+  const extra = join(root, 'bench', 'scenarios.mjs');
+  if (existsSync(extra)) {
+    const { runScenarios } = await import(extra);
+    await runScenarios({ browser, app, emulators, phonePage, PHONE, record, measureFrames, recordFrames });
+  }
+} catch (e) {
+  failed = true;
+  console.error(`The benchmark could not run: ${e instanceof Error ? e.stack : e}`);
+} finally {
+  await browser?.close();
+  for (const s of servers) s.close();
+  await emulators.stop();
+}
+
+mkdirSync(join(root, 'bench-results'), { recursive: true });
+const out = join(root, 'bench-results', 'latest.json');
+writeFileSync(out, JSON.stringify({ date: new Date().toISOString(), runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, results }, null, 2));
+console.log(`\nResults written to ${out}`);
+process.exit(failed ? 1 : 0);
