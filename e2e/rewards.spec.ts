@@ -24,7 +24,7 @@ test('a player claims 100 ZENT once and sees the countdown to the next claim', a
   const first = seconds((await next.textContent())!.slice('Next Claim: '.length));
   await expect.poll(async () => seconds((await next.textContent())!.slice('Next Claim: '.length)), { timeout: 10_000 }).toBeLessThan(first);
   // A second tap on the grey button claims nothing.
-  await earn.getByRole('button', { name: 'Claim 100 ZENT' }).click();
+  await earn.getByRole('button', { name: 'Claim 100 ZENT' }).click({ force: true });
   await expectConsoleLine(lines, `Claim logged in zent_claims: user_id=${player.uid}, amount=100.0, new_balance=600.0, new_pnl=100.0`);
   const stored = await writeAsAdmin(async (db, fs) => {
     const account = (await fs.getDoc(fs.doc(db, 'users', player.uid))).data()!;
