@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { createPlayer, expectConsoleLine, signIn, watchConsole, writeAsAdmin } from './player';
-import { goBack, openFromMenu, topScreen, watchScreens } from './rewards';
+import { createPlayer, expectConsoleLine, watchConsole, writeAsAdmin } from './player';
+import { goBack, openFromMenu, signInToGame, topScreen, watchScreens } from './rewards';
 
 const seconds = (mmss: string) => Number(mmss.slice(0, 2)) * 60 + Number(mmss.slice(3));
 
@@ -8,7 +8,7 @@ test('a player claims 100 ZENT once and sees the countdown to the next claim', a
   const lines = watchConsole(page);
   await watchScreens(page);
   const player = await createPlayer({ balance: 500, pnl: 0 });
-  await signIn(page, player);
+  await signInToGame(page, player);
   await expectConsoleLine(lines, `User signed in: ${player.uid}`);
   await openFromMenu(page, 'Earn ZENT');
   const earn = topScreen(page, '/earn');
@@ -39,7 +39,7 @@ test('a player chooses an unlocked profile picture and sees it beside the name o
   await watchScreens(page);
   // High enough to stand on the first rows of the shared leaderboard.
   const player = await createPlayer({ pnl: 1e12 + Math.floor(Math.random() * 1e9), extra: { challenge_wins: { ETH: 5 } } });
-  await signIn(page, player);
+  await signInToGame(page, player);
   await openFromMenu(page, 'Challenges');
   const challenges = topScreen(page, '/challenges');
   const ethCard = challenges.locator('li[data-choice="ETH"]');
@@ -66,7 +66,7 @@ test('a player chooses an unlocked profile picture and sees it beside the name o
 test('a player reads the rules page', async ({ page }) => {
   await watchScreens(page);
   const player = await createPlayer();
-  await signIn(page, player);
+  await signInToGame(page, player);
   await openFromMenu(page, 'Rules');
   const rules = topScreen(page, '/rules');
   await expect(rules.getByRole('heading', { name: 'Game Rules' })).toBeVisible();

@@ -1,5 +1,6 @@
 // Browser helpers for the faucet, the leaderboard and the challenges, named after what a player does.
 import { expect, type Page } from '@playwright/test';
+import { expectConsoleLine, signIn, watchConsole } from './player';
 
 /**
  * Keeps a handle on React's rendered tree (through the developer-tools hook React looks for
@@ -74,4 +75,13 @@ export const topScreen = (page: Page, route: string) => page.locator(`[data-rout
 
 export async function goBack(page: Page, route: string): Promise<void> {
   await topScreen(page, route).getByRole('button', { name: 'Back' }).click();
+}
+
+/** Logs in and waits until the gate has the player and the sign-in has recorded its time. */
+export async function signInToGame(page: Page, player: { email: string; password: string; uid: string }): Promise<void> {
+  const lines = watchConsole(page);
+  await signIn(page, player);
+  await expectConsoleLine(lines, `User signed in: ${player.uid}`);
+  await expectConsoleLine(lines, 'Last login updated');
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeHidden();
 }
