@@ -60,10 +60,14 @@ const ROUTES: Record<string, string> = {
  * one, else straight through the navigator.
  */
 export async function openFromMenu(page: Page, entry: keyof typeof ROUTES & string): Promise<void> {
-  const menu = page.locator('[data-route="/"]').getByRole('button', { name: /menu/i });
-  if (await menu.first().isVisible().catch(() => false)) {
-    await menu.first().click();
-    await page.getByRole('menuitem', { name: entry, exact: true }).or(page.getByRole('button', { name: entry, exact: true })).first().click();
+  const menu = page.locator('[data-route="/"]').getByRole('button', { name: 'Menu', exact: true });
+  const hasMenu = await menu.waitFor({ state: 'visible', timeout: 5000 }).then(
+    () => true,
+    () => false,
+  );
+  if (hasMenu) {
+    await menu.click();
+    await page.getByRole('menuitem', { name: entry, exact: true }).click();
   } else {
     await pushRoute(page, ROUTES[entry]);
   }
