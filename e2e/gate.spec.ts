@@ -9,4 +9,6 @@ test('a new visitor opening the app lands on the sign-in gate', async ({ page })
   await expectConsoleLine(lines, 'No user signed in, showing LoginScreen');
   await expect(page).toHaveTitle('Brawnix');
   await expect(page.locator('[data-route="/"]')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 });

@@ -7,8 +7,17 @@ import '@fontsource/outfit/300.css';
 import '@fontsource/outfit/400.css';
 import '@fontsource/lilita-one/400.css';
 import { BrawnixApp } from './app/BrawnixApp';
-import { createBrowserPlatform } from './platform/browserPlatform';
+import { EmulatorAccountChooser } from './login_screen/EmulatorAccountChooser';
+import { browserGoogleSignIn, browserSettings, createBrowserPlatform } from './platform/browserPlatform';
+import { EmulatorGoogleSignIn } from './platform/google';
 import { registerServiceWorker } from './pwa/registerServiceWorker';
 
-createRoot(document.getElementById('root')!).render(<BrawnixApp platform={createBrowserPlatform()} />);
+const google = browserGoogleSignIn(browserSettings());
+
+createRoot(document.getElementById('root')!).render(
+  <>
+    <BrawnixApp platform={createBrowserPlatform(google)} />
+    {google instanceof EmulatorGoogleSignIn && <EmulatorAccountChooser chooser={google} />}
+  </>,
+);
 registerServiceWorker();

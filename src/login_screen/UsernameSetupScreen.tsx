@@ -1,6 +1,57 @@
-import { Placeholder } from '../app/Placeholder';
+import { usePlatform, useScreenState } from '../app/PlatformContext';
+import { Spinner } from '../controls/Spinner';
+import { ScreenFrame, TitleBar } from '../controls/TitleBar';
 import type { AuthUser } from '../platform/auth';
+import { USERNAME_INPUT_LIMIT, _UsernameSetupScreenState } from './UsernameSetupScreenState';
+import './login.css';
 
-export default function UsernameSetupScreen(_props: { user: AuthUser }) {
-  return <Placeholder title="Set Up Your Account" />;
+export default function UsernameSetupScreen({ user }: { user: AuthUser }) {
+  const p = usePlatform();
+  const [state, view] = useScreenState(() => new _UsernameSetupScreenState(p, user));
+  return (
+    <ScreenFrame background="assets/background.png" opacity={0.5}>
+      <TitleBar title="Set Up Your Account" back={false} />
+      {view.isLoading ? (
+        <Spinner />
+      ) : (
+        <div className="scroll">
+          <form
+            className="username-setup-body"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void state._setUsername();
+            }}
+          >
+            <p className="username-setup-welcome">
+              Welcome to Brawnix!
+              <br />
+              Choose a unique username to start playing.
+            </p>
+            {view.errorMessage !== null && (
+              <p className="username-setup-error" role="alert">
+                {view.errorMessage}
+              </p>
+            )}
+            <div className={`username-field${view.errorMessage !== null ? ' error' : ''}`}>
+              <label htmlFor="username-setup-input">Username</label>
+              <input
+                id="username-setup-input"
+                value={view.username}
+                onChange={(e) => state.setUsername(e.target.value)}
+                autoComplete="username"
+                autoCapitalize="off"
+                aria-describedby="username-setup-counter"
+              />
+              <span className="username-counter" id="username-setup-counter">
+                {view.count}/{USERNAME_INPUT_LIMIT}
+              </span>
+            </div>
+            <button type="submit" className="raised-button green username-save">
+              Save Username
+            </button>
+          </form>
+        </div>
+      )}
+    </ScreenFrame>
+  );
 }

@@ -3,13 +3,13 @@ import { SystemClock } from './clock';
 import { Logger } from './console';
 import { browserHaptics, browserUrlOpener, fetchAssetReader, type ConfettiEffect } from './device';
 import { createPlatform } from './createPlatform';
-import { PopupGoogleSignIn } from './google';
+import { EmulatorGoogleSignIn, PopupGoogleSignIn } from './google';
 import type { Messages } from './messages';
 import { BrowserHistory, Navigator } from './navigator';
 import type { Platform } from './platform';
 import { Preferences } from './prefs';
 import { systemRandom } from './random';
-import { settingsFromEnv } from './settings';
+import { settingsFromEnv, type AppSettings } from './settings';
 import type { GoogleSignIn } from './auth';
 
 const sonnerMessages: Messages = {
@@ -58,8 +58,19 @@ function canvasConfetti(durationMs: number): ConfettiEffect {
   };
 }
 
-export function createBrowserPlatform(google: GoogleSignIn = new PopupGoogleSignIn()): Platform {
-  const settings = settingsFromEnv(import.meta.env as unknown as Record<string, string | undefined>);
+/** The settings this build was made with. */
+export function browserSettings(): AppSettings {
+  return settingsFromEnv(import.meta.env as unknown as Record<string, string | undefined>);
+}
+
+/** Google's popup with production settings; on the emulators, the app's own chooser (no Google servers needed). */
+export function browserGoogleSignIn(settings: AppSettings): GoogleSignIn {
+  return settings.emulatorMode ? new EmulatorGoogleSignIn() : new PopupGoogleSignIn();
+}
+
+export function createBrowserPlatform(google?: GoogleSignIn): Platform {
+  const settings = browserSettings();
+  google ??= browserGoogleSignIn(settings);
   return createPlatform({
     settings,
     google,

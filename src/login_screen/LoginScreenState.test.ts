@@ -1,0 +1,382 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { emulatorGoogleAccount, ScriptedGoogleSignIn } from '../platform/google';
+import { collection, doc, getDoc, getDocs, query, setDoc, Timestamp, where } from '../platform/store';
+import {
+  clearProject,
+  createTestDevice,
+  eventually,
+  signUpOn,
+  uniqueProjectId,
+  withAdmin,
+  type TestDevice,
+  type TestDeviceOptions,
+} from '../platform/testPlatform';
+import type { GoogleSignIn } from '../platform/auth';
+import { _LoginScreenState, USERNAME_EXISTS } from './LoginScreenState';
+import { openGatedLogin } from './testScreens';
+
+const projectId = uniqueProjectId('login');
+let devices: TestDevice[] = [];
+
+function device(options: Partial<TestDeviceOptions> = {}): TestDevice {
+  const d = createTestDevice({ projectId, ...options });
+  devices.push(d);
+  return d;
+}
+
+let counter = 0;
+const freshEmail = (label = 'p') => `${label}${++counter}-${Date.now().toString(36)}@brawnix.test`;
+const freshName = (label = 'N') => `${label}${++counter}${Math.random().toString(36).slice(2, 7)}`;
+
+async function openLogin(d: TestDevice): Promise<_LoginScreenState> {
+  await d.platform.cloud._initializeFirebase();
+  return new _LoginScreenState(d.platform).mount();
+}
+
+function fill(s: _LoginScreenState, email: string, password: string, username?: string): void {
+  if (username !== undefined && !s.getSnapshot().isSignUp) s.toggleMode();
+  s.setEmail(email);
+  s.setPassword(password);
+  if (username !== undefined) s.setUsername(username);
+}
+
+/** Reads a document past the access rules. */
+const readAsAdmin = (uid: string) => withAdmin(projectId, async (db) => (await getDoc(doc(db, 'users', uid))).data());
+
+async function accountsWithEmail(email: string): Promise<number> {
+  return withAdmin(projectId, async (db) => (await getDocs(query(collection(db, 'users'), where('email', '==', email)))).size);
+}
+
+/** A player who signed up earlier and has a username. */
+async function existingPlayer(extra: Record<string, unknown> = {}) {
+  const d = device();
+  const email = freshEmail('old');
+  const user = await signUpOn(d, email, 'secret-pass-1');
+  const username = freshName('Old');
+  await withAdmin(projectId, (db) =>
+    setDoc(doc(db, 'users', user.uid), {
+      email,
+      username,
+      zent_balance: 320.5,
+      pnl: { brawnix: -179.5 },
+      last_login: Timestamp.fromMillis(Date.UTC(2024, 0, 1)),
+      apps_accessed: ['brawnix'],
+      is_active: true,
+      ...extra,
+    }),
+  );
+  await d.platform.auth.signOut();
+  return { email, password: 'secret-pass-1', uid: user.uid, username };
+}
+
+beforeAll(() => clearProject(projectId));
+afterEach(async () => {
+  await Promise.all(devices.map((d) => d.close()));
+  devices = [];
+});
+afterAll(() => clearProject(projectId));
+
+describe('e-mail sign-up', () => {
+  it('creates the account document with exactly the eight starting fields', async () => {
+    const d = device();
+    const s = await openLogin(d);
+    const email = freshEmail();
+    const username = freshName('Neo');
+    fill(s, `  ${email}  `, ' secret-pass-1 ', `  ${username} `);
+    await s._signInWithEmail();
+    const uid = d.platform.auth.currentUser!.uid;
+    expect(s.getSnapshot()).toMatchObject({ isLoading: false, errorMessage: null });
+    const data = (await readAsAdmin(uid))!;
+    expect(Object.keys(data).sort()).toEqual(['apps_accessed', 'created_at', 'email', 'is_active', 'last_login', 'pnl', 'username', 'zent_balance']);
+    expect(data).toMatchObject({ email, username, zent_balance: 500, pnl: { brawnix: 0 }, apps_accessed: ['brawnix'], is_active: true });
+    expect(data.created_at).toBeInstanceOf(Timestamp);
+    expect(data.last_login).toBeInstanceOf(Timestamp);
+    expect(d.console.lines).toEqual([
+      'Firebase initialized successfully',
+      `Attempting email sign-up with email: ${email}`,
+      `User signed up: ${uid}`,
+      `Creating user document for UID: ${uid}`,
+      `User document does not exist, creating new document with username: ${username}`,
+      'User document created with initial balance: 500 ZENT and PNL: 0.0',
+    ]);
+  });
+
+  it('deletes the new account again when another player holds the username, and writes no document', async () => {
+    const holder = await existingPlayer();
+    const d = device();
+    const s = await openLogin(d);
+    const email = freshEmail('late');
+    fill(s, email, 'secret-pass-1', holder.username);
+    await s._signInWithEmail();
+    expect(s.getSnapshot()).toMatchObject({ errorMessage: USERNAME_EXISTS, isLoading: false });
+    expect(d.platform.auth.currentUser).toBeNull();
+    expect(await accountsWithEmail(email)).toBe(0);
+    // The account is gone: the same address can sign up afresh.
+    const again = await d.platform.auth.createAccount(email, 'secret-pass-1');
+    expect(again.email).toBe(email);
+  });
+
+  it('still tells the player about a taken username after the gate replaced the screen', async () => {
+    const holder = await existingPlayer();
+    const d = device();
+    const g = await openGatedLogin(d);
+    await eventually(() => g.gate.getSnapshot().kind === 'login');
+    const first = g.login;
+    fill(first, freshEmail('gated'), 'secret-pass-1', holder.username);
+    await first._signInWithEmail();
+    expect(first.mounted).toBe(false);
+    await eventually(() => g.gate.getSnapshot().kind === 'login' && g.screensShown === 2);
+    expect(g.login.getSnapshot()).toMatchObject({ isSignUp: false, errorMessage: null, email: '' });
+    expect(d.messages.shown).toEqual([{ type: 'bar', text: USERNAME_EXISTS, durationMs: 4000, tone: undefined }]);
+    g.close();
+  });
+
+  it('counts a username that differs only in letter case as free', async () => {
+    const holder = await existingPlayer();
+    const d = device();
+    const s = await openLogin(d);
+    fill(s, freshEmail(), 'secret-pass-1', holder.username.toUpperCase());
+    await s._signInWithEmail();
+    expect(s.getSnapshot().errorMessage).toBeNull();
+    const data = await readAsAdmin(d.platform.auth.currentUser!.uid);
+    expect(data?.username).toBe(holder.username.toUpperCase());
+  });
+
+  it('refuses in the second check with the exception text, keeping the account without a document', async () => {
+    const holder = await existingPlayer();
+    const d = device();
+    const s = await openLogin(d);
+    const user = await signUpOn(d);
+    await expect(s._createUserDocument(user, user.email!, holder.username)).rejects.toThrow(USERNAME_EXISTS);
+    expect(d.console.lines.slice(-2)).toEqual([`Creating user document for UID: ${user.uid}`, `Username already exists: ${holder.username}`]);
+    expect(await readAsAdmin(user.uid)).toBeUndefined();
+    expect(d.platform.auth.currentUser?.uid).toBe(user.uid);
+  });
+
+  it('only records the sign-in when the document already exists', async () => {
+    const d = device();
+    const s = await openLogin(d);
+    const user = await signUpOn(d);
+    await withAdmin(projectId, (db) => setDoc(doc(db, 'users', user.uid), { username: 'Kept', zent_balance: 77, apps_accessed: ['other_app'] }));
+    await s._createUserDocument(user, user.email!, freshName());
+    expect(d.console.lines).toContain('User document exists, updating last login');
+    const data = (await readAsAdmin(user.uid))!;
+    expect(data).toMatchObject({ username: 'Kept', zent_balance: 77, apps_accessed: ['other_app', 'brawnix'] });
+    expect(data.last_login).toBeInstanceOf(Timestamp);
+  });
+});
+
+describe('e-mail sign-in', () => {
+  it('signs an existing player in and records the sign-in without touching the rest of the record', async () => {
+    const player = await existingPlayer({ apps_accessed: ['other_app'] });
+    const d = device();
+    const s = await openLogin(d);
+    fill(s, ` ${player.email} `, ` ${player.password} `);
+    await s._signInWithEmail();
+    expect(s.getSnapshot()).toMatchObject({ isLoading: false, errorMessage: null });
+    const data = (await readAsAdmin(player.uid))!;
+    expect(data).toMatchObject({ username: player.username, zent_balance: 320.5, pnl: { brawnix: -179.5 }, apps_accessed: ['other_app', 'brawnix'] });
+    expect((data.last_login as Timestamp).toMillis()).toBeGreaterThan(Date.UTC(2025, 0, 1));
+    expect(d.console.lines.slice(1)).toEqual([
+      `Attempting email sign-in with email: ${player.email}`,
+      `User signed in: ${player.uid}`,
+      `Updating last login for UID: ${player.uid}`,
+      'Last login updated',
+    ]);
+  });
+
+  it('shows the service error for a wrong password', async () => {
+    const player = await existingPlayer();
+    const d = device();
+    const s = await openLogin(d);
+    fill(s, player.email, 'not-the-password');
+    await s._signInWithEmail();
+    const message = s.getSnapshot().errorMessage!;
+    expect(message).toMatch(/^Firebase: .*\(auth\/(wrong-password|invalid-credential)\)\.$/);
+    expect(s.getSnapshot().isLoading).toBe(false);
+    expect(d.console.lines.at(-1)).toBe(`Sign-in error: ${message}`);
+  });
+
+  it('keeps the sign-in when the account has no document yet, and shows nothing once the gate moved on', async () => {
+    const d = device();
+    const user = await signUpOn(d, freshEmail('nodoc'), 'secret-pass-1');
+    await d.platform.auth.signOut();
+    const g = await openGatedLogin(d);
+    await eventually(() => g.gate.getSnapshot().kind === 'login');
+    const s = g.login;
+    fill(s, user.email!, 'secret-pass-1');
+    await s._signInWithEmail();
+    expect(d.platform.auth.currentUser?.uid).toBe(user.uid);
+    expect(d.console.lines.filter((l) => l.startsWith('Sign-in error: '))).toEqual([expect.stringMatching(/NOT_FOUND|No document to update|PERMISSION_DENIED|insufficient permissions/)]);
+    await eventually(() => g.gate.getSnapshot().kind === 'usernameSetup');
+    expect(s.mounted).toBe(false);
+    expect(d.messages.shown).toEqual([]);
+    g.close();
+  });
+});
+
+describe('what the player typed', () => {
+  const long = 'x'.repeat(10_000);
+  it.each([
+    ['nothing at all', '', '', undefined, 'Please enter email and password'],
+    ['only spaces', '   ', '   ', undefined, 'Please enter email and password'],
+    ['an e-mail without password', 'a@b.test', ' ', undefined, 'Please enter email and password'],
+    ['a sign-up without username', 'a@b.test', 'secret-pass-1', '', 'Username cannot be empty'],
+    ['a sign-up with a blank username', 'a@b.test', 'secret-pass-1', ' \t ', 'Username cannot be empty'],
+    ['an address that is no address', 'not an email', 'secret-pass-1', undefined, 'Firebase: Error (auth/invalid-email).'],
+    ['a password too short for sign-up', 'short@b.test', '12345', 'Shorty', /^Firebase: .*\(auth\/weak-password\)\.$/],
+    ['a 10,000-character password on sign-in', 'nobody@b.test', long, undefined, /^Firebase: .*\(auth\/(user-not-found|invalid-credential)\)\.$/],
+  ])('%s gets its message and never a crash', async (_case, email, password, username, expected) => {
+    const d = device();
+    const s = await openLogin(d);
+    fill(s, email, password, username);
+    await s._signInWithEmail();
+    const { errorMessage, isLoading } = s.getSnapshot();
+    expect(isLoading).toBe(false);
+    if (typeof expected === 'string') expect(errorMessage).toBe(expected);
+    else expect(errorMessage).toMatch(expected);
+    expect(d.platform.auth.currentUser).toBeNull();
+    if (expected === 'Please enter email and password') expect(d.console.lines.at(-1)).toBe('Validation error: Please enter email and password');
+  });
+
+  it.each([
+    ['non-ASCII address and password', `jürgen${counter}-${Date.now()}@münchen.test`, 'pässwört-ß', 'Jürgen'],
+    ['a 10,000-character username', freshEmail('longname'), 'secret-pass-1', 'L'.repeat(10_000)],
+  ])('a sign-up with %s creates the account as typed', async (_case, email, password, username) => {
+    const d = device();
+    const s = await openLogin(d);
+    fill(s, email, password, username);
+    await s._signInWithEmail();
+    expect(s.getSnapshot().errorMessage).toBeNull();
+    const data = await readAsAdmin(d.platform.auth.currentUser!.uid);
+    expect(data).toMatchObject({ email, username });
+  });
+
+  it('switching the mode clears the message and all three inputs', async () => {
+    const d = device();
+    const s = await openLogin(d);
+    fill(s, '', '');
+    await s._signInWithEmail();
+    s.setEmail('a@b.test');
+    s.setPassword('pw');
+    expect(s.getSnapshot().errorMessage).toBe('Please enter email and password');
+    s.toggleMode();
+    expect(s.getSnapshot()).toEqual({ isSignUp: true, errorMessage: null, isLoading: false, email: '', password: '', username: '' });
+    s.setUsername('abc');
+    s.toggleMode();
+    expect(s.getSnapshot()).toEqual({ isSignUp: false, errorMessage: null, isLoading: false, email: '', password: '', username: '' });
+  });
+
+  it('is busy while an attempt runs, so a second press starts nothing', async () => {
+    const player = await existingPlayer();
+    const d = device();
+    const s = await openLogin(d);
+    fill(s, player.email, player.password);
+    const first = s._signInWithEmail();
+    expect(s.getSnapshot().isLoading).toBe(true);
+    await s._signInWithEmail();
+    await first;
+    expect(d.console.lines.filter((l) => l.startsWith('Attempting email sign-in'))).toHaveLength(1);
+    expect(s.getSnapshot().isLoading).toBe(false);
+  });
+});
+
+describe('Google sign-in', () => {
+  const googleDevice = (google: GoogleSignIn) => device({ google });
+
+  it('a new Google player gets no document here and goes to the username setup', async () => {
+    const email = freshEmail('newg');
+    const d = googleDevice(new ScriptedGoogleSignIn([emulatorGoogleAccount(email)]));
+    const g = await openGatedLogin(d);
+    await eventually(() => g.gate.getSnapshot().kind === 'login');
+    await g.login._signInWithGoogle();
+    const uid = d.platform.auth.currentUser!.uid;
+    await eventually(() => g.gate.getSnapshot().kind === 'usernameSetup');
+    expect(await readAsAdmin(uid)).toBeUndefined();
+    expect(d.console.lines.filter((l) => !l.startsWith('Auth state changed') && !l.startsWith('User signed in') && !l.startsWith('No user'))).toEqual([
+      'Firebase initialized successfully',
+      'Attempting Google Sign-In',
+      `Google user selected: ${email}`,
+      'Google Sign-In successful',
+    ]);
+    g.close();
+  });
+
+  it('an existing Google player has the sign-in recorded, with "brawnix" listed once', async () => {
+    const email = freshEmail('oldg');
+    const d = googleDevice(new ScriptedGoogleSignIn([emulatorGoogleAccount(email), emulatorGoogleAccount(email)]));
+    const s = await openLogin(d);
+    await s._signInWithGoogle();
+    const uid = d.platform.auth.currentUser!.uid;
+    await withAdmin(projectId, (db) =>
+      setDoc(doc(db, 'users', uid), { username: freshName('G'), apps_accessed: ['brawnix'], last_login: Timestamp.fromMillis(Date.UTC(2024, 0, 1)) }),
+    );
+    await d.platform.auth.signOut();
+    await s._signInWithGoogle();
+    expect(d.platform.auth.currentUser?.uid).toBe(uid);
+    const data = (await readAsAdmin(uid))!;
+    expect(data.apps_accessed).toEqual(['brawnix']);
+    expect((data.last_login as Timestamp).toMillis()).toBeGreaterThan(Date.UTC(2025, 0, 1));
+    expect(d.console.lines.slice(-3)).toEqual(['Google Sign-In successful', `Updating last login for UID: ${uid}`, 'Last login updated']);
+  });
+
+  it('a closed chooser clears the busy state and shows no message', async () => {
+    const d = googleDevice(new ScriptedGoogleSignIn([null]));
+    const s = await openLogin(d);
+    await s._signInWithGoogle();
+    expect(s.getSnapshot()).toMatchObject({ isLoading: false, errorMessage: null });
+    expect(d.console.lines.slice(-2)).toEqual(['Attempting Google Sign-In', 'Google Sign-In cancelled by user']);
+    expect(d.platform.auth.currentUser).toBeNull();
+  });
+
+  it('a credential the service refuses shows its error text', async () => {
+    const d = googleDevice(new ScriptedGoogleSignIn([{ email: 'odd@b.test', accessToken: null, idToken: 'garbage' }]));
+    const s = await openLogin(d);
+    await s._signInWithGoogle();
+    const message = s.getSnapshot().errorMessage!;
+    expect(message).toMatch(/^Firebase: .*\(auth\/invalid-credential\)\.$/);
+    expect(d.console.lines.at(-1)).toBe(`Google Sign-In error: ${message}`);
+    expect(s.getSnapshot().isLoading).toBe(false);
+  });
+
+  it('the same address in other letter case is the same Google player', async () => {
+    const email = freshEmail('case');
+    const d = googleDevice(new ScriptedGoogleSignIn([emulatorGoogleAccount(email), emulatorGoogleAccount(email.toUpperCase())]));
+    const s = await openLogin(d);
+    await s._signInWithGoogle();
+    const uid = d.platform.auth.currentUser!.uid;
+    await d.platform.auth.signOut();
+    await s._signInWithGoogle();
+    expect(d.platform.auth.currentUser?.uid).toBe(uid);
+    const other = googleDevice(new ScriptedGoogleSignIn([emulatorGoogleAccount(`x${email}`)]));
+    const t = await openLogin(other);
+    await t._signInWithGoogle();
+    expect(other.platform.auth.currentUser?.uid).not.toBe(uid);
+  });
+});
+
+describe('privacy policy', () => {
+  it('opens the document on the maker\'s host', async () => {
+    const d = device();
+    const s = await openLogin(d);
+    await s._launchPrivacyPolicy();
+    expect(d.opened).toEqual(['https://brawnix.example.test/privacy.pdf?v=1.0.1']);
+    expect(d.messages.shown).toEqual([]);
+  });
+
+  it('says so for 4 seconds when the browser refuses', async () => {
+    const d = device({ urlOpens: false });
+    const s = await openLogin(d);
+    await s._launchPrivacyPolicy();
+    expect(d.messages.shown).toEqual([{ type: 'bar', text: 'Could not open privacy policy', durationMs: 4000, tone: undefined }]);
+  });
+
+  it('says nothing when the screen has gone in the meantime', async () => {
+    const d = device({ urlOpens: false });
+    const s = await openLogin(d);
+    const launched = s._launchPrivacyPolicy();
+    s.dispose();
+    await launched;
+    expect(d.messages.shown).toEqual([]);
+  });
+});

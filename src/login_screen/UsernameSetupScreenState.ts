@@ -1,0 +1,114 @@
+import { isUsernameTaken, userRef, usernameSetupFields } from '../accounts/account';
+import { ScreenState } from '../app/ScreenState';
+import type { AuthUser } from '../platform/auth';
+import { errorText } from '../platform/errors';
+import type { Platform } from '../platform/platform';
+import { setDoc } from '../platform/store';
+
+export const USERNAME_MIN = 3;
+export const USERNAME_MAX = 20;
+/** What the input accepts, in characters as the player sees them. */
+export const USERNAME_INPUT_LIMIT = 20;
+
+const graphemes = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
+
+/** Characters as the player sees them (an emoji with its modifiers is one). */
+export function characterCount(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
+/** The first `max` characters of the text, never splitting a character. */
+export function limitCharacters(text: string, max: number): string {
+  let out = '';
+  let n = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    if (n++ === max) break;
+    out += segment;
+  }
+  return out;
+}
+
+/** Why a username cannot be saved, before the store is asked; null when it may be. */
+export function usernameProblem(trimmed: string): string | null {
+  if (trimmed === '') return 'Username cannot be empty';
+  // The rule counts UTF-16 code units, which is what `length` gives.
+  if (trimmed.length < USERNAME_MIN || trimmed.length > USERNAME_MAX) return 'Username must be between 3 and 20 characters';
+  return null;
+}
+
+export interface UsernameSetupView {
+  username: string;
+  /** Characters typed, shown against the input limit. */
+  count: number;
+  errorMessage: string | null;
+  isLoading: boolean;
+}
+
+/** Completes the account record of a signed-in player who has no username yet. */
+export class _UsernameSetupScreenState extends ScreenState<UsernameSetupView> {
+  private _usernameController = '';
+  private _errorMessage: string | null = null;
+  private _isLoading = false;
+
+  constructor(
+    private p: Platform,
+    private user: AuthUser,
+  ) {
+    super();
+  }
+
+  protected snapshot(): UsernameSetupView {
+    return {
+      username: this._usernameController,
+      count: characterCount(this._usernameController),
+      errorMessage: this._errorMessage,
+      isLoading: this._isLoading,
+    };
+  }
+
+  setUsername(text: string): void {
+    this.setState(() => (this._usernameController = limitCharacters(text, USERNAME_INPUT_LIMIT)));
+  }
+
+  async _setUsername(): Promise<void> {
+    if (!this.mounted || this._isLoading) return;
+    this.setState(() => {
+      this._isLoading = true;
+      this._errorMessage = null;
+    });
+    const username = this._usernameController.trim();
+    const problem = usernameProblem(username);
+    if (problem !== null) {
+      this.setState(() => {
+        this._errorMessage = problem;
+        this._isLoading = false;
+      });
+      return;
+    }
+    try {
+      const db = this.p.cloud.db;
+      if (await isUsernameTaken(db, username)) {
+        this.setState(() => {
+          this._errorMessage = 'Username already taken. Please choose another.';
+          this._isLoading = false;
+        });
+        return;
+      }
+      // A merge: a record another app started keeps its own fields and its own pnl keys.
+      await setDoc(userRef(db, this.user.uid), usernameSetupFields(this.user.email ?? null, username), { merge: true });
+      this.p.log.line`User document created: username=${username}, initial balance=500 ZENT`;
+      this.setState(() => (this._isLoading = false));
+      // Usually the gate has already put up the game screen in place of this one.
+      if (this.mounted) this.p.nav.replaceNamed('/game');
+    } catch (e) {
+      const text = `Error setting username: ${errorText(e)}`;
+      this.p.log.line(text);
+      this.setState(() => {
+        this._errorMessage = text;
+        this._isLoading = false;
+      });
+    }
+  }
+}
