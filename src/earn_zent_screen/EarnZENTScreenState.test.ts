@@ -228,7 +228,9 @@ describe('the faucet screen', () => {
     expect(await claimsOf(uid)).toHaveLength(1);
     const errors = [view(sa).errorMessage, view(sb).errorMessage];
     expect(errors.filter((e) => e === null)).toHaveLength(1);
-    expect(errors).toContain('Error claiming ZENT: Exception: Next claim is not available yet');
+    // The loser is stopped by its own re-read when the store re-runs its transaction, or by the
+    // access rules when both commits were already on their way.
+    expect(errors.find((e) => e !== null)).toMatch(/^Error claiming ZENT: (Exception: Next claim is not available yet|.*PERMISSION_DENIED)/s);
   });
 
   it('refuses a claim when another device claimed after this screen last looked', async () => {
