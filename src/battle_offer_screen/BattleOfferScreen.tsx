@@ -1,5 +1,224 @@
-import { Placeholder } from '../app/Placeholder';
+import { usePlatform, useScreenState } from '../app/PlatformContext';
+import { Dialog } from '../controls/Dialog';
+import { isVectorPath, Picture } from '../controls/Picture';
+import { Spinner } from '../controls/Spinner';
+import { ScreenFrame, TitleBar } from '../controls/TitleBar';
+import type { OfferFilter } from './offer';
+import {
+  _BattleOfferScreenState,
+  FALLBACK_PICTURE,
+  RULES_LINES,
+  RULES_TITLE,
+  type CreateDialogView,
+  type ListView,
+  type OfferCard,
+} from './BattleOfferScreenState';
+import './offers.css';
+
+/** A side's picture at 30×30: vector pictures show the error icon until drawn, raster ones fall back. */
+function _buildImage(state: _BattleOfferScreenState, path: string) {
+  if (isVectorPath(path)) return <Picture path={path} size={30} />;
+  return <Picture path={path} size={30} fallback={FALLBACK_PICTURE} onRasterError={(p, error) => state.imageFailed(p, error)} />;
+}
+
+const RULE_ICONS = ['\u{1F446}', '\u2795', '\u{1F3C6}', '\u2696\uFE0F'];
+
+function RulesDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <Dialog
+      title={RULES_TITLE}
+      onDismiss={onClose}
+      actions={
+        <button type="button" className="text-button" onClick={onClose}>
+          Close
+        </button>
+      }
+    >
+      <ul className="offers-rules">
+        {RULES_LINES.map((line, i) => (
+          <li key={line}>
+            <span className="offers-rules-icon" aria-hidden="true">
+              {RULE_ICONS[i]}
+            </span>
+            <span>{line}</span>
+          </li>
+        ))}
+      </ul>
+    </Dialog>
+  );
+}
+
+function CreateDialog({ state, view }: { state: _BattleOfferScreenState; view: CreateDialogView }) {
+  return (
+    <Dialog
+      title="Create Battle Offer"
+      onDismiss={() => state.closeCreateDialog()}
+      actions={
+        <>
+          <button type="button" className="text-button" onClick={() => state.closeCreateDialog()} disabled={view.busy}>
+            Cancel
+          </button>
+          <button type="button" className="raised-button" onClick={() => void state.createOffer()} disabled={view.busy}>
+            Create
+          </button>
+        </>
+      }
+    >
+      <div className="offers-form">
+        <p className="offers-available">{view.balanceText}</p>
+        <select className="input" aria-label="Battle" value={view.battleName ?? ''} onChange={(e) => state.selectBattle(e.target.value)}>
+          <option value="" disabled>
+            Select Battle
+          </option>
+          {view.battleNames.map((name) => (
+            <option key={name} value={name}>
+              {name}
+            </option>
+          ))}
+        </select>
+        {view.sides && (
+          <>
+            <select className="input" aria-label="Side" value={view.side ?? ''} onChange={(e) => state.selectSide(e.target.value)}>
+              <option value="" disabled>
+                Select Side
+              </option>
+              {view.sides.map((side) => (
+                <option key={side} value={side}>
+                  {side}
+                </option>
+              ))}
+            </select>
+            <label className="offers-amount">
+              <span className="input-label">Bet Amount (ZENT)</span>
+              <input
+                className="input"
+                type="text"
+                inputMode="decimal"
+                autoComplete="off"
+                value={view.amountText}
+                onChange={(e) => state.setAmountText(e.target.value)}
+                onKeyDown={(e) => e.key === 'Enter' && void state.createOffer()}
+              />
+            </label>
+          </>
+        )}
+      </div>
+    </Dialog>
+  );
+}
+
+function Card({ state, card }: { state: _BattleOfferScreenState; card: OfferCard }) {
+  return (
+    <article className="offer-card" data-offer-id={card.id}>
+      <div className="offer-card-body">
+        <div className="offer-card-title">
+          {_buildImage(state, card.picture)}
+          <span>{card.title}</span>
+        </div>
+        {card.lines.map((line) => (
+          <p key={line} className="offer-card-line">
+            {line}
+          </p>
+        ))}
+      </div>
+      {card.button && (
+        <button
+          type="button"
+          className={`raised-button offer-card-button ${card.button === 'Claim' ? 'green' : ''}`}
+          disabled={card.busy}
+          onClick={() => void (card.button === 'Accept' ? state.acceptCard(card.id) : state.claimCard(card.id))}
+        >
+          {card.button}
+        </button>
+      )}
+    </article>
+  );
+}
+
+function OfferList({ state, list }: { state: _BattleOfferScreenState; list: ListView }) {
+  switch (list.kind) {
+    case 'loading':
+      return <Spinner />;
+    case 'error':
+      return (
+        <div className="center-fill">
+          <p className="offers-error">{list.text}</p>
+        </div>
+      );
+    case 'empty':
+      return (
+        <div className="center-fill">
+          <p className="error-text">No offers found</p>
+        </div>
+      );
+    case 'offers':
+      return (
+        <div className="offers-cards">
+          {list.cards.map((card) => (
+            <Card key={card.id} state={state} card={card} />
+          ))}
+        </div>
+      );
+  }
+}
 
 export default function BattleOfferScreen() {
-  return <Placeholder title="Battle Offers" />;
+  const p = usePlatform();
+  const [state, view] = useScreenState(() => new _BattleOfferScreenState(p));
+  if (view.kind === 'signedOut') {
+    return (
+      <ScreenFrame background="assets/background.png" opacity={0.5} className="offers-screen">
+        <Spinner />
+      </ScreenFrame>
+    );
+  }
+  return (
+    <ScreenFrame background="assets/background.png" opacity={0.5} className="offers-screen">
+      <TitleBar
+        title="Battle Offers"
+        actions={
+          <>
+            <button type="button" className="text-button offers-rules-button" onClick={() => state._showRulesDialog()}>
+              <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+                <path
+                  fill="currentColor"
+                  d="M18 2H6c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zM6 4h5v8l-2.5-1.5L6 12V4z"
+                />
+              </svg>
+              Rules
+            </button>
+            <select className="offers-filter" aria-label="Filter" value={view.filter} onChange={(e) => state.selectFilter(e.target.value as OfferFilter)}>
+              {view.filters.map((f) => (
+                <option key={f} value={f}>
+                  {f}
+                </option>
+              ))}
+            </select>
+          </>
+        }
+      />
+      <div className="offers-header">
+        <div className="offers-balance">{view.balanceLoading ? <Spinner inline size={24} /> : view.balanceText}</div>
+        <div className="offers-header-actions">
+          <button type="button" className="raised-button" onClick={() => state._showCreateOfferDialog()}>
+            Create Offer
+          </button>
+          {view.countLoading ? (
+            <Spinner inline size={24} />
+          ) : (
+            view.claimButton && (
+              <button type="button" className="raised-button green" onClick={() => state.pressClaimHeader()}>
+                {view.claimButton}
+              </button>
+            )
+          )}
+        </div>
+      </div>
+      <div className="scroll offers-list">
+        <OfferList state={state} list={view.list} />
+      </div>
+      {view.rulesOpen && <RulesDialog onClose={() => state.closeRulesDialog()} />}
+      {view.create && <CreateDialog state={state} view={view.create} />}
+    </ScreenFrame>
+  );
 }

@@ -1,5 +1,119 @@
-import { Placeholder } from '../app/Placeholder';
+import { usePlatform, useScreenState } from '../app/PlatformContext';
+import { Dialog } from '../controls/Dialog';
+import { Picture } from '../controls/Picture';
+import { ErrorText, Spinner } from '../controls/Spinner';
+import { ScreenFrame, TitleBar } from '../controls/TitleBar';
+import { ProfileImage } from '../leaderboard_screen/ProfileImage';
+import { _ChallengeScreenState, type ChallengeCard } from './ChallengeScreenState';
+import './challenges.css';
 
+function PersonIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 3c1.66 0 3 1.34 3 3s-1.34 3-3 3-3-1.34-3-3 1.34-3 3-3zm0 14.2a7.2 7.2 0 0 1-6-3.22c.03-1.99 4-3.08 6-3.08 1.99 0 5.97 1.09 6 3.08a7.2 7.2 0 0 1-6 3.22z"
+      />
+    </svg>
+  );
+}
+
+function LockIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" role="img" aria-label="Locked" className="ch-lock">
+      <path
+        fill="currentColor"
+        d="M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zm3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1 1.71 0 3.1 1.39 3.1 3.1v2z"
+      />
+    </svg>
+  );
+}
+
+function Card({ card, onUse }: { card: ChallengeCard; onUse: (reward: string) => void }) {
+  return (
+    <li className={`ch-card${card.completed ? ' completed' : ''}`} data-choice={card.choice}>
+      <Picture path={card.sidePicture} size={50} />
+      <div className="ch-text">
+        <p className="ch-title">Win with {card.choice}</p>
+        <p className="ch-count">
+          {card.wins} / {card.requiredWins} wins
+        </p>
+        <div className="ch-reward">
+          <span>Reward: </span>
+          <ProfileImage path={card.rewardPicture} size={30} errorSize={50} />
+        </div>
+      </div>
+      {card.completed ? (
+        <button type="button" className="raised-button green ch-use" onClick={() => onUse(card.reward)}>
+          Use as Profile
+        </button>
+      ) : (
+        <LockIcon />
+      )}
+    </li>
+  );
+}
+
+/** The challenges of all active battles, and the profile pictures they unlock. */
 export default function ChallengeScreen() {
-  return <Placeholder title="Challenges" />;
+  const p = usePlatform();
+  const [state, view] = useScreenState(() => new _ChallengeScreenState(p));
+  if (view.kind === 'signedOut') {
+    return (
+      <div className="screen ch-signed-out">
+        <ErrorText text="Please sign in" />
+      </div>
+    );
+  }
+  const { body, pictures, dialog } = view;
+  return (
+    <ScreenFrame background="assets/background.png" dim={0.5}>
+      <TitleBar
+        title="Challenges"
+        actions={
+          pictures && (
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Select Profile Picture"
+              title="Select Profile Picture"
+              onClick={() => state._showProfileSelectionDialog(pictures)}
+            >
+              <PersonIcon />
+            </button>
+          )
+        }
+      />
+      {body.kind === 'spinner' && <Spinner />}
+      {body.kind === 'text' && <ErrorText text={body.text} />}
+      {body.kind === 'list' && (
+        <div className="scroll">
+          <ul className="ch-list">
+            {body.cards.map((card) => (
+              <Card key={card.key} card={card} onUse={(reward) => void state._setProfilePicture(reward)} />
+            ))}
+          </ul>
+        </div>
+      )}
+      {dialog && (
+        <Dialog
+          title="Select Profile Picture"
+          onDismiss={() => state._closeProfileSelectionDialog()}
+          actions={
+            <button type="button" className="text-button ch-cancel" onClick={() => state._closeProfileSelectionDialog()}>
+              Cancel
+            </button>
+          }
+        >
+          <div className="ch-choices">
+            {dialog.map((name) => (
+              <button key={name} type="button" className="ch-choice" aria-label={name} onClick={() => state._choosePicture(name)}>
+                <ProfileImage path={state._buildProfileImage(name)} size={60} errorSize={50} />
+              </button>
+            ))}
+          </div>
+        </Dialog>
+      )}
+    </ScreenFrame>
+  );
 }

@@ -1,5 +1,39 @@
-import { Placeholder } from '../app/Placeholder';
+import { usePlatform, useScreenState } from '../app/PlatformContext';
+import { Spinner } from '../controls/Spinner';
+import { ScreenFrame, TitleBar } from '../controls/TitleBar';
+import { _EarnZENTScreenState } from './EarnZENTScreenState';
+import './earn.css';
 
+/** The faucet: 100 ZENT every 5 minutes. */
 export default function EarnZENTScreen() {
-  return <Placeholder title="Earn ZENT" />;
+  const p = usePlatform();
+  const [state, view] = useScreenState(() => new _EarnZENTScreenState(p));
+  return (
+    <ScreenFrame background="assets/background.png" opacity={0.5} className="earn-screen">
+      <TitleBar title="Earn ZENT" />
+      <div className="center-fill">
+        {view.isLoading ? (
+          <Spinner inline />
+        ) : (
+          <div className="earn-column">
+            {view.errorMessage !== null && <p className="earn-error">{view.errorMessage}</p>}
+            <p className="earn-headline">Claim 100 ZENT every 5 minutes!</p>
+            <p className="earn-next" data-testid="next-claim">
+              Next Claim: {view.timeText}
+            </p>
+            <button
+              type="button"
+              className={`earn-claim ${view.canClaim ? 'ready' : 'waiting'}`}
+              aria-label="Claim 100 ZENT"
+              aria-disabled={!view.canClaim}
+              onClick={() => void state._claimZENT()}
+            >
+              <img src="/assets/zent.png" alt="" width={100} height={100} draggable={false} />
+            </button>
+            <p className={view.canClaim ? 'earn-hint ready' : 'earn-hint'}>{view.canClaim ? 'Tap to Claim!' : 'Wait for the timer!'}</p>
+          </div>
+        )}
+      </div>
+    </ScreenFrame>
+  );
 }

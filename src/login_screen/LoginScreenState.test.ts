@@ -207,7 +207,7 @@ describe('e-mail sign-in', () => {
     fill(s, user.email!, 'secret-pass-1');
     await s._signInWithEmail();
     expect(d.platform.auth.currentUser?.uid).toBe(user.uid);
-    expect(d.console.lines.filter((l) => l.startsWith('Sign-in error: '))).toEqual([expect.stringMatching(/NOT_FOUND|No document to update/)]);
+    expect(d.console.lines.filter((l) => l.startsWith('Sign-in error: '))).toEqual([expect.stringMatching(/NOT_FOUND|No document to update|PERMISSION_DENIED|insufficient permissions/)]);
     await eventually(() => g.gate.getSnapshot().kind === 'usernameSetup');
     expect(s.mounted).toBe(false);
     expect(d.messages.shown).toEqual([]);

@@ -1,3 +1,4 @@
+import { signInAnonymously } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthUser } from '../platform/auth';
 import { doc, getDoc, setDoc, Timestamp } from '../platform/store';
@@ -120,13 +121,16 @@ describe('saving the username', () => {
   });
 
   it('a player without e-mail address is stored with a null address', async () => {
-    const { d, s, user } = await openSetup();
-    const noEmail = { uid: user.uid, email: null } as AuthUser;
-    const t = new _UsernameSetupScreenState(d.platform, noEmail).mount();
+    const d = createTestDevice({ projectId });
+    devices.push(d);
+    await d.platform.cloud._initializeFirebase();
+    const { user } = await signInAnonymously(d.platform.cloud.auth);
+    expect(user.email).toBeNull();
+    const t = new _UsernameSetupScreenState(d.platform, user).mount();
     t.setUsername('NoMail');
     await t._setUsername();
     expect((await readAsAdmin(user.uid))?.email).toBeNull();
-    s.dispose();
+    t.dispose();
   });
 
   it('changes no route when the screen was replaced during the save', async () => {

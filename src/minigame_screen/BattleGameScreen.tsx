@@ -1,5 +1,75 @@
-import { Placeholder } from '../app/Placeholder';
+import { memo, useEffect, useState } from 'react';
+import { useEntryKey, usePlatform, useScreenState } from '../app/PlatformContext';
+import { isVectorPath, Picture } from '../controls/Picture';
+import { TitleBar } from '../controls/TitleBar';
+import { _BattleGameScreenState, COIN_SIZE, type BattleGameArgs, type CoinView } from './BattleGameScreenState';
+import './minigame.css';
 
-export default function BattleGameScreen(_props: { args: unknown }) {
-  return <Placeholder title="Battle" />;
+/** A side's picture: vector pictures show the error icon until drawn; raster ones report a failure. */
+function _buildImage(state: _BattleGameScreenState, path: string, width: number, _height: number) {
+  if (isVectorPath(path)) return <Picture path={path} size={width} />;
+  return <Picture path={path} size={width} onRasterError={(p, error) => state.imageFailed(p, error)} />;
+}
+
+// A coin's picture never changes, so a motion step does not redraw it.
+const CoinFace = memo(function CoinFace({ state, path }: { state: _BattleGameScreenState; path: string }) {
+  return _buildImage(state, path, COIN_SIZE, COIN_SIZE);
+});
+
+// Each coin moves by a transform only, so a motion step never lays the page out again; the
+// half turn per second runs on the compositor, started at the coin's own phase.
+const FallingCoin = memo(function FallingCoin({ state, coin }: { state: _BattleGameScreenState; coin: CoinView }) {
+  const [phase] = useState(coin.spinPhaseMs);
+  return (
+    <div className="coin" style={{ transform: `translate3d(${coin.x}px, ${coin.y}px, 0)` }}>
+      <div
+        className="coin-spin"
+        style={{ animationDelay: `${-phase}ms` }}
+        role="button"
+        aria-label={`${coin.coin.type} coin`}
+        data-coin-type={coin.coin.type}
+        onPointerDown={(e) => {
+          e.preventDefault();
+          state.onCoinTap(coin.coin);
+        }}
+      >
+        <CoinFace state={state} path={coin.imagePath} />
+      </div>
+    </div>
+  );
+}, (a, b) => a.coin.x === b.coin.x && a.coin.y === b.coin.y && a.coin.id === b.coin.id);
+
+export default function BattleGameScreen({ args }: { args: unknown }) {
+  const p = usePlatform();
+  const entryKey = useEntryKey();
+  const [state, view] = useScreenState(() => new _BattleGameScreenState(p, args as BattleGameArgs, entryKey));
+  useEffect(() => {
+    const read = () => state.setMediaInfo(window.innerWidth, window.innerHeight, window.devicePixelRatio || 1);
+    read();
+    window.addEventListener('resize', read);
+    return () => window.removeEventListener('resize', read);
+  }, [state]);
+  return (
+    <div className="screen minigame-screen">
+      <TitleBar title={view.title} />
+      <div className="minigame-area">
+        {view.coins.map((coin) => (
+          <FallingCoin key={coin.id} state={state} coin={coin} />
+        ))}
+        {view.marks.map((m, i) => (
+          <div key={i} className={`tap-mark ${view.markColor}`} style={{ transform: `translate3d(${m.x - 25}px, ${m.y - 25}px, 0)` }} />
+        ))}
+        <div className="minigame-score">
+          <span>Score: {view.score}</span>
+          {_buildImage(state, view.ownPicture, 30, 30)}
+        </div>
+        <div className="minigame-time">Time: {view.timeLeft}</div>
+        <div className="minigame-hints">
+          <p className="hint-goal">{view.lines[0]}</p>
+          <p className="hint-stake">{view.lines[1]}</p>
+          <p className="hint-rule">{view.lines[2]}</p>
+        </div>
+      </div>
+    </div>
+  );
 }

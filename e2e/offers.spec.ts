@@ -1,0 +1,71 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { createPlayer, signIn, writeAsAdmin, type NewPlayer } from './player';
+import { chooseFilter, createOffer, offerCardBy, offersBalance, offersScreen, openBattleOffers, playTapGame } from './offers';
+
+// The tap game lasts 30 seconds: the page's clock is faked and run forward, so a game takes
+// moments. Time otherwise flows as usual, so the cloud connection keeps working.
+async function phoneFor(browser: Browser, player: NewPlayer): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.clock.install();
+  await signIn(page, player);
+  await openBattleOffers(page);
+  await expect(offersBalance(page)).toHaveText('Balance: $500');
+  return page;
+}
+
+async function account(uid: string): Promise<{ zent_balance: number; pnl: { brawnix: number } }> {
+  return writeAsAdmin(async (db, fs) => (await fs.getDoc(fs.doc(db, 'users', uid))).data() as { zent_balance: number; pnl: { brawnix: number } });
+}
+
+test('a player creates an offer, plays it, and finds it under Open and My Battles with the goal to beat', async ({ browser }) => {
+  const alice = await createPlayer();
+  const page = await phoneFor(browser, alice);
+  await createOffer(page, 'BTC vs USD', 'BTC', '10');
+  await expect(page.getByText('Battle Offer Created! Play to finalize.')).toBeVisible();
+  const score = await playTapGame(page, 'BTC', 2);
+  await expect(offersBalance(page)).toHaveText('Balance: $490');
+  const card = offerCardBy(page, alice.username);
+  await expect(card).toContainText('Fight BTC vs USD');
+  await expect(card).toContainText(`Goal: Score ${score + 1} or more to win`);
+  await expect(card).toContainText('Stake: 10.00 ZENT');
+  await expect(card.getByRole('button')).toHaveCount(0);
+  await chooseFilter(page, 'My Battles');
+  await expect(offerCardBy(page, alice.username)).toContainText(`Goal: Score ${score + 1} or more to win`);
+  expect((await account(alice.uid)).zent_balance).toBe(490);
+  await page.context().close();
+});
+
+test('two players battle from creation to claim, and the winner is paid once', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const [alice, bob] = await Promise.all([createPlayer(), createPlayer()]);
+  const a = await phoneFor(browser, alice);
+  await createOffer(a, 'BTC vs USD', 'BTC', '10');
+  await playTapGame(a, 'BTC', 2);
+
+  const b = await phoneFor(browser, bob);
+  const offer = offerCardBy(b, alice.username);
+  await expect(offer).toContainText('Fight USD vs BTC');
+  await expect(offer).toContainText('Goal: Score 3 or more to win');
+  await offer.getByRole('button', { name: 'Accept' }).click();
+  await expect(b.getByText('Offer accepted! Complete the game.')).toBeVisible();
+  // Bob taps nothing: 0 against 2, Alice wins.
+  await playTapGame(b, 'USD', 0);
+  await expect(offersBalance(b)).toHaveText('Balance: $490');
+
+  await chooseFilter(a, 'My Battles');
+  const won = offerCardBy(a, alice.username);
+  await expect(won).toContainText('Scores: BTC: 2, USD: 0');
+  await expect(won).toContainText(`Winner: ${alice.username}`);
+  await expect(won).toContainText('Unclaimed Winnings: 19.00 ZENT');
+  await won.getByRole('button', { name: 'Claim' }).click();
+  await expect(a.getByText('Winnings claimed!')).toBeVisible();
+  await expect(offersBalance(a)).toHaveText('Balance: $509');
+  await expect(won.getByRole('button', { name: 'Claim' })).toHaveCount(0);
+  await expect(offersScreen(a).getByRole('button', { name: /^Claim \(/ })).toHaveCount(0);
+
+  expect(await account(alice.uid)).toMatchObject({ zent_balance: 509, pnl: { brawnix: 9 } });
+  expect(await account(bob.uid)).toMatchObject({ zent_balance: 490, pnl: { brawnix: 0 } });
+  await a.context().close();
+  await b.context().close();
+});

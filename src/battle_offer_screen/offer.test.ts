@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../platform/store';
+import { parseOfferBattles } from './battles';
+import { canMove, formatData, otherSide, readOffer } from './offer';
+
+const good = {
+  creator_id: 'u1',
+  battle_name: 'BTC vs USD',
+  choice: 'BTC',
+  bet_amount: 100,
+  status: 'open',
+  choice1: 'BTC',
+  choice2: 'USD',
+  imagePath1: 'assets/sides/btc.svg',
+  imagePath2: 'assets/sides/usd.png',
+};
+
+describe('reading an offer document', () => {
+  it('takes a stake stored as a whole number as the double it is, and scores as integers', () => {
+    const o = readOffer('x', { ...good, creator_score: 7, acceptor_score: -2, created_at: Timestamp.fromMillis(1000) });
+    expect(o).toMatchObject({ id: 'x', betAmount: 100, creatorScore: 7, acceptorScore: -2, winnings: 0, netPnl: 0, winningsClaimed: false });
+    expect(o?.createdAt).toEqual(new Date(1000));
+  });
+
+  it.each([
+    ['without choice', { choice: undefined }],
+    ['without bet_amount', { bet_amount: undefined }],
+    ['with a stake written as text', { bet_amount: '100' }],
+    ['with a stake of NaN', { bet_amount: NaN }],
+    ['without status', { status: undefined }],
+    ['with an unknown status', { status: 'expired' }],
+    ['without creator_id', { creator_id: undefined }],
+    ['with a numeric creator_id', { creator_id: 42 }],
+    ['without choice1', { choice1: undefined }],
+    ['without choice2', { choice2: undefined }],
+  ])('a document %s is not an offer', (_name, change) => {
+    expect(readOffer('x', { ...good, ...change })).toBeNull();
+  });
+
+  it('treats mistyped optional fields as absent rather than refusing the offer', () => {
+    const o = readOffer('x', { ...good, creator_score: 2.5, winnings: 'lots', winnings_claimed: 'true', imagePath1: 3 });
+    expect(o).toMatchObject({ creatorScore: null, winnings: 0, winningsClaimed: false, imagePath1: null });
+  });
+
+  it('gives the acceptor the side the creator did not take', () => {
+    expect(otherSide('BTC', 'BTC', 'USD')).toBe('USD');
+    expect(otherSide('USD', 'BTC', 'USD')).toBe('BTC');
+  });
+
+  it('writes document data as console lines show it', () => {
+    expect(formatData({ a: 1, b: 'x', c: [true, null], d: { e: 2.5 } })).toBe('{a: 1, b: x, c: [true, null], d: {e: 2.5}}');
+  });
+});
+
+describe('the offer state machine', () => {
+  it.each([
+    [null, 'pending_creator_score', true],
+    ['pending_creator_score', 'open', true],
+    ['pending_creator_score', 'cancelled', true],
+    ['open', 'pending_scores', true],
+    ['pending_scores', 'closed', true],
+    ['open', 'cancelled', false],
+    ['cancelled', 'open', false],
+    ['closed', 'open', false],
+    ['open', 'closed', false],
+  ] as const)('%s to %s: %s', (from, to, allowed) => {
+    expect(canMove(from, to)).toBe(allowed);
+  });
+});
+
+const entry = (over: Record<string, unknown> = {}) =>
+  JSON.stringify({ name: 'A vs B', choice1: 'A', choice2: 'B', imagePath1: 'a.png', imagePath2: 'b.svg', betAmount: 1, ...over });
+
+describe("the offers screen's reading of the battle configuration", () => {
+  it('keeps active battles in file order, with a missing isActive counting as active', () => {
+    const text = `[${entry({ name: 'one' })}, ${entry({ name: 'two', isActive: false })}, ${entry({ name: 'three', isActive: true })}]`;
+    expect(parseOfferBattles(text).map((b) => b.name)).toEqual(['one', 'three']);
+  });
+
+  it('reads the shipped configuration', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const text = await readFile(new URL('../../public/assets/config.json', import.meta.url), 'utf8');
+    expect(parseOfferBattles(text).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['an inactive entry without imagePath2', `[${entry()}, ${entry({ isActive: false, imagePath2: undefined })}]`],
+    ['a name that is a number', `[${entry({ name: 5 })}]`],
+    ['isActive written as a text', `[${entry({ isActive: 'yes' })}]`],
+    ['isActive null', `[${entry({ isActive: null })}]`],
+    ['a top level that is not a list', entry()],
+    ['text that is not JSON', 'not json'],
+  ])('fails the whole load for %s', (_name, text) => {
+    expect(() => parseOfferBattles(text)).toThrow();
+  });
+});

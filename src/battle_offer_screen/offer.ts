@@ -1,0 +1,263 @@
+// The battle offer record `battle_offers/{id}`: a wager between two players that both their
+// devices move from state to state. Readers take stored values as the record defines them;
+// a document that cannot be read as an offer is never shown and never played.
+import {
+  and,
+  collection,
+  doc,
+  limit,
+  onSnapshot,
+  or,
+  orderBy,
+  query,
+  serverTimestamp,
+  Timestamp,
+  where,
+  type DocumentData,
+  type DocumentReference,
+  type Firestore,
+  type Query,
+  type QueryDocumentSnapshot,
+} from '../platform/store';
+
+export const OFFERS = 'battle_offers';
+
+/** Field names of the offer record (two naming styles, used exactly as stored). */
+export const O = {
+  creatorId: 'creator_id',
+  battleName: 'battle_name',
+  choice: 'choice',
+  betAmount: 'bet_amount',
+  status: 'status',
+  createdAt: 'created_at',
+  choice1: 'choice1',
+  choice2: 'choice2',
+  imagePath1: 'imagePath1',
+  imagePath2: 'imagePath2',
+  acceptorId: 'acceptor_id',
+  acceptorChoice: 'acceptor_choice',
+  creatorScore: 'creator_score',
+  acceptorScore: 'acceptor_score',
+  winnerId: 'winner_id',
+  winnings: 'winnings',
+  netPnl: 'net_pnl',
+  winningsClaimed: 'winnings_claimed',
+  completedAt: 'completed_at',
+  cancelledAt: 'cancelled_at',
+} as const;
+
+export type OfferStatus = 'pending_creator_score' | 'open' | 'pending_scores' | 'closed' | 'cancelled';
+
+export const OFFER_STATUSES: readonly OfferStatus[] = ['pending_creator_score', 'open', 'pending_scores', 'closed', 'cancelled'];
+
+export const isOfferStatus = (v: unknown): v is OfferStatus => typeof v === 'string' && (OFFER_STATUSES as readonly string[]).includes(v);
+
+/** Every move an offer can make; anything else is refused by the operation that would make it. */
+export const TRANSITIONS: readonly { from: OfferStatus | null; to: OfferStatus; by: string }[] = [
+  { from: null, to: 'pending_creator_score', by: 'creation' },
+  { from: 'pending_creator_score', to: 'open', by: "creator's score" },
+  { from: 'pending_creator_score', to: 'cancelled', by: 'creation timeout' },
+  { from: 'open', to: 'pending_scores', by: 'acceptance' },
+  { from: 'pending_scores', to: 'pending_scores', by: "acceptor's score" },
+  { from: 'pending_scores', to: 'closed', by: 'settlement' },
+  { from: 'closed', to: 'closed', by: 'claim' },
+];
+
+export function canMove(from: OfferStatus | null, to: OfferStatus): boolean {
+  return TRANSITIONS.some((t) => t.from === from && t.to === to);
+}
+
+/** The statuses listed under "My Battles"; offers still being created or cancelled are never listed. */
+export const LISTED_STATUSES: readonly OfferStatus[] = ['open', 'pending_scores', 'closed'];
+
+export interface BattleOffer {
+  id: string;
+  creatorId: string;
+  battleName: string | null;
+  choice: string;
+  betAmount: number;
+  status: OfferStatus;
+  createdAt: Date | null;
+  choice1: string;
+  choice2: string;
+  imagePath1: string | null;
+  imagePath2: string | null;
+  acceptorId: string | null;
+  acceptorChoice: string | null;
+  creatorScore: number | null;
+  acceptorScore: number | null;
+  winnerId: string | null;
+  winnings: number;
+  netPnl: number;
+  winningsClaimed: boolean;
+  completedAt: Date | null;
+  cancelledAt: Date | null;
+}
+
+// Field readers. The store hands back whole numbers as integers; amounts are doubles all the
+// same, so a number of either kind is taken as it is.
+
+export const optString = (data: DocumentData | undefined, key: string): string | null => {
+  const v = data?.[key];
+  return typeof v === 'string' ? v : null;
+};
+
+/** A stored amount; NaN and infinities are no amount. */
+export const optDouble = (data: DocumentData | undefined, key: string): number | null => {
+  const v = data?.[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+};
+
+/** A score: a whole number (100.0 counts as 100); anything else is absent. */
+export const optInt = (data: DocumentData | undefined, key: string): number | null => {
+  const v = data?.[key];
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
+};
+
+export const optDate = (data: DocumentData | undefined, key: string): Date | null => {
+  const v = data?.[key];
+  return v instanceof Timestamp ? v.toDate() : null;
+};
+
+/** `winnings` and `net_pnl`: any number, missing counts as 0. */
+export const amountOrZero = (data: DocumentData | undefined, key: string): number => optDouble(data, key) ?? 0;
+
+/** Only the boolean true counts as claimed. */
+export const isClaimed = (data: DocumentData | undefined): boolean => data?.[O.winningsClaimed] === true;
+
+/** The six fields without which an offer is not shown and cannot be accepted. */
+export interface OfferCore {
+  choice: string;
+  betAmount: number;
+  status: string;
+  creatorId: string;
+  choice1: string;
+  choice2: string;
+}
+
+export function readOfferCore(data: DocumentData | undefined): OfferCore | null {
+  const choice = optString(data, O.choice);
+  const betAmount = optDouble(data, O.betAmount);
+  const status = optString(data, O.status);
+  const creatorId = optString(data, O.creatorId);
+  const choice1 = optString(data, O.choice1);
+  const choice2 = optString(data, O.choice2);
+  if (choice === null || betAmount === null || status === null || creatorId === null || choice1 === null || choice2 === null) return null;
+  return { choice, betAmount, status, creatorId, choice1, choice2 };
+}
+
+/** The whole record, or null when the document is not an offer (missing or mistyped fields, unknown status). */
+export function readOffer(id: string, data: DocumentData | undefined): BattleOffer | null {
+  const core = readOfferCore(data);
+  if (!core || !isOfferStatus(core.status)) return null;
+  return {
+    id,
+    ...core,
+    status: core.status,
+    battleName: optString(data, O.battleName),
+    createdAt: optDate(data, O.createdAt),
+    imagePath1: optString(data, O.imagePath1),
+    imagePath2: optString(data, O.imagePath2),
+    acceptorId: optString(data, O.acceptorId),
+    acceptorChoice: optString(data, O.acceptorChoice),
+    creatorScore: optInt(data, O.creatorScore),
+    acceptorScore: optInt(data, O.acceptorScore),
+    winnerId: optString(data, O.winnerId),
+    winnings: amountOrZero(data, O.winnings),
+    netPnl: amountOrZero(data, O.netPnl),
+    winningsClaimed: isClaimed(data),
+    completedAt: optDate(data, O.completedAt),
+    cancelledAt: optDate(data, O.cancelledAt),
+  };
+}
+
+/** The side the acceptor plays: the one the creator did not take. */
+export const otherSide = (choice: string, choice1: string, choice2: string): string => (choice === choice1 ? choice2 : choice1);
+
+/** A document's data as console lines show it: {key: value, ...}. */
+export function formatData(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (value instanceof Timestamp) return `Timestamp(seconds=${value.seconds}, nanoseconds=${value.nanoseconds})`;
+  if (Array.isArray(value)) return `[${value.map(formatData).join(', ')}]`;
+  if (typeof value === 'object') {
+    return `{${Object.entries(value as Record<string, unknown>)
+      .map(([k, v]) => `${k}: ${formatData(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+// References and queries.
+
+export const offersCollection = (db: Firestore) => collection(db, OFFERS);
+export const offerRef = (db: Firestore, id: string): DocumentReference => doc(db, OFFERS, id);
+
+export type OfferFilter = 'Open' | 'My Battles' | 'Closed';
+export const OFFER_FILTERS: readonly OfferFilter[] = ['Open', 'My Battles', 'Closed'];
+
+export const LIST_LIMIT = 10;
+
+/** The live list's query for a filter, as seen by the player `uid`. */
+export function offersQuery(db: Firestore, filter: OfferFilter, uid: string): Query {
+  const offers = offersCollection(db);
+  switch (filter) {
+    case 'Open':
+      return query(offers, where(O.status, '==', 'open'), orderBy(O.createdAt, 'desc'), limit(LIST_LIMIT));
+    case 'My Battles':
+      return query(
+        offers,
+        and(or(where(O.creatorId, '==', uid), where(O.acceptorId, '==', uid)), where(O.status, 'in', [...LISTED_STATUSES])),
+        orderBy(O.createdAt, 'desc'),
+        limit(LIST_LIMIT),
+      );
+    case 'Closed':
+      return query(offers, where(O.status, '==', 'closed'), orderBy(O.completedAt, 'desc'), limit(LIST_LIMIT));
+  }
+}
+
+/** Closed offers won by `uid`, unordered; the caller sets the claimed ones aside. */
+export function wonOffersQuery(db: Firestore, uid: string): Query {
+  return query(offersCollection(db), where(O.winnerId, '==', uid), where(O.status, '==', 'closed'), limit(LIST_LIMIT));
+}
+
+/** Follows a query; returns the unsubscribe function. */
+export function watchOffers(q: Query, next: (docs: QueryDocumentSnapshot[]) => void, error: (e: unknown) => void): () => void {
+  return onSnapshot(q, (snap) => next(snap.docs), error);
+}
+
+// Writers.
+
+export interface NewOffer {
+  creatorId: string;
+  battleName: string;
+  choice: string;
+  betAmount: number;
+  choice1: string;
+  choice2: string;
+  imagePath1: string;
+  imagePath2: string;
+}
+
+/** The ten fields of a new offer, waiting for its creator's score. */
+export function newOfferFields(o: NewOffer): DocumentData {
+  return {
+    [O.creatorId]: o.creatorId,
+    [O.battleName]: o.battleName,
+    [O.choice]: o.choice,
+    [O.betAmount]: o.betAmount,
+    [O.status]: 'pending_creator_score',
+    [O.createdAt]: serverTimestamp(),
+    [O.choice1]: o.choice1,
+    [O.choice2]: o.choice2,
+    [O.imagePath1]: o.imagePath1,
+    [O.imagePath2]: o.imagePath2,
+  };
+}
+
+export function cancellationFields(): DocumentData {
+  return { [O.status]: 'cancelled', [O.cancelledAt]: serverTimestamp() };
+}
+
+export function acceptanceFields(uid: string, side: string): DocumentData {
+  return { [O.acceptorId]: uid, [O.acceptorChoice]: side, [O.status]: 'pending_scores' };
+}

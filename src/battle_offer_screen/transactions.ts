@@ -1,0 +1,203 @@
+// The offer's transitions that move money or race another device. Each one re-reads what it
+// depends on inside a transaction of the store, so it takes effect at most once.
+import { F, pnlBrawnixPath, readBalance, readPnl, userRef } from '../accounts/account';
+import { dbl, type Logger } from '../platform/console';
+import { AppException } from '../platform/errors';
+import {
+  doc,
+  FieldPath,
+  runTransaction,
+  serverTimestamp,
+  updateDoc,
+  type DocumentReference,
+  type Firestore,
+  type Transaction,
+} from '../platform/store';
+import {
+  acceptanceFields,
+  amountOrZero,
+  cancellationFields,
+  formatData,
+  newOfferFields,
+  O,
+  offerRef,
+  offersCollection,
+  optDouble,
+  type NewOffer,
+} from './offer';
+import { mayClaim, settle, type Scores } from './rules';
+
+/**
+ * A transaction that re-checks its guard once more when the access rules refuse its commit.
+ * The rules judge a write against the document as it is now, so a transaction that lost a race
+ * is refused by them before the store can re-run it; the second run reads the new state and
+ * answers as the guard says ("Offer is no longer open", or nothing to do).
+ */
+async function guarded<T>(db: Firestore, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  try {
+    return await runTransaction(db, fn);
+  } catch (e) {
+    if ((e as { code?: string })?.code !== 'permission-denied') throw e;
+    return runTransaction(db, fn);
+  }
+}
+
+/**
+ * Publishes a new offer and takes its stake from the creator's stored balance, together:
+ * an offer never exists without its stake, nor a stake taken without its offer.
+ */
+export async function createOfferWithStake(db: Firestore, log: Logger, offer: NewOffer): Promise<string> {
+  const ref = doc(offersCollection(db));
+  const account = userRef(db, offer.creatorId);
+  await runTransaction(db, async (tx) => {
+    const snap = await tx.get(account);
+    const balance = (snap.exists() ? readBalance(snap.data()) : null) ?? 0;
+    if (balance < offer.betAmount) throw new AppException('Insufficient balance');
+    tx.set(ref, newOfferFields(offer));
+    log.line`Deducting balance: user=${offer.creatorId}, amount=${dbl(offer.betAmount)}`;
+    tx.update(account, { [F.zentBalance]: balance - offer.betAmount });
+  });
+  return ref.id;
+}
+
+/**
+ * Cancels an offer whose creator has not saved a score, and refunds the stake, in one step;
+ * true when it did. The creator's score write checks the same status, so only one of the two
+ * ever takes effect.
+ */
+export async function cancelUnplayedOffer(db: Firestore, log: Logger, offerId: string, creatorId: string, stake: number): Promise<boolean> {
+  const ref = offerRef(db, offerId);
+  return guarded(db, async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists() || snap.data()[O.status] !== 'pending_creator_score') return false;
+    const account = userRef(db, creatorId);
+    const user = await tx.get(account);
+    log.line`Offer timeout: Cancelling offerId=${offerId}`;
+    tx.update(ref, cancellationFields());
+    // The refund is the stake as stored with the offer, added to the balance read here.
+    const refund = optDouble(snap.data(), O.betAmount) ?? stake;
+    tx.update(account, { [F.zentBalance]: ((user.exists() ? readBalance(user.data()) : null) ?? 0) + refund });
+    return true;
+  });
+}
+
+/** The creator's score, which opens the offer; refused once the offer has been cancelled. */
+export async function saveCreatorScore(db: Firestore, offerId: string, score: number): Promise<void> {
+  const ref = offerRef(db, offerId);
+  await guarded(db, async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists()) throw new AppException('Offer does not exist');
+    const status = snap.data()[O.status];
+    if (status === 'cancelled') throw new AppException('Offer was cancelled');
+    if (status !== 'pending_creator_score') throw new AppException('Offer is not waiting for a score');
+    tx.update(ref, { [O.creatorScore]: score, [O.status]: 'open' });
+  });
+}
+
+/** The acceptor's score: a plain update that leaves the status as it is. */
+export async function saveAcceptorScore(db: Firestore, offerId: string, score: number): Promise<void> {
+  await updateDoc(offerRef(db, offerId), { [O.acceptorScore]: score });
+}
+
+/** Takes the acceptor's stake and moves the offer to "pending_scores", or fails with the reason. */
+export async function acceptOfferTransaction(
+  db: Firestore,
+  log: Logger,
+  offer: { id: string; ref: DocumentReference },
+  uid: string,
+  stake: number,
+  side: string,
+): Promise<void> {
+  const account = userRef(db, uid);
+  await guarded(db, async (tx) => {
+    const snap = await tx.get(offer.ref);
+    if (!snap.exists()) {
+      log.line`Offer does not exist: offerId=${offer.id}`;
+      throw new AppException('Offer does not exist');
+    }
+    const data = snap.data();
+    log.line`Offer data: ${formatData(data)}`;
+    if (data[O.status] !== 'open') {
+      log.line`Offer is not open: status=${data[O.status]}`;
+      throw new AppException('Offer is no longer open');
+    }
+    const user = await tx.get(account);
+    if (!user.exists()) {
+      log.line`User account not found: user=${uid}`;
+      throw new AppException('User account not found');
+    }
+    const balance = readBalance(user.data()) ?? 0;
+    if (balance < stake) {
+      log.line`Insufficient balance in transaction: balance=${dbl(balance)}, required=${dbl(stake)}`;
+      throw new AppException('Insufficient balance');
+    }
+    const newBalance = balance - stake;
+    log.line`Updating user balance: user=${uid}, newBalance=${dbl(newBalance)}`;
+    tx.update(account, { [F.zentBalance]: newBalance });
+    log.line`Updating offer: offerId=${offer.id}, acceptor_id=${uid}, acceptor_choice=${side}, status=pending_scores`;
+    tx.update(offer.ref, acceptanceFields(uid, side));
+  });
+}
+
+/**
+ * Closes an offer with its winner and winnings, from the values read before; writes nothing
+ * unless the offer is still waiting for its scores (a second settlement finds it closed).
+ */
+export async function settleOffer(db: Firestore, log: Logger, offer: { id: string; ref: DocumentReference }, scores: Scores): Promise<boolean> {
+  return guarded(db, async (tx) => {
+    const snap = await tx.get(offer.ref);
+    if (!snap.exists()) {
+      log.line`Offer does not exist: offerId=${offer.id}`;
+      return false;
+    }
+    const status = snap.data()[O.status];
+    if (status !== 'pending_scores') {
+      log.line`Offer not in pending_scores: status=${status}`;
+      return false;
+    }
+    const s = settle(scores);
+    log.line`Updating offer to closed: offerId=${offer.id}, winnerId=${s.winnerId}, winnings=${dbl(s.winnings)}, netPnl=${dbl(s.net)}`;
+    tx.update(offer.ref, {
+      [O.status]: 'closed',
+      [O.winnerId]: s.winnerId,
+      [O.winnings]: s.winnings,
+      [O.netPnl]: s.net,
+      [O.winningsClaimed]: false,
+      [O.completedAt]: serverTimestamp(),
+    });
+    return true;
+  });
+}
+
+/** Pays an offer's winnings to its winner once; returns the amount paid. */
+export async function claimWinningsTransaction(db: Firestore, log: Logger, offerId: string, uid: string): Promise<number> {
+  const ref = offerRef(db, offerId);
+  const account = userRef(db, uid);
+  return guarded(db, async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists()) {
+      log.line`Offer does not exist: offerId=${offerId}`;
+      throw new AppException('Offer does not exist');
+    }
+    const data = snap.data();
+    log.line`Offer data for claim: ${formatData(data)}`;
+    if (!mayClaim(data[O.status], data[O.winnerId], data[O.winningsClaimed], uid)) {
+      log.line`Cannot claim winnings: status=${data[O.status]}, winner_id=${data[O.winnerId]}, winnings_claimed=${data[O.winningsClaimed]}`;
+      throw new AppException('Cannot claim winnings');
+    }
+    const amount = amountOrZero(data, O.winnings);
+    const net = amountOrZero(data, O.netPnl);
+    const user = await tx.get(account);
+    if (!user.exists()) {
+      log.line`User account not found: user=${uid}`;
+      throw new AppException('User account not found');
+    }
+    const newBalance = (readBalance(user.data()) ?? 0) + amount;
+    const newPnl = readPnl(user.data()) + net;
+    log.line`Updating user balance: user=${uid}, newBalance=${dbl(newBalance)}, newPnl=${dbl(newPnl)}`;
+    tx.update(account, new FieldPath(F.zentBalance), newBalance, pnlBrawnixPath(), newPnl);
+    log.line`Marking winnings claimed: offerId=${offerId}`;
+    tx.update(ref, { [O.winningsClaimed]: true });
+    return amount;
+  });
+}

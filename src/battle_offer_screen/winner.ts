@@ -1,0 +1,80 @@
+// The winner check, shared by the minigame (after each saved score) and the offers screen
+// (after an acceptance). The two differ only in what they do before and after the settlement.
+import { errorText } from '../platform/errors';
+import type { Platform } from '../platform/platform';
+import { getDoc, type DocumentReference, type DocumentSnapshot } from '../platform/store';
+import { O, offerRef, optDouble, optInt, optString } from './offer';
+import { settleOffer } from './transactions';
+
+export interface WinnerCheckForm {
+  /** The minigame stops early while a score is missing; the offers screen goes straight on. */
+  waitForBothScores: boolean;
+  /** Whether the calling screen is still shown (failures are shown only then). */
+  isShown(): boolean;
+  /** The end of a determination: its console line and whatever the screen does next. */
+  afterSettlement(): Promise<void>;
+}
+
+export interface OfferDocument {
+  id: string;
+  ref: DocumentReference;
+  data: Record<string, unknown> | undefined;
+}
+
+export const asOfferDocument = (snap: DocumentSnapshot): OfferDocument => ({ id: snap.id, ref: snap.ref, data: snap.data() });
+
+export async function checkAndDetermineWinner(p: Platform, offerId: string, form: WinnerCheckForm): Promise<void> {
+  try {
+    const snap = await getDoc(offerRef(p.cloud.db, offerId));
+    if (!snap.exists()) {
+      p.log.line`Offer does not exist: offerId=${offerId}`;
+      return;
+    }
+    const data = snap.data();
+    if (form.waitForBothScores) {
+      const creatorScore = optInt(data, O.creatorScore);
+      const acceptorScore = optInt(data, O.acceptorScore);
+      if (creatorScore === null || acceptorScore === null) {
+        p.log.line`Waiting for both scores: creatorScore=${creatorScore}, acceptorScore=${acceptorScore}`;
+        return;
+      }
+    }
+    await determineWinner(p, asOfferDocument(snap), form);
+  } catch (e) {
+    p.log.line`Error checking winner: ${errorText(e)}`;
+    if (form.isShown()) p.messages.showBar(`Error checking winner: ${errorText(e)}`);
+  }
+}
+
+export async function determineWinner(p: Platform, offer: OfferDocument, form: WinnerCheckForm): Promise<void> {
+  const data = offer.data;
+  if (!data) {
+    p.log.line`Offer data is null: offerId=${offer.id}`;
+    return;
+  }
+  // Read once, before the transaction: both scores are final once they exist.
+  const creatorScore = optInt(data, O.creatorScore);
+  const acceptorScore = optInt(data, O.acceptorScore);
+  const stake = optDouble(data, O.betAmount);
+  const creatorId = optString(data, O.creatorId);
+  const acceptorId = optString(data, O.acceptorId);
+  const status = optString(data, O.status);
+  if (creatorScore === null || acceptorScore === null || stake === null || creatorId === null || acceptorId === null || status === null) {
+    p.log.line`Cannot determine winner: offerId=${offer.id}, creatorScore=${creatorScore}, acceptorScore=${acceptorScore}, acceptorId=${acceptorId}`;
+    return;
+  }
+  try {
+    const user = p.auth.currentUser;
+    if (!user) {
+      p.log.line('No user signed in, cannot determine winner');
+      return;
+    }
+    p.log.line`Determining winner: offerId=${offer.id}, user=${user.uid}, creatorScore=${creatorScore}, acceptorScore=${acceptorScore}, status=${status}`;
+    await p.auth.refreshIdToken();
+    await settleOffer(p.cloud.db, p.log, offer, { creatorScore, acceptorScore, stake, creatorId, acceptorId });
+    await form.afterSettlement();
+  } catch (e) {
+    p.log.line`Error determining winner: ${errorText(e)}`;
+    if (form.isShown()) p.messages.showBar(`Error determining winner: ${errorText(e)}`);
+  }
+}

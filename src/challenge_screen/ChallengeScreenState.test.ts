@@ -1,0 +1,247 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { doc, getDoc, setDoc, updateDoc, type DocumentData, type Firestore } from '../platform/store';
+import { clearProject, createTestDevice, eventually, signUpOn, uniqueProjectId, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { drawableAsRaster } from '../leaderboard_screen/profilePicture';
+import { _ChallengeScreenState, type ChallengeBody, type ChallengeCard, type ChallengeView } from './ChallengeScreenState';
+import { UNLOCK_RETRY_MS, writeUnlock } from './unlocks';
+
+const projectId = uniqueProjectId('challenges');
+
+const battle = (name: string, choice1: string, choice2: string, extra: object) => ({
+  name,
+  choice1,
+  choice2,
+  betAmount: 10,
+  playerWinOdds: 0.5,
+  multiplier: 1.8,
+  imagePath1: `assets/sides/${choice1.toLowerCase()}.svg`,
+  imagePath2: `assets/sides/${choice2.toLowerCase()}.png`,
+  isActive: true,
+  ...extra,
+});
+
+const CONFIG = JSON.stringify([
+  battle('BTC vs USD', 'BTC', 'USD', { challenges: [{ choice: 'BTC', required_wins: 5, reward: 'btc_champion.png' }] }),
+  battle('No challenges', 'DOGE', 'JPY', {}),
+  battle('Null challenges', 'XRP', 'CHF', { challenges: null }),
+  battle('Retired', 'SOL', 'GBP', { isActive: false, challenges: [{ choice: 'SOL', required_wins: 1, reward: 'sol.png' }] }),
+  battle('Gold vs BTC', 'Gold', 'BTC', {
+    challenges: [
+      { choice: 'BTC', required_wins: 5, reward: 'btc_legend.png' },
+      { choice: 'Gold', required_wins: 3, reward: 'gold_badge.svg' },
+    ],
+  }),
+]);
+
+let devices: TestDevice[] = [];
+let states: _ChallengeScreenState[] = [];
+
+beforeAll(() => clearProject(projectId));
+afterEach(async () => {
+  states.forEach((s) => s.dispose());
+  states = [];
+  await Promise.all(devices.map((d) => d.close()));
+  devices = [];
+});
+afterAll(() => clearProject(projectId));
+
+interface Setup {
+  d: TestDevice;
+  uid: string;
+  config: { text: string; reads: number };
+}
+
+async function player(fields: DocumentData | null, configText = CONFIG): Promise<Setup> {
+  const config = { text: configText, reads: 0 };
+  const d = createTestDevice({
+    projectId,
+    assets: {
+      async readText(path) {
+        expect(path).toBe('assets/config.json');
+        config.reads++;
+        return config.text;
+      },
+    },
+  });
+  devices.push(d);
+  const user = await signUpOn(d);
+  if (fields) await withAdmin(projectId, (db) => setDoc(doc(db, 'users', user.uid), fields));
+  return { d, uid: user.uid, config };
+}
+
+function open(d: TestDevice, write = writeUnlock): _ChallengeScreenState {
+  const s = new _ChallengeScreenState(d.platform, write).mount();
+  states.push(s);
+  return s;
+}
+
+/** Counts the unlock writes per reward, and still makes them. */
+function countingWrites() {
+  const counts = new Map<string, number>();
+  const write = (db: Firestore, uid: string, reward: string) => {
+    counts.set(reward, (counts.get(reward) ?? 0) + 1);
+    return writeUnlock(db, uid, reward);
+  };
+  return { counts, write };
+}
+
+const viewOf = (s: _ChallengeScreenState) => s.getSnapshot() as Extract<ChallengeView, { kind: 'signedIn' }>;
+const body = (s: _ChallengeScreenState): ChallengeBody => viewOf(s).body;
+const cards = (s: _ChallengeScreenState): readonly ChallengeCard[] => {
+  const b = body(s);
+  return b.kind === 'list' ? b.cards : [];
+};
+const summary = (s: _ChallengeScreenState) => cards(s).map((c) => `${c.choice} ${c.wins}/${c.requiredWins}${c.completed ? ' done' : ''}`);
+const account = (uid: string) => withAdmin(projectId, async (db) => (await getDoc(doc(db, 'users', uid))).data()!);
+
+describe('the challenges screen', () => {
+  it('shows 0 wins and a lock on every card of an account without challenge_wins, and no picture button', async () => {
+    const { d } = await player({ username: 'Fresh', zent_balance: 500 });
+    const s = open(d);
+    expect(body(s)).toEqual({ kind: 'spinner' });
+    await eventually(() => cards(s).length > 0);
+    expect(summary(s)).toEqual(['BTC 0/5', 'BTC 0/5', 'Gold 0/3']);
+    expect(cards(s).every((c) => !c.completed && !c.unlocked)).toBe(true);
+    expect(viewOf(s).pictures).toBeNull();
+  });
+
+  it('draws each side as its battle does, and a ".svg" reward as a raster picture', async () => {
+    const { d } = await player({ username: 'Pics' });
+    const s = open(d);
+    await eventually(() => cards(s).length === 3);
+    expect(cards(s).map((c) => [c.sidePicture, c.rewardPicture])).toEqual([
+      ['assets/sides/btc.svg', 'assets/profile/btc_champion.png'],
+      ['assets/sides/btc.png', 'assets/profile/btc_legend.png'],
+      ['assets/sides/gold.svg', 'assets/profile/gold_badge.svg'],
+    ]);
+    // Profile pictures are decoded as raster pictures only, so the vector file shows the error icon.
+    expect(drawableAsRaster(cards(s)[2].rewardPicture)).toBe(false);
+  });
+
+  it('counts 3.0 as 3 and cuts a fraction, so Gold 3.0 completes and BTC 4.9 does not', async () => {
+    const { d } = await player({ username: 'Counts', challenge_wins: { Gold: 3.0, BTC: 4.9 } });
+    const s = open(d);
+    await eventually(() => cards(s).length === 3);
+    expect(summary(s)).toEqual(['BTC 4/5', 'BTC 4/5', 'Gold 3/3 done']);
+  });
+
+  it('completes two battles sharing one counter together, unlocks each reward with a single write, and then shows the picture button', async () => {
+    const { d, uid } = await player({ username: 'Shared', challenge_wins: { BTC: 4 } });
+    const { counts, write } = countingWrites();
+    const s = open(d, write);
+    await eventually(() => cards(s).length === 3);
+    expect(counts.size).toBe(0);
+    await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { 'challenge_wins.BTC': 7 }));
+    await eventually(() => viewOf(s).pictures !== null && cards(s).filter((c) => c.unlocked).length === 2);
+    expect(summary(s)).toEqual(['BTC 7/5 done', 'BTC 7/5 done', 'Gold 0/3']);
+    expect(viewOf(s).pictures).toEqual(['btc_champion.png', 'btc_legend.png']);
+    // Later changes of the account draw the list again without asking for the unlock again.
+    await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { zent_balance: 1 }));
+    await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { zent_balance: 2 }));
+    await eventually(async () => (await account(uid)).zent_balance === 2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(Object.fromEntries(counts)).toEqual({ 'btc_champion.png': 1, 'btc_legend.png': 1 });
+    expect((await account(uid)).unlocked_profile_pictures).toEqual(['btc_champion.png', 'btc_legend.png']);
+  });
+
+  it('offers "Use as Profile" on a completed card before its unlock is stored, and does not ask twice while a write is on its way', async () => {
+    const { d, uid } = await player({ username: 'Pending', challenge_wins: { Gold: 3 } });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const calls: string[] = [];
+    const s = open(d, async (db, id, reward) => {
+      calls.push(reward);
+      await gate;
+      return writeUnlock(db, id, reward);
+    });
+    await eventually(() => cards(s).length === 3);
+    expect(cards(s)[2]).toMatchObject({ completed: true, unlocked: false });
+    await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { zent_balance: 3 }));
+    await eventually(async () => (await account(uid)).zent_balance === 3);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(calls).toEqual(['gold_badge.svg']);
+    release();
+    await eventually(() => cards(s)[2]?.unlocked === true);
+  });
+
+  it('tries a failed unlock again at a later drawing, but not in a burst', async () => {
+    const { d, uid } = await player({ username: 'Refused', challenge_wins: { Gold: 3 } });
+    const calls: number[] = [];
+    const s = open(d, async () => {
+      calls.push(d.clock.now());
+      throw new Error('refused');
+    });
+    await eventually(() => calls.length === 1);
+    for (const n of [1, 2]) await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { zent_balance: n }));
+    await eventually(async () => viewOf(s).body.kind === 'list' && (await account(uid)).zent_balance === 2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(calls).toHaveLength(1);
+    expect(cards(s)[2]).toMatchObject({ completed: true, unlocked: false });
+    d.clock.step(UNLOCK_RETRY_MS);
+    await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { zent_balance: 3 }));
+    await eventually(() => calls.length === 2);
+  });
+
+  it('reads the configuration again at every change of the account', async () => {
+    const { d, uid, config } = await player({ username: 'Reload' });
+    const s = open(d);
+    await eventually(() => cards(s).length === 3);
+    const before = config.reads;
+    config.text = JSON.stringify([battle('Only', 'ETH', 'EUR', { challenges: [{ choice: 'EUR', required_wins: 2, reward: 'eth_fan.png' }] })]);
+    await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { 'challenge_wins.EUR': 2 }));
+    await eventually(() => cards(s).length === 1);
+    expect(config.reads).toBeGreaterThan(before);
+    expect(cards(s)[0]).toMatchObject({ choice: 'EUR', wins: 2, completed: true, sidePicture: 'assets/sides/eur.png' });
+  });
+
+  it.each([
+    ['a file that is not JSON', 'not json', /^Error: Unexpected character "n" at position 0$/],
+    ['a required_wins written as 5.0', JSON.stringify([battle('X', 'A', 'B', {})]).replace('"isActive":true', '"isActive":true,"challenges":[{"choice":"A","required_wins":5.0,"reward":"a.png"}]'), /^Error: Exception: Challenge "required_wins" must be an integer$/],
+  ])('shows "Error: {error}" for %s', async (_name, text, pattern) => {
+    const { d } = await player({ username: 'BadFile' }, text);
+    const s = open(d);
+    await eventually(() => body(s).kind === 'text');
+    const b = body(s);
+    expect(b.kind === 'text' && pattern.test(b.text)).toBe(true);
+  });
+
+  it('shows "User data not found" and no picture button without an account document', async () => {
+    const { d } = await player(null);
+    const s = open(d);
+    await eventually(() => body(s).kind === 'text');
+    expect(body(s)).toEqual({ kind: 'text', text: 'User data not found' });
+    expect(viewOf(s).pictures).toBeNull();
+  });
+
+  it('stores a picture chosen in the dialog, closes the dialog at once and says so', async () => {
+    const { d, uid } = await player({ username: 'Chooser', unlocked_profile_pictures: ['zent_king.png', 'doge_pilot.png'] });
+    const s = open(d);
+    await eventually(() => viewOf(s).pictures !== null);
+    s._showProfileSelectionDialog(viewOf(s).pictures!);
+    expect(viewOf(s).dialog).toEqual(['zent_king.png', 'doge_pilot.png']);
+    s._choosePicture('doge_pilot.png');
+    expect(viewOf(s).dialog).toBeNull();
+    await eventually(() => d.messages.texts.includes('Profile picture updated!'));
+    expect(d.messages.shown).toEqual([{ type: 'bar', text: 'Profile picture updated!', durationMs: 4000, tone: 'success' }]);
+    expect((await account(uid)).profile_picture).toBe('doge_pilot.png');
+  });
+
+  it('reports a picture that cannot be stored', async () => {
+    const { d } = await player(null);
+    const s = open(d);
+    await eventually(() => body(s).kind === 'text');
+    await s._setProfilePicture('zent_king.png');
+    expect(d.messages.texts).toHaveLength(1);
+    expect(d.messages.texts[0]).toMatch(/^Error updating profile picture: .+/);
+  });
+
+  it('shows only "Please sign in" with nobody signed in', async () => {
+    const d = createTestDevice({ projectId });
+    devices.push(d);
+    await d.platform.cloud._initializeFirebase();
+    const s = open(d);
+    expect(s.getSnapshot()).toEqual({ kind: 'signedOut' });
+    await s._setProfilePicture('zent_king.png');
+    expect(d.messages.shown).toEqual([]);
+  });
+});

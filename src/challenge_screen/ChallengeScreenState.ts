@@ -1,0 +1,170 @@
+import { F, readChallengeWins, readUnlockedPictures, userRef } from '../accounts/account';
+import { ScreenState } from '../app/ScreenState';
+import { CONFIG_PATH, parseBettingOptions, type BettingOption } from '../gamescreen/battleConfig';
+import { errorText } from '../platform/errors';
+import type { Platform } from '../platform/platform';
+import { onSnapshot, updateDoc } from '../platform/store';
+import { profilePicturePath } from '../leaderboard_screen/profilePicture';
+import { Unlocker, writeUnlock, type UnlockWrite } from './unlocks';
+
+export interface ChallengeCard {
+  key: string;
+  choice: string;
+  wins: number;
+  requiredWins: number;
+  completed: boolean;
+  unlocked: boolean;
+  reward: string;
+  /** The reward as a profile picture (always raster). */
+  rewardPicture: string;
+  /** The challenge's side, as the battle draws it (vector for ".svg"). */
+  sidePicture: string;
+}
+
+export type ChallengeBody =
+  | { kind: 'spinner' }
+  | { kind: 'text'; text: string }
+  | { kind: 'list'; cards: readonly ChallengeCard[] };
+
+export type ChallengeView =
+  | { kind: 'signedOut' }
+  | {
+      kind: 'signedIn';
+      body: ChallengeBody;
+      /** The unlocked pictures behind the title bar's button; null hides it. */
+      pictures: readonly string[] | null;
+      /** The open selection dialog's pictures. */
+      dialog: readonly string[] | null;
+    };
+
+/** The cards of the challenges of all active battles, in file order. */
+export function challengeCards(options: readonly BettingOption[], wins: ReadonlyMap<string, number>, unlocked: readonly string[]): ChallengeCard[] {
+  const cards: ChallengeCard[] = [];
+  options.forEach((option, b) => {
+    option.challenges?.forEach((c, i) => {
+      const count = wins.get(c.choice) ?? 0;
+      cards.push({
+        key: `${b}-${i}`,
+        choice: c.choice,
+        wins: count,
+        requiredWins: c.requiredWins,
+        completed: count >= c.requiredWins,
+        unlocked: unlocked.includes(c.reward),
+        reward: c.reward,
+        rewardPicture: profilePicturePath(c.reward),
+        sidePicture: c.choice === option.choice1 ? option.imagePath1 : option.imagePath2,
+      });
+    });
+  });
+  return cards;
+}
+
+/** The challenges and their profile-picture rewards, following the account live. */
+export class _ChallengeScreenState extends ScreenState<ChallengeView> {
+  private body: ChallengeBody = { kind: 'spinner' };
+  private pictures: readonly string[] | null = null;
+  private dialog: readonly string[] | null = null;
+  private readonly uid: string | null;
+  private stops: (() => void)[] = [];
+  private unlocker: Unlocker | null = null;
+  // Each event of the body's read starts a configuration read; only the latest may draw.
+  private bodyEvent = 0;
+
+  constructor(
+    private p: Platform,
+    private writeUnlockWith: UnlockWrite = writeUnlock,
+  ) {
+    super();
+    this.uid = p.cloud.ready ? (p.auth.currentUser?.uid ?? null) : null;
+  }
+
+  protected snapshot(): ChallengeView {
+    if (this.uid === null) return { kind: 'signedOut' };
+    return { kind: 'signedIn', body: this.body, pictures: this.pictures, dialog: this.dialog };
+  }
+
+  protected initState(): void {
+    if (this.uid === null) return;
+    const db = this.p.cloud.db;
+    const ref = userRef(db, this.uid);
+    this.unlocker = new Unlocker(db, this.uid, this.p.clock, this.writeUnlockWith);
+    this.stops.push(
+      onSnapshot(
+        ref,
+        (snap) => void this.onBodyEvent(snap.exists() ? snap.data() : undefined, null),
+        (e) => void this.onBodyEvent(undefined, e),
+      ),
+      onSnapshot(
+        ref,
+        (snap) => {
+          const list = snap.exists() ? readUnlockedPictures(snap.data()) : [];
+          this.setState(() => (this.pictures = list.length > 0 ? list : null));
+        },
+        () => this.setState(() => (this.pictures = null)),
+      ),
+    );
+  }
+
+  protected onDispose(): void {
+    this.stops.forEach((stop) => stop());
+    this.stops = [];
+  }
+
+  /** The active battles, read from the configuration file anew each time. */
+  async _loadBettingOptions(): Promise<BettingOption[]> {
+    return parseBettingOptions(await this.p.assets.readText(CONFIG_PATH));
+  }
+
+  /** The asset path of a reward or unlocked picture. */
+  _buildProfileImage(name: string): string {
+    return profilePicturePath(name);
+  }
+
+  _showProfileSelectionDialog(pictures: readonly string[]): void {
+    this.setState(() => (this.dialog = [...pictures]));
+  }
+
+  _closeProfileSelectionDialog(): void {
+    this.setState(() => (this.dialog = null));
+  }
+
+  /** A picture tapped in the dialog: stored in the background, and the dialog closes at once. */
+  _choosePicture(name: string): void {
+    void this._setProfilePicture(name);
+    this._closeProfileSelectionDialog();
+  }
+
+  /** Stores the chosen picture as the player's profile picture. */
+  async _setProfilePicture(name: string): Promise<void> {
+    const user = this.p.cloud.ready ? this.p.auth.currentUser : null;
+    if (!user) return;
+    try {
+      await updateDoc(userRef(this.p.cloud.db, user.uid), { [F.profilePicture]: name });
+      if (this.mounted) this.p.messages.showBar('Profile picture updated!', { durationMs: 4000, tone: 'success' });
+    } catch (e) {
+      if (this.mounted) this.p.messages.showBar(`Error updating profile picture: ${errorText(e)}`, { durationMs: 4000, tone: 'error' });
+    }
+  }
+
+  private async onBodyEvent(data: Record<string, unknown> | undefined, error: unknown): Promise<void> {
+    const event = ++this.bodyEvent;
+    if (error !== null) return this.showBody({ kind: 'text', text: `Error: ${errorText(error)}` });
+    if (data === undefined) return this.showBody({ kind: 'text', text: 'User data not found' });
+    const wins = readChallengeWins(data);
+    const unlocked = readUnlockedPictures(data);
+    this.showBody({ kind: 'spinner' });
+    try {
+      const options = await this._loadBettingOptions();
+      if (!this.mounted || event !== this.bodyEvent) return;
+      const cards = challengeCards(options, wins, unlocked);
+      this.unlocker?.request(cards.filter((c) => c.completed && !c.unlocked).map((c) => c.reward));
+      this.showBody({ kind: 'list', cards });
+    } catch (e) {
+      if (this.mounted && event === this.bodyEvent) this.showBody({ kind: 'text', text: `Error: ${errorText(e)}` });
+    }
+  }
+
+  private showBody(body: ChallengeBody): void {
+    this.setState(() => (this.body = body));
+  }
+}

@@ -1,0 +1,297 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TestClock } from '../platform/clock';
+import { collection, doc, getDoc, getDocs, query, setDoc, Timestamp, where, type DocumentData } from '../platform/store';
+import {
+  clearProject,
+  createTestDevice,
+  eventually,
+  signUpOn,
+  uniqueProjectId,
+  withAdmin,
+  type TestDevice,
+} from '../platform/testPlatform';
+import { _EarnZENTScreenState, type EarnZENTSnapshot } from './EarnZENTScreenState';
+import { claimStatus, formatDuration, ReadFence } from './faucet';
+
+const projectId = uniqueProjectId('faucet');
+let devices: TestDevice[] = [];
+let states: _EarnZENTScreenState[] = [];
+
+beforeAll(() => clearProject(projectId));
+afterEach(async () => {
+  states.forEach((s) => s.dispose());
+  await Promise.all(devices.map((d) => d.close()));
+  devices = [];
+  states = [];
+});
+afterAll(() => clearProject(projectId));
+
+const MIN = 60_000;
+
+function device(clock: TestClock = new TestClock(Date.now())): TestDevice {
+  const d = createTestDevice({ projectId, clock });
+  devices.push(d);
+  return d;
+}
+
+/** A signed-in player whose account holds `fields`; returns the uid. */
+async function playerWith(d: TestDevice, fields: DocumentData, password = 'secret-pass-1', email?: string): Promise<{ uid: string; email: string }> {
+  const user = await signUpOn(d, email, password);
+  await withAdmin(projectId, (db) => setDoc(doc(db, 'users', user.uid), fields));
+  return { uid: user.uid, email: user.email! };
+}
+
+function open(d: TestDevice): _EarnZENTScreenState {
+  d.console.clear();
+  const s = new _EarnZENTScreenState(d.platform).mount();
+  states.push(s);
+  return s;
+}
+
+const view = (s: _EarnZENTScreenState): EarnZENTSnapshot => s.getSnapshot();
+const account = (uid: string) => withAdmin(projectId, async (db) => (await getDoc(doc(db, 'users', uid))).data()!);
+const claimsOf = (uid: string) =>
+  withAdmin(projectId, async (db) => (await getDocs(query(collection(db, 'zent_claims'), where('user_id', '==', uid)))).docs.map((x) => x.data()));
+
+const ago = (clock: TestClock, ms: number) => Timestamp.fromMillis(clock.now() - ms);
+const seconds = (mmss: string) => Number(mmss.slice(0, 2)) * 60 + Number(mmss.slice(3));
+
+describe('the claim interval', () => {
+  it.each([
+    ['never claimed', null, true],
+    ['one millisecond short of 5 minutes', 5 * MIN - 1, false],
+    ['exactly 5 minutes', 5 * MIN, true],
+    ['a claim time ahead of the device clock', -10_000, false],
+  ] as const)('%s', (_name, elapsed, canClaim) => {
+    const now = Date.UTC(2026, 0, 1, 12);
+    expect(claimStatus(elapsed === null ? null : new Date(now - elapsed), now).canClaim).toBe(canClaim);
+  });
+
+  it.each([
+    [4 * MIN + 59_900, '04:59'],
+    [30_000, '00:30'],
+    [5 * MIN + 10_000, '05:10'],
+    [999, '00:00'],
+    [12 * MIN + 5_000, '12:05'],
+  ])('formats %d ms as %s', (ms, text) => {
+    expect(formatDuration(ms)).toBe(text);
+  });
+});
+
+describe('results of reads that began before a claim committed', () => {
+  it('are set aside, while reads begun after it count', () => {
+    const fence = new ReadFence();
+    const beforeClaim = fence.begin();
+    const duringClaim = fence.begin();
+    expect(fence.isStale(beforeClaim)).toBe(false);
+    fence.commit();
+    const afterCommit = fence.begin();
+    expect([beforeClaim, duringClaim, afterCommit].map((t) => fence.isStale(t))).toEqual([true, true, false]);
+    fence.commit();
+    expect(fence.isStale(afterCommit)).toBe(true);
+  });
+});
+
+describe('the faucet screen', () => {
+  it('offers a claim to a player who has never claimed', async () => {
+    const d = device();
+    await playerWith(d, { username: 'New', zent_balance: 500, pnl: { brawnix: 0 } });
+    const s = open(d);
+    expect(view(s)).toEqual({ canClaim: false, timeText: 'Checking...', errorMessage: null, isLoading: false });
+    await eventually(() => view(s).timeText === 'Claim Available!');
+    expect(view(s).canClaim).toBe(true);
+  });
+
+  it('counts down from 00:30 after a claim 4 minutes 30 seconds ago, and offers the claim at 5 minutes', async () => {
+    const d = device();
+    await playerWith(d, { username: 'Wait', zent_balance: 500, last_zent_claim: ago(d.clock, 4.5 * MIN) });
+    const s = open(d);
+    await eventually(() => view(s).timeText === '00:30');
+    expect(view(s).canClaim).toBe(false);
+    d.clock.step(1000);
+    await eventually(() => view(s).timeText === '00:29');
+    d.clock.step(29_000);
+    await eventually(() => view(s).timeText === 'Claim Available!');
+    expect(view(s).canClaim).toBe(true);
+  });
+
+  it('offers the claim exactly 5 minutes after the last one', async () => {
+    const d = device();
+    await playerWith(d, { username: 'Five', zent_balance: 500, last_zent_claim: ago(d.clock, 5 * MIN) });
+    const s = open(d);
+    await eventually(() => view(s).timeText === 'Claim Available!');
+  });
+
+  it('ignores a tap on the grey button', async () => {
+    const d = device();
+    const { uid } = await playerWith(d, { username: 'Grey', zent_balance: 500, last_zent_claim: ago(d.clock, MIN) });
+    const s = open(d);
+    await eventually(() => view(s).timeText === '04:00');
+    await s._claimZENT();
+    expect(d.console.lines).toEqual([]);
+    expect(view(s).isLoading).toBe(false);
+    expect((await account(uid)).zent_balance).toBe(500);
+  });
+
+  it('turns 500 ZENT and a profit of 0 into 600 and 100, logs the claim and shows the toast', async () => {
+    const d = device();
+    const { uid } = await playerWith(d, { username: 'Claimer', zent_balance: 500, pnl: { brawnix: 0, other_app: 7 } });
+    const s = open(d);
+    await eventually(() => view(s).canClaim);
+    const claim = s._claimZENT();
+    expect(view(s).isLoading).toBe(true);
+    await claim;
+    expect(view(s)).toEqual({ canClaim: false, timeText: '05:00', errorMessage: null, isLoading: false });
+    const data = await account(uid);
+    expect(data.zent_balance).toBe(600);
+    expect(data.pnl).toEqual({ brawnix: 100, other_app: 7 });
+    expect(data.last_zent_claim).toBeInstanceOf(Timestamp);
+    const claims = await claimsOf(uid);
+    expect(claims).toHaveLength(1);
+    expect(claims[0]).toMatchObject({ user_id: uid, amount: 100, new_balance: 600 });
+    expect(claims[0].timestamp).toBeInstanceOf(Timestamp);
+    expect(d.console.lines).toEqual([
+      'Attempting to claim 100 ZENT',
+      'Current balance: 500.0, adding 100.0 ZENT',
+      `Claim logged in zent_claims: user_id=${uid}, amount=100.0, new_balance=600.0, new_pnl=100.0`,
+    ]);
+    expect(d.messages.shown).toEqual([
+      { type: 'toast', text: 'Claim Successful!', description: 'You earned 100 ZENT.', durationMs: 3000, kind: 'success', position: 'top-center' },
+    ]);
+    d.clock.step(1000);
+    await eventually(() => view(s).timeText !== '05:00');
+    expect(view(s).timeText).toMatch(/^0[45]:\d\d$/);
+  });
+
+  it('gives an account without any profit and loss the entry brawnix = 100', async () => {
+    const d = device();
+    const { uid } = await playerWith(d, { username: 'NoPnl', zent_balance: 42.5 });
+    const s = open(d);
+    await eventually(() => view(s).canClaim);
+    await s._claimZENT();
+    const data = await account(uid);
+    expect(data.zent_balance).toBe(142.5);
+    expect(data.pnl).toEqual({ brawnix: 100 });
+  });
+
+  it('shows more than 05:00 right after a claim on a device whose clock runs behind the service', async () => {
+    const d = device(new TestClock(Date.now() - 10_000));
+    await playerWith(d, { username: 'Behind', zent_balance: 500, pnl: { brawnix: 0 } });
+    const s = open(d);
+    await eventually(() => view(s).canClaim);
+    await s._claimZENT();
+    d.clock.step(1000);
+    await eventually(() => view(s).timeText !== '05:00');
+    expect(seconds(view(s).timeText)).toBeGreaterThan(5 * 60);
+  });
+
+  it('refuses a second claim within the interval on a device whose clock runs 10 minutes ahead, once a claim has shown the difference', async () => {
+    const d = device(new TestClock(Date.now() + 10 * MIN));
+    const { uid } = await playerWith(d, { username: 'Ahead', zent_balance: 500, pnl: { brawnix: 0 } });
+    const s = open(d);
+    await eventually(() => view(s).canClaim);
+    await s._claimZENT();
+    d.clock.setNow(d.clock.now() + 4 * MIN);
+    d.clock.step(1000);
+    // The device's own clock says 14 minutes have passed, so the button is green again...
+    await eventually(() => view(s).canClaim);
+    await s._claimZENT();
+    // ...but against the service's time only about 4 have.
+    expect(view(s).errorMessage).toBe('Error claiming ZENT: Exception: Next claim is not available yet');
+    expect((await account(uid)).zent_balance).toBe(600);
+  });
+
+  it('makes one claim from a double tap', async () => {
+    const d = device();
+    const { uid } = await playerWith(d, { username: 'Double', zent_balance: 500, pnl: { brawnix: 0 } });
+    const s = open(d);
+    await eventually(() => view(s).canClaim);
+    await Promise.all([s._claimZENT(), s._claimZENT()]);
+    expect((await account(uid)).zent_balance).toBe(600);
+    expect(await claimsOf(uid)).toHaveLength(1);
+    expect(d.console.lines.filter((l) => l === 'Attempting to claim 100 ZENT')).toHaveLength(1);
+  });
+
+  it('lets only one of two devices of the same player claim within one interval', async () => {
+    const a = device();
+    const b = device();
+    const { uid, email } = await playerWith(a, { username: 'Twice', zent_balance: 500, pnl: { brawnix: 0 } });
+    await b.platform.cloud._initializeFirebase();
+    await b.platform.auth.signInWithEmail(email, 'secret-pass-1');
+    const sa = open(a);
+    const sb = open(b);
+    await eventually(() => view(sa).canClaim && view(sb).canClaim);
+    await Promise.all([sa._claimZENT(), sb._claimZENT()]);
+    const data = await account(uid);
+    expect(data.zent_balance).toBe(600);
+    expect(data.pnl.brawnix).toBe(100);
+    expect(await claimsOf(uid)).toHaveLength(1);
+    const errors = [view(sa).errorMessage, view(sb).errorMessage];
+    expect(errors.filter((e) => e === null)).toHaveLength(1);
+    // The loser is stopped by its own re-read when the store re-runs its transaction, or by the
+    // access rules when both commits were already on their way.
+    expect(errors.find((e) => e !== null)).toMatch(/^Error claiming ZENT: (Exception: Next claim is not available yet|.*PERMISSION_DENIED)/s);
+  });
+
+  it('refuses a claim when another device claimed after this screen last looked', async () => {
+    const a = device();
+    const b = device();
+    const { uid, email } = await playerWith(a, { username: 'Other', zent_balance: 500, pnl: { brawnix: 0 } });
+    await b.platform.cloud._initializeFirebase();
+    await b.platform.auth.signInWithEmail(email, 'secret-pass-1');
+    const sa = open(a);
+    await eventually(() => view(sa).canClaim);
+    const sb = open(b);
+    await eventually(() => view(sb).canClaim);
+    await sb._claimZENT();
+    // Screen a has not ticked since and still shows the green button.
+    expect(view(sa).canClaim).toBe(true);
+    await sa._claimZENT();
+    expect(view(sa).errorMessage).toBe('Error claiming ZENT: Exception: Next claim is not available yet');
+    expect(view(sa).isLoading).toBe(false);
+    expect(a.console.lines).toEqual(['Attempting to claim 100 ZENT', 'Error claiming ZENT: Exception: Next claim is not available yet']);
+    expect((await account(uid)).zent_balance).toBe(600);
+    expect(await claimsOf(uid)).toHaveLength(1);
+  });
+
+  it('shows "User data not found" when the account is missing, and a claim finding it gone changes nothing', async () => {
+    const d = device();
+    const { uid } = await playerWith(d, { username: 'Gone', zent_balance: 500 });
+    const s = open(d);
+    await eventually(() => view(s).canClaim);
+    await withAdmin(projectId, (db) => import('../platform/store').then(({ deleteDoc }) => deleteDoc(doc(db, 'users', uid))));
+    await s._claimZENT();
+    expect(view(s)).toMatchObject({ errorMessage: 'User data not found', isLoading: false });
+    expect(d.console.lines).toEqual(['Attempting to claim 100 ZENT', 'User document not found']);
+    expect(await claimsOf(uid)).toHaveLength(0);
+    d.clock.step(1000);
+    await eventually(() => d.clock.pendingTimers === 0);
+  });
+
+  it('reports a balance that is not a number, and writes nothing', async () => {
+    const d = device();
+    const { uid } = await playerWith(d, { username: 'Bad', zent_balance: 'lots' });
+    const s = open(d);
+    await eventually(() => view(s).canClaim);
+    await s._claimZENT();
+    expect(view(s).errorMessage).toBe('Error claiming ZENT: Exception: zent_balance is missing or not a number');
+    expect((await account(uid)).zent_balance).toBe('lots');
+  });
+
+  it('sends a visitor with nobody signed in to the start route', async () => {
+    const d = device();
+    await d.platform.cloud._initializeFirebase();
+    d.platform.nav.push({ name: '/earn' });
+    open(d);
+    await eventually(() => d.platform.nav.top.screen.name === '/');
+  });
+
+  it('stops the once-a-second test when the screen closes', async () => {
+    const d = device();
+    await playerWith(d, { username: 'Close', zent_balance: 500 });
+    const s = open(d);
+    expect(d.clock.pendingTimers).toBe(1);
+    s.dispose();
+    expect(d.clock.pendingTimers).toBe(0);
+  });
+});

@@ -1,0 +1,191 @@
+import { userRef } from '../accounts/account';
+import { ScreenState } from '../app/ScreenState';
+import type { Cancel } from '../platform/clock';
+import { dbl } from '../platform/console';
+import { errorText } from '../platform/errors';
+import type { Platform } from '../platform/platform';
+import { getDoc, type DocumentData } from '../platform/store';
+import { CLAIM_AMOUNT, CLAIM_INTERVAL_MS, claimFaucet, claimStatus, formatDuration, lastClaimOf, ReadFence } from './faucet';
+import { logZentClaim } from './zentClaims';
+
+export interface EarnZENTSnapshot {
+  canClaim: boolean;
+  timeText: string;
+  errorMessage: string | null;
+  isLoading: boolean;
+}
+
+/** The faucet screen: tests the claim interval once a second and makes claims. */
+export class _EarnZENTScreenState extends ScreenState<EarnZENTSnapshot> {
+  private _canClaim = false;
+  private _timeText = 'Checking...';
+  private _timer: Cancel | null = null;
+  private _errorMessage: string | null = null;
+  private _isLoading = false;
+
+  private reads = new ReadFence();
+
+  // How far the service's clock runs ahead of the device's, learnt from this screen's own
+  // claims: the stored claim time against the device's time when the claim committed.
+  private serviceOffsetMs = 0;
+  private pendingCalibration: { from: number; to: number; fence: number } | null = null;
+
+  constructor(private p: Platform) {
+    super();
+  }
+
+  protected snapshot(): EarnZENTSnapshot {
+    return { canClaim: this._canClaim, timeText: this._timeText, errorMessage: this._errorMessage, isLoading: this._isLoading };
+  }
+
+  protected initState(): void {
+    void this._checkClaimStatus();
+    this._startTimer();
+  }
+
+  protected onDispose(): void {
+    this.stopTimer();
+  }
+
+  /** One test of the claim interval, when the screen opens. */
+  async _checkClaimStatus(): Promise<void> {
+    try {
+      const user = this.p.auth.currentUser;
+      if (!user) {
+        this.p.nav.replaceNamed('/');
+        return;
+      }
+      const readNo = this.reads.begin();
+      const snap = await getDoc(userRef(this.p.cloud.db, user.uid));
+      if (!this.mounted) return;
+      if (!snap.exists()) {
+        this.setState(() => (this._errorMessage = 'User data not found'));
+        return;
+      }
+      this.applyTest(snap.data(), readNo);
+    } catch (e) {
+      if (this.mounted) this.setState(() => (this._errorMessage = `Error checking claim status: ${errorText(e)}`));
+    }
+  }
+
+  /** Repeats the test every second; ticks do not wait for each other's reads. */
+  _startTimer(): void {
+    this.stopTimer();
+    this._timer = this.p.clock.setInterval(() => void this.tick(), 1000);
+  }
+
+  _formatDuration(ms: number): string {
+    return formatDuration(ms);
+  }
+
+  /** One claim of 100 ZENT. */
+  async _claimZENT(): Promise<void> {
+    if (!this._canClaim || this._isLoading) return;
+    this.p.log.line('Attempting to claim 100 ZENT');
+    this.setState(() => {
+      this._isLoading = true;
+      this._errorMessage = null;
+    });
+    const user = this.p.auth.currentUser;
+    if (!user) {
+      this.p.log.line('No user signed in, redirecting to LoginScreen');
+      this.p.nav.replaceNamed('/');
+      return;
+    }
+    const uid = user.uid;
+    const db = this.p.cloud.db;
+    let committed = false;
+    try {
+      let attemptAt = 0;
+      const result = await claimFaucet(
+        db,
+        uid,
+        this.p.log,
+        () => this.p.clock.now() + this.serviceOffsetMs,
+        () => (attemptAt = this.p.clock.now()),
+      );
+      if (result === null) {
+        this.p.log.line('User document not found');
+        if (this.mounted) {
+          this.setState(() => {
+            this._errorMessage = 'User data not found';
+            this._isLoading = false;
+          });
+        }
+        return;
+      }
+      committed = true;
+      const fence = this.reads.commit();
+      this.pendingCalibration = { from: attemptAt, to: this.p.clock.now(), fence };
+      await logZentClaim(db, { userId: uid, amount: CLAIM_AMOUNT, newBalance: result.newBalance });
+      this.p.log.line`Claim logged in zent_claims: user_id=${uid}, amount=${dbl(CLAIM_AMOUNT)}, new_balance=${dbl(result.newBalance)}, new_pnl=${dbl(result.newPnl)}`;
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._canClaim = false;
+        this._timeText = formatDuration(CLAIM_INTERVAL_MS);
+        this._isLoading = false;
+      });
+      this.p.messages.toast('Claim Successful!', {
+        kind: 'success',
+        description: 'You earned 100 ZENT.',
+        durationMs: 3000,
+        position: 'top-center',
+      });
+    } catch (e) {
+      const text = errorText(e);
+      this.p.log.line`Error claiming ZENT: ${text}`;
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._errorMessage = `Error claiming ZENT: ${text}`;
+        this._isLoading = false;
+        // The claim stands even when only its log entry failed: no green button for it.
+        if (committed) {
+          this._canClaim = false;
+          this._timeText = formatDuration(CLAIM_INTERVAL_MS);
+        }
+      });
+    }
+  }
+
+  private async tick(): Promise<void> {
+    try {
+      const user = this.p.auth.currentUser;
+      if (!user) {
+        this.stopTimer();
+        this.p.nav.replaceNamed('/');
+        return;
+      }
+      const readNo = this.reads.begin();
+      const snap = await getDoc(userRef(this.p.cloud.db, user.uid));
+      if (!this.mounted) return;
+      if (!snap.exists()) {
+        this.stopTimer();
+        this.setState(() => (this._errorMessage = 'User data not found'));
+        return;
+      }
+      this.applyTest(snap.data(), readNo);
+    } catch (e) {
+      if (this.mounted) this.setState(() => (this._errorMessage = `Error updating timer: ${errorText(e)}`));
+    }
+  }
+
+  private applyTest(data: DocumentData, readNo: number): void {
+    if (this.reads.isStale(readNo)) return;
+    const lastClaim = lastClaimOf(data);
+    const cal = this.pendingCalibration;
+    if (cal && readNo > cal.fence && lastClaim) {
+      this.serviceOffsetMs = lastClaim.getTime() - (cal.from + cal.to) / 2;
+      this.pendingCalibration = null;
+    }
+    const status = claimStatus(lastClaim, this.p.clock.now());
+    this.setState(() => {
+      this._canClaim = status.canClaim;
+      this._timeText = status.canClaim ? 'Claim Available!' : formatDuration(status.remainingMs);
+    });
+  }
+
+  private stopTimer(): void {
+    this._timer?.();
+    this._timer = null;
+  }
+}

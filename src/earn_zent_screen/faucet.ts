@@ -1,0 +1,92 @@
+// The faucet's rules: 100 ZENT every 5 minutes, counted from the stored time of the last claim.
+import { F, pnlBrawnixPath, readBalance, readPnl, readTimestamp, userRef } from '../accounts/account';
+import { dbl, type Logger } from '../platform/console';
+import { AppException } from '../platform/errors';
+import { runTransaction, serverTimestamp, type DocumentData, type Firestore } from '../platform/store';
+
+export const CLAIM_AMOUNT = 100.0;
+export const CLAIM_INTERVAL_MS = 5 * 60 * 1000;
+
+export type ClaimStatus = { canClaim: true } | { canClaim: false; remainingMs: number };
+
+/** Whether a claim is possible at `nowMs`, given the stored time of the last claim (null: never claimed). */
+export function claimStatus(lastClaim: Date | null, nowMs: number): ClaimStatus {
+  if (lastClaim === null) return { canClaim: true };
+  const elapsed = nowMs - lastClaim.getTime();
+  if (elapsed >= CLAIM_INTERVAL_MS) return { canClaim: true };
+  return { canClaim: false, remainingMs: CLAIM_INTERVAL_MS - elapsed };
+}
+
+/** MM:SS, whole minutes (at least two digits) and whole seconds. */
+export function formatDuration(ms: number): string {
+  const totalSeconds = Math.trunc(ms / 1000);
+  const minutes = Math.trunc(totalSeconds / 60);
+  const seconds = totalSeconds - minutes * 60;
+  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+}
+
+export const lastClaimOf = (data: DocumentData | undefined): Date | null => readTimestamp(data, F.lastZentClaim);
+
+export interface ClaimResult {
+  balance: number;
+  pnl: number;
+  newBalance: number;
+  newPnl: number;
+}
+
+/**
+ * One claim in one transaction: re-reads the last claim and refuses one inside the interval
+ * (another device, or a second tap, may have claimed since the screen's own test), then adds
+ * the amount to the balance and to this game's profit and loss. Null when the account is missing.
+ * `serviceNow` is the best estimate of the service's current time, since the stored claim
+ * time is the service's, not the device's.
+ */
+export function claimFaucet(
+  db: Firestore,
+  uid: string,
+  log: Logger,
+  serviceNow: () => number,
+  /** Told when an attempt is about to commit (the store may run the function again). */
+  onAttempt: () => void = () => {},
+): Promise<ClaimResult | null> {
+  const ref = userRef(db, uid);
+  return runTransaction(db, async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists()) return null;
+    const data = snap.data();
+    if (!claimStatus(lastClaimOf(data), serviceNow()).canClaim) throw new AppException('Next claim is not available yet');
+    const balance = readBalance(data);
+    if (balance === null) throw new AppException('zent_balance is missing or not a number');
+    const pnl = readPnl(data);
+    log.line`Current balance: ${dbl(balance)}, adding ${dbl(CLAIM_AMOUNT)} ZENT`;
+    const newBalance = balance + CLAIM_AMOUNT;
+    const newPnl = pnl + CLAIM_AMOUNT;
+    onAttempt();
+    tx.update(ref, F.zentBalance, newBalance, F.lastZentClaim, serverTimestamp(), pnlBrawnixPath(), newPnl);
+    return { balance, pnl, newBalance, newPnl };
+  });
+}
+
+/**
+ * Sets aside results of reads that began before the last claim committed: such a read can
+ * still find the old claim time and would offer the claim again. Reads are numbered as they start.
+ */
+export class ReadFence {
+  private started = 0;
+  private fence = 0;
+
+  /** A ticket for a read that starts now. */
+  begin(): number {
+    return ++this.started;
+  }
+
+  /** A claim has committed: every read started so far is stale. */
+  commit(): number {
+    this.fence = this.started;
+    return this.fence;
+  }
+
+  isStale(ticket: number): boolean {
+    return ticket <= this.fence;
+  }
+}

@@ -1,0 +1,108 @@
+import { pnlBrawnixPath, readProfilePicture, readStoredPnl, readUsername, USERS } from '../accounts/account';
+import { formatRoundedCurrency } from '../app/money';
+import { ScreenState } from '../app/ScreenState';
+import { errorText } from '../platform/errors';
+import type { Platform } from '../platform/platform';
+import { collection, limit, onSnapshot, orderBy, query, type QuerySnapshot } from '../platform/store';
+import { profilePicturePath } from './profilePicture';
+
+export const LEADERBOARD_SIZE = 100;
+
+export interface LeaderboardRow {
+  id: string;
+  rank: number;
+  name: string;
+  picture: string;
+  figure: string;
+  /** Zero or more (green), else red. */
+  positive: boolean;
+}
+
+export type LeaderboardView =
+  | { kind: 'spinner' }
+  | { kind: 'error'; text: string }
+  | { kind: 'empty' }
+  | { kind: 'list'; rows: readonly LeaderboardRow[] };
+
+/** The live top 100 by this game's profit and loss. */
+export class _LeaderboardScreenState extends ScreenState<LeaderboardView> {
+  private readonly _currencyFormat = formatRoundedCurrency;
+  private _lastResult: QuerySnapshot | null = null;
+  private view: LeaderboardView = { kind: 'spinner' };
+  private stopQuery: (() => void) | null = null;
+
+  constructor(private p: Platform) {
+    super();
+  }
+
+  protected snapshot(): LeaderboardView {
+    return this.view;
+  }
+
+  protected initState(): void {
+    this.startQuery();
+  }
+
+  protected onDispose(): void {
+    this.stopQuery?.();
+    this.stopQuery = null;
+  }
+
+  /** Forgets the last list and starts the live query anew; the spinner shows until it answers. */
+  _refreshLeaderboard(): void {
+    this.setState(() => {
+      this._lastResult = null;
+      this.view = { kind: 'spinner' };
+    });
+    this.startQuery();
+  }
+
+  /** The asset path of a player's picture. */
+  _buildProfileImage(name: string | null): string {
+    return profilePicturePath(name);
+  }
+
+  private startQuery(): void {
+    this.stopQuery?.();
+    // A result of an earlier query must never overwrite a later one.
+    let current = true;
+    const q = query(collection(this.p.cloud.db, USERS), orderBy(pnlBrawnixPath(), 'desc'), limit(LEADERBOARD_SIZE));
+    const stop = onSnapshot(
+      q,
+      (result) => {
+        if (!current) return;
+        if (!result.empty) this._lastResult = result;
+        const rows = this.rowsOf(this._lastResult ?? result);
+        this.setState(() => (this.view = rows.length === 0 ? { kind: 'empty' } : { kind: 'list', rows }));
+      },
+      (e) => {
+        if (!current) return;
+        this.setState(() => (this.view = { kind: 'error', text: `Error: ${errorText(e)}` }));
+      },
+    );
+    this.stopQuery = () => {
+      current = false;
+      stop();
+    };
+  }
+
+  private rowsOf(result: QuerySnapshot): LeaderboardRow[] {
+    const rows: LeaderboardRow[] = [];
+    for (const d of result.docs) {
+      const data = d.data();
+      // The store orders other kinds of value (text, maps) before numbers when descending;
+      // such a record is not a standing of this game.
+      const pnl = readStoredPnl(data);
+      if (pnl === null) continue;
+      rows.push({
+        id: d.id,
+        rank: rows.length + 1,
+        name: readUsername(data) ?? 'Unknown',
+        picture: this._buildProfileImage(readProfilePicture(data)),
+        figure: this._currencyFormat(pnl),
+        positive: pnl >= 0,
+      });
+    }
+    return rows;
+  }
+}

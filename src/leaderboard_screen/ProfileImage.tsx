@@ -1,0 +1,25 @@
+import { useState } from 'react';
+import { ErrorIcon } from '../controls/Picture';
+import { drawableAsRaster } from './profilePicture';
+import './profile-image.css';
+
+/** A circular raster profile picture, scaled to cover; the red error icon when it cannot be drawn. */
+export function ProfileImage({ path, size, errorSize, ring = false }: { path: string; size: number; errorSize: number; ring?: boolean }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const broken = failed === path || !drawableAsRaster(path);
+  return (
+    <span
+      className={`profile-image${ring ? ' ring' : ''}`}
+      style={{ width: size, height: size }}
+      data-path={path}
+      data-kind="raster"
+      data-failed={broken ? 'true' : 'false'}
+    >
+      {broken ? (
+        <ErrorIcon size={errorSize} />
+      ) : (
+        <img src={`/${path}`} alt="" width={size} height={size} draggable={false} onError={() => setFailed(path)} />
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,17 @@
+// Profile pictures: raster files under "assets/profile/", named by the account record.
+
+export const PROFILE_DIR = 'assets/profile/';
+export const UNKNOWN_PROFILE = `${PROFILE_DIR}unknown.png`;
+
+/** The asset path of a player's picture; "unknown.png" for none. */
+export function profilePicturePath(name: string | null | undefined): string {
+  return name ? PROFILE_DIR + name : UNKNOWN_PROFILE;
+}
+
+/**
+ * Profile pictures are always decoded as raster pictures; a vector file cannot be, so it
+ * stands as the error icon (a browser would otherwise draw it happily).
+ */
+export function drawableAsRaster(path: string): boolean {
+  return !path.toLowerCase().endsWith('.svg');
+}

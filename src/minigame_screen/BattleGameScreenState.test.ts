@@ -1,0 +1,243 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BettingOption } from '../battle_offer_screen/battles';
+import type { Clock } from '../platform/clock';
+import { TestClock } from '../platform/clock';
+import type { Platform } from '../platform/platform';
+import type { Random } from '../platform/random';
+import { clearProject, createTestDevice, uniqueProjectId, type TestDevice } from '../platform/testPlatform';
+import { _BattleGameScreenState, type BattleGameArgs } from './BattleGameScreenState';
+
+const projectId = uniqueProjectId('minigame');
+const battle = new BettingOption('BTC vs USD', 'BTC', 'USD', 'assets/sides/btc.svg', 'assets/sides/usd.png', true);
+let devices: TestDevice[] = [];
+
+beforeAll(() => clearProject(projectId));
+afterEach(async () => {
+  await Promise.all(devices.map((d) => d.close()));
+  devices = [];
+});
+afterAll(() => clearProject(projectId));
+
+/** A phone with nobody signed in: play runs, and its end sends the player to the start route. */
+async function phone(random: Random = () => 0.25, clock?: TestClock): Promise<TestDevice> {
+  const d = createTestDevice({ projectId, random, clock });
+  devices.push(d);
+  await d.platform.cloud._initializeFirebase();
+  d.console.clear();
+  return d;
+}
+
+function open(p: Platform, args: Partial<BattleGameArgs> = {}, size = { width: 400, height: 100_000 }): _BattleGameScreenState {
+  void p.nav.push({ name: 'BattleGameScreen', args });
+  const game = new _BattleGameScreenState(p, { battle, choice: 'BTC', betAmount: 10, offerId: 'offer-1', isCreator: true, ...args }, p.nav.top.key);
+  game.mount();
+  game.setMediaInfo(size.width, size.height, 2);
+  return game;
+}
+
+const played = (d: TestDevice) => d.console.lines.filter((l) => !l.startsWith('Building BattleGameScreen'));
+
+describe('playing the tap game', () => {
+  it('starts half a second after opening and counts down from 30', async () => {
+    const d = await phone();
+    const game = open(d.platform);
+    d.clock.step(499);
+    expect(game.isGameRunning).toBe(false);
+    expect(played(d)).toEqual([
+      'Initializing BattleGameScreen: offerId=offer-1, isCreator=true, choice=BTC',
+      'didChangeDependencies: screenWidth=400.0, devicePixelRatio=2.0',
+    ]);
+    d.clock.step(1);
+    expect(game.isGameRunning).toBe(true);
+    expect(played(d).slice(2)).toEqual(['Starting game: offerId=offer-1, devicePixelRatio=2.0', 'Starting coin animation']);
+    d.clock.step(999);
+    expect(game.getSnapshot().timeLeft).toBe(30);
+    d.clock.step(1);
+    expect(game.getSnapshot().timeLeft).toBe(29);
+    expect(d.console.lines).toContain('Game timer tick: timeLeft=29');
+    game.dispose();
+  });
+
+  it('ends once on the 30th tick, with no taps giving a score of 0, and then allows going back', async () => {
+    const d = await phone();
+    const game = open(d.platform);
+    d.clock.step(500);
+    expect(d.platform.nav.maybePop()).toBe(false);
+    expect(d.console.lines).toContain('Preventing back navigation during game');
+    d.clock.step(30_000);
+    expect(game.isGameRunning).toBe(false);
+    expect(game.timeLeft).toBe(0);
+    const ends = d.console.lines.filter((l) => l.startsWith('Ending game'));
+    expect(ends).toEqual(['Ending game: Score=0, offerId=offer-1, timeLeft=0, elapsed=30 seconds']);
+    // Nobody is signed in on this phone: no score is written, the start route takes over.
+    expect(d.console.lines).toContain('No user signed in, redirecting to login');
+    d.clock.step(10_000);
+    expect(d.console.lines).not.toContain('Fallback timeout triggered: Forcing game end');
+    await game.endGame();
+    expect(d.console.lines.at(-1)).toBe('endGame skipped: Game not running');
+    game.dispose();
+  });
+
+  it('spawns a coin a second after the start, from the random source', async () => {
+    // Side, position and drift all come from 0.25: the first side, x = 0.25 × 350, drift −0.5.
+    const d = await phone(() => 0.25);
+    const game = open(d.platform);
+    d.clock.step(1500);
+    expect(game.coins).toHaveLength(1);
+    expect(game.coins[0]).toMatchObject({ type: 'BTC', imagePath: 'assets/sides/btc.svg', drift: -0.5, size: 50 });
+    expect(d.console.lines).toContain('Spawned coin: Type=BTC, Position=Offset(87.5, -50.0), Image=assets/sides/btc.svg, Drift=-0.5');
+    game.dispose();
+  });
+
+  it('keeps at most 10 coins on the screen, with one rotation each', async () => {
+    // 0.5: coins without drift, so none leaves the tall screen.
+    const d = await phone(() => 0.5);
+    const game = open(d.platform);
+    d.clock.step(500 + 11_000);
+    expect(game.coins).toHaveLength(10);
+    expect(game.coinControllerCount).toBe(10);
+    expect(d.console.lines.filter((l) => l === 'Coin limit reached, skipping spawn')).toHaveLength(1);
+    game.onCoinTap(game.coins[3]);
+    d.clock.step(1000);
+    expect(game.coins).toHaveLength(10);
+    game.dispose();
+  });
+
+  it('draws the second side on a random value of one half or more', async () => {
+    let i = 0;
+    const d = await phone(() => [0.75, 0, 0.5][i++ % 3]);
+    const game = open(d.platform);
+    d.clock.step(1500);
+    expect(game.coins[0]).toMatchObject({ type: 'USD', imagePath: 'assets/sides/usd.png', drift: 0, position: { x: 0 } });
+    game.dispose();
+  });
+
+  it('moves each coin 5 down and its drift sideways once per frame, and removes it past the edges', async () => {
+    const d = await phone(() => 0.25);
+    const game = open(d.platform, {}, { width: 400, height: 200 });
+    d.clock.step(1000 + 500);
+    // The coin appeared at 1500 ms; the next frame moves it.
+    const coin = game.coins[0];
+    const y0 = coin.position.y;
+    d.clock.step(16);
+    expect(coin.position.y).toBe(y0 + 5);
+    expect(coin.position.x).toBe(87.5 - 0.5);
+    // 200 px below −50 at 5 px a step: gone once y passes the full screen height.
+    d.clock.step(16 * 60);
+    expect(game.coins.includes(coin)).toBe(false);
+    expect(d.console.lines).toContain('Coin removed: Out of screen');
+    game.dispose();
+  });
+
+  it.each([
+    ['the left edge', 0.0, 400],
+    ['the right edge', 0.999, 400],
+  ])('removes a coin drifting past %s', async (_name, r, width) => {
+    // r draws the side, the position and the drift: 0 drifts left from x 0, 0.999 right from the far edge.
+    const d = await phone(() => r);
+    const game = open(d.platform, {}, { width, height: 100_000 });
+    d.clock.step(1500);
+    const coin = game.coins[0];
+    d.clock.step(16 * 60);
+    expect(game.coins.includes(coin)).toBe(false);
+    expect(d.console.lines).toContain('Coin removed: Out of screen');
+    game.dispose();
+  });
+
+  it('scores +1 for an own coin and -1 for the other side, marking the tap for 300 ms', async () => {
+    let side = 0.25;
+    const d = await phone(() => side);
+    const game = open(d.platform);
+    d.clock.step(1500);
+    const own = game.coins[0];
+    game.onCoinTap(own);
+    expect(game.score).toBe(1);
+    expect(game.coins).toHaveLength(0);
+    expect(game.coinControllerCount).toBe(0);
+    expect(game.getSnapshot()).toMatchObject({ marks: [own.position], markColor: 'green' });
+    expect(d.console.lines).toContain('Tapped correct coin: Type=BTC, Score=1');
+    // A tapped coin is gone: a second tap on it scores nothing.
+    game.onCoinTap(own);
+    expect(game.score).toBe(1);
+    d.clock.step(300);
+    expect(game.tapEffects).toHaveLength(0);
+    side = 0.75;
+    d.clock.step(1000);
+    game.onCoinTap(game.coins[0]);
+    d.clock.step(1000);
+    game.onCoinTap(game.coins[0]);
+    expect(game.score).toBe(-1);
+    expect(d.console.lines).toContain('Tapped wrong coin: Type=USD, Score=-1');
+    expect(game.getSnapshot().markColor).toBe('red');
+    game.dispose();
+  });
+
+  it('ends by the safety timer when the countdown falls behind', async () => {
+    const base = new TestClock();
+    // A phone that runs its periodic timers at half speed.
+    const laggy: Clock = {
+      now: () => base.now(),
+      setTimeout: (fn, ms) => base.setTimeout(fn, ms),
+      setInterval: (fn, ms) => base.setInterval(fn, ms * 2),
+      onFrame: (fn) => base.onFrame(fn),
+    };
+    const d = await phone(() => 0.25, base);
+    const p = Object.assign(Object.create(d.platform) as Platform, { clock: laggy });
+    const game = open(p);
+    base.step(500 + 35_000);
+    expect(game.isGameRunning).toBe(false);
+    expect(d.console.lines).toContain('Fallback timeout triggered: Forcing game end');
+    expect(d.console.lines.filter((l) => l.startsWith('Ending game'))).toEqual([
+      'Ending game: Score=0, offerId=offer-1, timeLeft=13, elapsed=35 seconds',
+    ]);
+    game.dispose();
+  });
+
+  it('skips spawning until the screen width is known, and follows a change of width', async () => {
+    const d = await phone(() => 0.5);
+    void d.platform.nav.push({ name: 'BattleGameScreen' });
+    const game = new _BattleGameScreenState(d.platform, { battle, choice: 'BTC', betAmount: 10, offerId: 'o', isCreator: false }, d.platform.nav.top.key).mount();
+    d.clock.step(1500);
+    expect(d.console.lines).toContain('Screen width not initialized, skipping coin spawn');
+    game.setMediaInfo(200, 100_000, 1);
+    d.clock.step(1000);
+    expect(game.coins[0].position.x).toBe(75);
+    game.dispose();
+  });
+
+  it('closed within half a second it never starts, and closing releases every timer and animation', async () => {
+    const d = await phone();
+    const early = open(d.platform);
+    d.clock.step(200);
+    early.dispose();
+    d.clock.step(5000);
+    expect(d.console.lines).not.toContain('Starting game: offerId=offer-1, devicePixelRatio=2.0');
+    expect(d.clock.pendingTimers).toBe(0);
+    expect(d.clock.pendingFrames).toBe(0);
+
+    const game = open(d.platform);
+    d.clock.step(5500);
+    game.onCoinTap(game.coins[0]);
+    expect(game.coins.length).toBeGreaterThan(0);
+    game.dispose();
+    expect(d.console.lines).toContain('Disposing BattleGameScreen: offerId=offer-1, coins=4, isGameRunning=true');
+    expect(game.coinControllerCount).toBe(0);
+    expect(d.clock.pendingTimers).toBe(0);
+    expect(d.clock.pendingFrames).toBe(0);
+    // Closed while playing: nothing ends, nothing is submitted.
+    d.clock.step(40_000);
+    expect(d.console.lines.some((l) => l.startsWith('Ending game'))).toBe(false);
+  });
+
+  it('shows the stake, the goal and the own side', async () => {
+    const d = await phone();
+    const game = open(d.platform, { choice: 'USD', betAmount: 7.5 });
+    expect(game.getSnapshot()).toMatchObject({
+      title: 'BTC vs USD',
+      ownPicture: 'assets/sides/usd.png',
+      lines: ['Tap USD coins to score points!', 'Stake: 7.50 ZENT', 'Highest score wins after 30 seconds'],
+    });
+    expect(d.console.lines).toContain('Building BattleGameScreen: coins=0, isGameRunning=false, timeLeft=30');
+    game.dispose();
+  });
+});

@@ -1,0 +1,393 @@
+import { ScreenState } from '../app/ScreenState';
+import type { BettingOption } from '../battle_offer_screen/battles';
+import { saveAcceptorScore, saveCreatorScore } from '../battle_offer_screen/transactions';
+import { checkAndDetermineWinner, determineWinner, type OfferDocument, type WinnerCheckForm } from '../battle_offer_screen/winner';
+import type { Cancel } from '../platform/clock';
+import { dbl } from '../platform/console';
+import { errorText } from '../platform/errors';
+import type { Platform } from '../platform/platform';
+import type { Random } from '../platform/random';
+import { RepeatingAnimation } from './animation';
+
+/** What the offers screen hands the minigame. */
+export interface BattleGameArgs {
+  battle: BettingOption;
+  choice: string;
+  betAmount: number;
+  offerId: string;
+  isCreator: boolean;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export const COIN_SIZE = 50;
+export const MAX_COINS = 10;
+export const GAME_SECONDS = 30;
+export const START_DELAY_MS = 500;
+export const FALLBACK_MS = 35_000;
+export const TAP_MARK_MS = 300;
+export const FALL_PER_STEP = 5;
+
+let nextCoinId = 1;
+
+/** One falling coin. */
+export class Coin {
+  /** For drawing only: which element stays with which coin. */
+  readonly id = nextCoinId++;
+  constructor(
+    public type: string,
+    public position: Point,
+    public size: number,
+    public imagePath: string,
+    public drift: number,
+  ) {}
+}
+
+const offset = (p: Point): string => `Offset(${p.x.toFixed(1)}, ${p.y.toFixed(1)})`;
+
+export interface CoinView {
+  id: number;
+  x: number;
+  y: number;
+  imagePath: string;
+  /** How far into its 1-second half turn the coin is, so the drawing keeps the phase. */
+  spinPhaseMs: number;
+  coin: Coin;
+}
+
+export interface BattleGameView {
+  title: string;
+  score: number;
+  timeLeft: number;
+  isGameRunning: boolean;
+  coins: CoinView[];
+  marks: Point[];
+  markColor: 'green' | 'red';
+  ownPicture: string;
+  lines: [string, string, string];
+}
+
+export class _BattleGameScreenState extends ScreenState<BattleGameView> {
+  score = 0;
+  coins: Coin[] = [];
+  isGameRunning = false;
+  timeLeft = GAME_SECONDS;
+  private readonly _random: Random;
+  private readonly _coinAnimationController: RepeatingAnimation;
+  private _gameTimer: Cancel | null = null;
+  private _spawnTimer: Cancel | null = null;
+  private _fallbackTimer: Cancel | null = null;
+  screenWidth = 0;
+  /** The full logical height of the display, for removing coins. */
+  screenHeight = 0;
+  private devicePixelRatio = 1;
+  private firstPixelRatio: number | null = null;
+  private _isInitialized = false;
+  private _gameStartTime: number | null = null;
+  private readonly _coinControllers = new Map<Coin, RepeatingAnimation>();
+  private _tapEffects: Point[] = [];
+  private _lastMoveTime: number;
+  private startWait: Cancel | null = null;
+  private readonly markTimers = new Set<Cancel>();
+  private removeBackGuard: (() => void) | null = null;
+
+  readonly battle: BettingOption;
+  readonly choice: string;
+  readonly betAmount: number;
+  readonly offerId: string;
+  readonly isCreator: boolean;
+
+  constructor(
+    private p: Platform,
+    args: BattleGameArgs,
+    private entryKey: number,
+  ) {
+    super();
+    ({ battle: this.battle, choice: this.choice, betAmount: this.betAmount, offerId: this.offerId, isCreator: this.isCreator } = args);
+    this._random = p.random;
+    this._lastMoveTime = p.clock.now();
+    this._coinAnimationController = new RepeatingAnimation(p.clock, 16, () => this.onMotionTick());
+  }
+
+  get coinControllerCount(): number {
+    return this._coinControllers.size;
+  }
+
+  get tapEffects(): readonly Point[] {
+    return this._tapEffects;
+  }
+
+  get coinAnimationRunning(): boolean {
+    return this._coinAnimationController.isAnimating;
+  }
+
+  /** Applies a change and redraws when the screen is shown (state kept right even if it is not). */
+  private change(fn: () => void): void {
+    fn();
+    this.setState();
+  }
+
+  protected initState(): void {
+    this.p.log.line`Initializing BattleGameScreen: offerId=${this.offerId}, isCreator=${this.isCreator}, choice=${this.choice}`;
+    this.removeBackGuard = this.p.nav.setBackGuard(this.entryKey, () => {
+      if (!this.isGameRunning) return true;
+      this.p.log.line('Preventing back navigation during game');
+      return false;
+    });
+    this.startWait = this.p.clock.setTimeout(() => {
+      this.startWait = null;
+      if (!this.mounted || this._isInitialized) return;
+      this._isInitialized = true;
+      this.startGame();
+    }, START_DELAY_MS);
+  }
+
+  /** The device's media information, read before the first drawing and whenever it changes. */
+  setMediaInfo(width: number, height: number, devicePixelRatio: number): void {
+    this.firstPixelRatio ??= devicePixelRatio;
+    this.change(() => {
+      this.screenWidth = width;
+      this.screenHeight = height;
+      this.devicePixelRatio = devicePixelRatio;
+    });
+    this.p.log.line`didChangeDependencies: screenWidth=${dbl(width)}, devicePixelRatio=${dbl(devicePixelRatio)}`;
+  }
+
+  startGame(): void {
+    if (this.isGameRunning || !this._isInitialized) {
+      this.p.log.line`startGame skipped: isGameRunning=${this.isGameRunning}, _isInitialized=${this._isInitialized}`;
+      return;
+    }
+    this.p.log.line`Starting game: offerId=${this.offerId}, devicePixelRatio=${dbl(this.firstPixelRatio ?? this.devicePixelRatio)}`;
+    this.change(() => {
+      this.isGameRunning = true;
+      this.score = 0;
+      this.coins = [];
+      this.timeLeft = GAME_SECONDS;
+      this._gameStartTime = this.p.clock.now();
+    });
+    this._gameTimer = this.p.clock.setInterval(() => this.onGameTick(), 1000);
+    this._fallbackTimer = this.p.clock.setTimeout(() => this.onFallback(), FALLBACK_MS);
+    this._spawnTimer = this.p.clock.setInterval(() => this.onSpawnTick(), 1000);
+    this.p.log.line('Starting coin animation');
+    this._coinAnimationController.repeat();
+  }
+
+  private onSpawnTick(): void {
+    if (!this.isGameRunning || !this.mounted) {
+      this._spawnTimer?.();
+      this._spawnTimer = null;
+      this.p.log.line`Coin spawn timer cancelled: isGameRunning=${this.isGameRunning}, mounted=${this.mounted}`;
+      return;
+    }
+    try {
+      this.spawnCoin();
+    } catch (e) {
+      this.p.log.line`Error spawning coin: ${errorText(e)}`;
+    }
+  }
+
+  spawnCoin(): void {
+    if (this.screenWidth === 0) {
+      this.p.log.line('Screen width not initialized, skipping coin spawn');
+      return;
+    }
+    const first = this._random() < 0.5;
+    const type = first ? this.battle.choice1 : this.battle.choice2;
+    const imagePath = first ? this.battle.imagePath1 : this.battle.imagePath2;
+    const x = this._random() * Math.min(Math.max(this.screenWidth - COIN_SIZE, 0), this.screenWidth);
+    const drift = (this._random() - 0.5) * 2;
+    if (this.coins.length >= MAX_COINS) {
+      this.p.log.line('Coin limit reached, skipping spawn');
+      return;
+    }
+    const coin = new Coin(type, { x, y: -COIN_SIZE }, COIN_SIZE, imagePath, drift);
+    const spin = new RepeatingAnimation(this.p.clock, 1000);
+    spin.repeat();
+    this._coinControllers.set(coin, spin);
+    this.change(() => (this.coins = [...this.coins, coin]));
+    this.p.log.line`Spawned coin: Type=${type}, Position=${offset(coin.position)}, Image=${imagePath}, Drift=${dbl(drift)}`;
+  }
+
+  private releaseCoin(coin: Coin): void {
+    this._coinControllers.get(coin)?.dispose();
+    this._coinControllers.delete(coin);
+  }
+
+  private onMotionTick(): void {
+    if (!this.isGameRunning || !this.mounted) return;
+    const now = this.p.clock.now();
+    if (Math.floor(now - this._lastMoveTime) <= 15) return;
+    this._lastMoveTime = now;
+    this.change(() => {
+      const coins = [...this.coins];
+      for (let i = coins.length - 1; i >= 0; i--) {
+        const coin = coins[i];
+        coin.position = { x: coin.position.x + coin.drift, y: coin.position.y + FALL_PER_STEP };
+        const { x, y } = coin.position;
+        if (y > this.screenHeight || x < -COIN_SIZE || x > this.screenWidth) {
+          this.releaseCoin(coin);
+          coins.splice(i, 1);
+          this.p.log.line('Coin removed: Out of screen');
+        }
+      }
+      this.coins = coins;
+    });
+  }
+
+  onCoinTap(coin: Coin): void {
+    if (!this.isGameRunning || !this.mounted || !this.coins.includes(coin)) return;
+    const mark = coin.position;
+    this.change(() => {
+      if (coin.type === this.choice) {
+        this.score += 1;
+        this.p.log.line`Tapped correct coin: Type=${coin.type}, Score=${this.score}`;
+      } else {
+        this.score -= 1;
+        this.p.log.line`Tapped wrong coin: Type=${coin.type}, Score=${this.score}`;
+      }
+      this._tapEffects = [...this._tapEffects, mark];
+      this.releaseCoin(coin);
+      this.coins = this.coins.filter((c) => c !== coin);
+    });
+    const cancel = this.p.clock.setTimeout(() => {
+      this.markTimers.delete(cancel);
+      if (!this.mounted) return;
+      const i = this._tapEffects.findIndex((m) => m.x === mark.x && m.y === mark.y);
+      if (i >= 0) this.change(() => (this._tapEffects = this._tapEffects.filter((_, j) => j !== i)));
+    }, TAP_MARK_MS);
+    this.markTimers.add(cancel);
+  }
+
+  private onGameTick(): void {
+    if (!this.isGameRunning || !this.mounted) {
+      this._gameTimer?.();
+      this._gameTimer = null;
+      this.p.log.line`Game timer cancelled: isGameRunning=${this.isGameRunning}, mounted=${this.mounted}`;
+      return;
+    }
+    this.change(() => (this.timeLeft -= 1));
+    this.p.log.line`Game timer tick: timeLeft=${this.timeLeft}`;
+    if (this.timeLeft < 1) void this.endGame();
+  }
+
+  private onFallback(): void {
+    this._fallbackTimer = null;
+    if (!this.isGameRunning || !this.mounted) return;
+    this.p.log.line('Fallback timeout triggered: Forcing game end');
+    void this.endGame();
+  }
+
+  private cancelTimers(): void {
+    this._gameTimer?.();
+    this._spawnTimer?.();
+    this._fallbackTimer?.();
+    this._gameTimer = this._spawnTimer = this._fallbackTimer = null;
+  }
+
+  /** Stops play, then saves the score; a call while play is not running does nothing. */
+  async endGame(): Promise<void> {
+    if (!this.isGameRunning) {
+      this.p.log.line('endGame skipped: Game not running');
+      return;
+    }
+    // A screen already gone submits nothing.
+    if (!this.mounted) return;
+    const elapsed = this._gameStartTime === null ? 'unknown' : Math.floor((this.p.clock.now() - this._gameStartTime) / 1000);
+    this.p.log.line`Ending game: Score=${this.score}, offerId=${this.offerId}, timeLeft=${this.timeLeft}, elapsed=${elapsed} seconds`;
+    this.change(() => {
+      this.isGameRunning = false;
+      this._coinAnimationController.stop();
+      this.cancelTimers();
+    });
+    await this.submitScore();
+  }
+
+  /** Writes the final score into the offer, runs the winner check and closes the screen. */
+  private async submitScore(): Promise<void> {
+    const user = this.p.auth.currentUser;
+    if (!user) {
+      this.p.log.line('No user signed in, redirecting to login');
+      this.p.nav.replaceNamed('/');
+      return;
+    }
+    const score = this.score;
+    const field = this.isCreator ? 'creator_score' : 'acceptor_score';
+    try {
+      this.p.log.line`Refreshing token for user=${user.uid}`;
+      await this.p.auth.refreshIdToken();
+      this.p.log.line`Saving score: ${field}=${score}`;
+      if (this.isCreator) await saveCreatorScore(this.p.cloud.db, this.offerId, score);
+      else await saveAcceptorScore(this.p.cloud.db, this.offerId, score);
+      this.p.log.line`Score saved to Firestore: ${field}=${score}`;
+    } catch (e) {
+      this.p.log.line`Error saving score: ${errorText(e)}`;
+      if (this.mounted) this.p.messages.showBar(`Error saving score: ${errorText(e)}`);
+      return;
+    }
+    await this._checkAndDetermineWinner(this.offerId);
+    if (!this.mounted) return;
+    this.p.nav.popEntry(this.entryKey);
+    this.p.messages.toast(`Game Over! Your score: ${score}`, { kind: 'info', durationMs: 2000 });
+  }
+
+  // Settlement, minigame form: waits for both scores, and only logs when done.
+
+  private readonly winnerForm: WinnerCheckForm = {
+    waitForBothScores: true,
+    isShown: () => this.mounted,
+    afterSettlement: async () => this.p.log.line('Winner determination complete'),
+  };
+
+  _checkAndDetermineWinner(offerId: string): Promise<void> {
+    return checkAndDetermineWinner(this.p, offerId, this.winnerForm);
+  }
+
+  _determineWinner(offer: OfferDocument): Promise<void> {
+    return determineWinner(this.p, offer, this.winnerForm);
+  }
+
+  protected onDispose(): void {
+    this.p.log.line`Disposing BattleGameScreen: offerId=${this.offerId}, coins=${this.coins.length}, isGameRunning=${this.isGameRunning}`;
+    this._coinAnimationController.dispose();
+    for (const spin of this._coinControllers.values()) spin.dispose();
+    this._coinControllers.clear();
+    this.cancelTimers();
+    this.startWait?.();
+    this.startWait = null;
+    for (const cancel of this.markTimers) cancel();
+    this.markTimers.clear();
+    this.removeBackGuard?.();
+  }
+
+  protected snapshot(): BattleGameView {
+    this.p.log.line`Building BattleGameScreen: coins=${this.coins.length}, isGameRunning=${this.isGameRunning}, timeLeft=${this.timeLeft}`;
+    const { choice1, choice2, imagePath1, imagePath2 } = this.battle;
+    return {
+      title: `${choice1} vs ${choice2}`,
+      score: this.score,
+      timeLeft: this.timeLeft,
+      isGameRunning: this.isGameRunning,
+      coins: this.coins.map((coin) => ({
+        id: coin.id,
+        x: coin.position.x,
+        y: coin.position.y,
+        imagePath: coin.imagePath,
+        spinPhaseMs: this._coinControllers.get(coin)?.elapsedInRound ?? 0,
+        coin,
+      })),
+      marks: this._tapEffects,
+      markColor: this.score > 0 ? 'green' : 'red',
+      ownPicture: this.choice === choice1 ? imagePath1 : imagePath2,
+      lines: [`Tap ${this.choice} coins to score points!`, `Stake: ${this.betAmount.toFixed(2)} ZENT`, 'Highest score wins after 30 seconds'],
+    };
+  }
+
+  /** A raster picture that failed to load. */
+  imageFailed(path: string, error: string): void {
+    this.p.log.line`Image failed to load: ${path}, error=${error}`;
+  }
+}
