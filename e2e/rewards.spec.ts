@@ -1,12 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { createPlayer, expectConsoleLine, watchConsole, writeAsAdmin } from './player';
-import { goBack, openFromMenu, signInToGame, topScreen, watchScreens } from './rewards';
+import { goBack, openFromMenu, signInToGame, topScreen } from './rewards';
 
 const seconds = (mmss: string) => Number(mmss.slice(0, 2)) * 60 + Number(mmss.slice(3));
 
 test('a player claims 100 ZENT once and sees the countdown to the next claim', async ({ page }) => {
   const lines = watchConsole(page);
-  await watchScreens(page);
   const player = await createPlayer({ balance: 500, pnl: 0 });
   await signInToGame(page, player);
   await expectConsoleLine(lines, `User signed in: ${player.uid}`);
@@ -36,7 +35,6 @@ test('a player claims 100 ZENT once and sees the countdown to the next claim', a
 });
 
 test('a player chooses an unlocked profile picture and sees it beside the name on the leaderboard', async ({ page }) => {
-  await watchScreens(page);
   // High enough to stand on the first rows of the shared leaderboard.
   const player = await createPlayer({ pnl: 1e12 + Math.floor(Math.random() * 1e9), extra: { challenge_wins: { ETH: 5 } } });
   await signInToGame(page, player);
@@ -64,7 +62,6 @@ test('a player chooses an unlocked profile picture and sees it beside the name o
 });
 
 test('a player reads the rules page', async ({ page }) => {
-  await watchScreens(page);
   const player = await createPlayer();
   await signInToGame(page, player);
   await openFromMenu(page, 'Rules');
