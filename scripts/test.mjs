@@ -4,6 +4,7 @@
 //   npm test -- --unit [args] only Vitest (args go to Vitest)
 //   npm test -- --e2e [args]  only the browser tests (args go to Playwright)
 import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDependencies, root } from './bootstrap.mjs';
 import { findChromium, freePort, reportSetupError, startEmulators } from './emulators.mjs';
@@ -52,13 +53,38 @@ function run(label, command, args, extraEnv = {}) {
 }
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+const reports = join(root, '.tmp', 'test-reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+const vitestReport = join(reports, 'vitest.json');
+const playwrightReport = join(reports, 'playwright.json');
+
+/** Counts of passed and failed tests from the runners' JSON reports. */
+function counts() {
+  let passed = 0;
+  let failed = 0;
+  if (existsSync(vitestReport)) {
+    const r = JSON.parse(readFileSync(vitestReport, 'utf8'));
+    passed += r.numPassedTests ?? 0;
+    failed += r.numFailedTests ?? 0;
+  }
+  if (existsSync(playwrightReport)) {
+    const r = JSON.parse(readFileSync(playwrightReport, 'utf8')).stats ?? {};
+    passed += (r.expected ?? 0) + (r.flaky ?? 0);
+    failed += r.unexpected ?? 0;
+  }
+  return { passed, failed };
+}
 const results = [];
 try {
   if (!only) results.push(['type check', await run('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])]);
-  if (only !== '--e2e') results.push(['logic and integration tests', await run('logic and integration tests (Vitest)', bin('vitest'), ['run', ...(only ? argv : [])])]);
+  if (only !== '--e2e') results.push(['logic and integration tests', await run('logic and integration tests (Vitest)', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`, ...(only ? argv : [])])]);
   if (only !== '--unit') {
     const appPort = await freePort();
-    results.push(['browser tests', await run('browser tests (Playwright, Chromium)', bin('playwright'), ['test', ...(only ? argv : [])], { BRAWNIX_E2E_PORT: String(appPort) })]);
+    results.push(['browser tests', await run('browser tests (Playwright, Chromium)', bin('playwright'), ['test', ...(only ? argv : [])], {
+      BRAWNIX_E2E_PORT: String(appPort),
+      PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
+    })]);
   }
 } finally {
   await stopAll();
@@ -66,4 +92,6 @@ try {
 
 const failed = results.filter(([, code]) => code !== 0);
 console.log('\n' + results.map(([name, code]) => `${code === 0 ? 'passed' : 'FAILED'}: ${name}`).join('\n'));
+const total = counts();
+console.log(`Tests: ${total.passed} passed, ${total.failed} failed`);
 process.exit(failed.length ? 1 : 0);
