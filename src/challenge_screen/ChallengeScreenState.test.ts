@@ -1,24 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc, setDoc, updateDoc, type DocumentData, type Firestore } from '../platform/store';
 import { clearProject, createTestDevice, eventually, signUpOn, uniqueProjectId, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { battle } from '../gamescreen/gameTestKit';
 import { drawableAsRaster } from '../leaderboard_screen/profilePicture';
 import { _ChallengeScreenState, type ChallengeBody, type ChallengeCard, type ChallengeView } from './ChallengeScreenState';
 import { UNLOCK_RETRY_MS, writeUnlock } from './unlocks';
 
 const projectId = uniqueProjectId('challenges');
 
-const battle = (name: string, choice1: string, choice2: string, extra: object) => ({
-  name,
-  choice1,
-  choice2,
-  betAmount: 10,
-  playerWinOdds: 0.5,
-  multiplier: 1.8,
-  imagePath1: `assets/sides/${choice1.toLowerCase()}.svg`,
-  imagePath2: `assets/sides/${choice2.toLowerCase()}.png`,
-  isActive: true,
-  ...extra,
-});
 
 const CONFIG = JSON.stringify([
   battle('BTC vs USD', 'BTC', 'USD', { challenges: [{ choice: 'BTC', required_wins: 5, reward: 'btc_champion.png' }] }),
