@@ -114,7 +114,6 @@ async function fightScenario({ browser, app, emulators, phonePage, PHONE, record
   const player = await createPlayer(emulators, 1_000_000);
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {
-    if (process.env.BENCH_MUTE) await context.addInitScript('console.log = () => {}');
     const page = await phonePage(context);
     const lines = [];
     page.on('console', (m) => lines.push(m.text()));
@@ -126,7 +125,7 @@ async function fightScenario({ browser, app, emulators, phonePage, PHONE, record
       await fightButton.click();
       await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Fight!' && b.disabled), null, { timeout: 60000 });
       await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Fight!' && !b.disabled), null, { timeout: 120000 });
-      if (!process.env.BENCH_MUTE) await waitForLine(lines.slice(settled), /^Updated balance: /).catch(() => waitForLine(lines, /^Updated balance: /));
+      await waitForLine(lines.slice(settled), /^Updated balance: /).catch(() => waitForLine(lines, /^Updated balance: /));
     };
     const tap = (battle, side) => page.getByRole('region', { name: battle, exact: true }).getByRole('button', { name: `Bet on ${side}`, exact: true }).tap();
 
@@ -143,6 +142,8 @@ async function fightScenario({ browser, app, emulators, phonePage, PHONE, record
     const onRequest = (r) => trips.push(...classifyStoreRequest(r, emulators.firestore.host));
     lines.length = 0;
     page.on('request', onRequest);
+    // BENCH_TRACE=1 prints where the renderer's main thread spent the fight; BENCH_PROFILE=1
+    // (with an unminified build) the script functions by their own time.
     const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
     if (process.env.BENCH_TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
     if (profiler) {
@@ -183,7 +184,7 @@ async function fightScenario({ browser, app, emulators, phonePage, PHONE, record
       for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${v.toFixed(1)} ms ${k}`);
     }
     const started = lines.find((l) => l.startsWith('Starting coin flip'));
-    if (!process.env.BENCH_MUTE && !started?.includes(`total bets: ${total}`)) throw new Error(`the fight did not start with ${total} bets: ${started ?? 'no start line'}`);
+    if (!started?.includes(`total bets: ${total}`)) throw new Error(`the fight did not start with ${total} bets: ${started ?? 'no start line'}`);
     recordFrames(`Fight of ${total} bets across ${FIGHT.length} battles`, frames);
 
     const counted = {};

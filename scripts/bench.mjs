@@ -150,6 +150,9 @@ export function recordFrames(label, { frames, longTasks }) {
   record(`${label}: frame time p95`, percentile(frames, 95), FRAME_BUDGET_MS, 'ms');
   record(`${label}: longest frame`, Math.max(...frames), FRAME_BUDGET_MS, 'ms');
   record(`${label}: long tasks over 50 ms`, longTasks, 0, 'tasks');
+  // A p95 within the budget means at most 5% of the frames miss it.
+  const late = (100 * frames.filter((f) => f > FRAME_BUDGET_MS + 1).length) / frames.length;
+  record(`${label}: frames over the budget`, Math.round(late * 10) / 10, 5, '%');
 }
 
 let failed = false;
