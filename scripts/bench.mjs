@@ -116,18 +116,20 @@ async function startup(app, floor) {
 /** Frame times and long tasks in a page while `during` runs. */
 export async function measureFrames(page, during) {
   await page.evaluate(() => {
+    // A page whose clock is faked keeps the display's own frame signal here (bench/scenarios.mjs).
+    const frame = window.__benchRaf ?? window.requestAnimationFrame.bind(window);
     window.__frames = [];
     window.__longTasks = 0;
-    let last = performance.now();
+    let last = 0;
     const loop = (t) => {
       window.__frames.push(t - last);
       last = t;
-      if (window.__measuring) requestAnimationFrame(loop);
+      if (window.__measuring) frame(loop);
     };
     window.__measuring = true;
-    requestAnimationFrame((t) => {
+    frame((t) => {
       last = t;
-      requestAnimationFrame(loop);
+      frame(loop);
     });
     try {
       new PerformanceObserver((list) => (window.__longTasks += list.getEntries().length)).observe({ type: 'longtask' });
@@ -148,6 +150,9 @@ export function recordFrames(label, { frames, longTasks }) {
   record(`${label}: frame time p95`, percentile(frames, 95), FRAME_BUDGET_MS, 'ms');
   record(`${label}: longest frame`, Math.max(...frames), FRAME_BUDGET_MS, 'ms');
   record(`${label}: long tasks over 50 ms`, longTasks, 0, 'tasks');
+  // A p95 within the budget means at most 5% of the frames miss it.
+  const late = (100 * frames.filter((f) => f > FRAME_BUDGET_MS + 1).length) / frames.length;
+  record(`${label}: frames over the budget`, Math.round(late * 10) / 10, 5, '%');
 }
 
 let failed = false;
@@ -155,13 +160,14 @@ try {
   const env = { VITE_AUTH_EMULATOR_HOST: emulators.auth.host, VITE_FIRESTORE_EMULATOR_HOST: emulators.firestore.host, VITE_DEMO_PROJECT_ID: 'demo-brawnix' };
   const appDir = join(root, '.tmp', 'bench-app');
   const floorDir = join(root, '.tmp', 'bench-floor');
-  build(['--outDir', appDir, '--emptyOutDir'], env, 'app');
+  build(['--outDir', appDir, '--emptyOutDir', ...(process.env.BENCH_PROFILE ? ['--minify', 'false'] : [])], env, 'app');
   build(['--config', join(root, 'bench', 'vite.floor.config.ts'), '--outDir', floorDir, '--emptyOutDir'], env, 'floor page');
   const app = await serve(appDir, 'index.html');
   const floor = await serve(floorDir, 'floor.html');
   const { chromium } = await import('@playwright/test');
   browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'] });
-  await startup(app, floor);
+  // BENCH_SKIP_STARTUP=1 runs only the play scenarios (while working on them).
+  if (!process.env.BENCH_SKIP_STARTUP) await startup(app, floor);
   const extra = join(root, 'bench', 'scenarios.mjs');
   if (existsSync(extra)) {
     const { runScenarios } = await import(extra);

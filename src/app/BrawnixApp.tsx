@@ -1,5 +1,5 @@
-import { Toaster } from 'sonner';
 import type { Platform } from '../platform/platform';
+import { MessageHost } from './MessageHost';
 import { NavigatorView } from './NavigatorView';
 import { PlatformContext } from './PlatformContext';
 import './theme.css';
@@ -11,7 +11,7 @@ export function BrawnixApp({ platform }: { platform: Platform }) {
       <div className="app">
         <NavigatorView />
       </div>
-      <Toaster theme="dark" richColors closeButton={false} visibleToasts={3} />
+      <MessageHost />
     </PlatformContext.Provider>
   );
 }

@@ -9,7 +9,23 @@ import type { CardView, SideView, _GameScreenState } from './GameScreenState';
 const HOLD_DELAY_MS = 500;
 const PICTURE = 80;
 
-export function BattleCard({ card, locked, state }: { card: CardView; locked: boolean; state: _GameScreenState }) {
+type CardProps = { card: CardView; locked: boolean; state: _GameScreenState };
+
+/** Plain view values compared by content; anything else (the battle's state) by identity. */
+function sameView(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => sameView((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+// Every redraw builds all cards afresh; a card whose texts did not change is not drawn again
+// (during a fight most frames change one card's coin, not the others).
+export const BattleCard = memo(BattleCardView, (a: CardProps, b: CardProps) => a.locked === b.locked && a.state === b.state && sameView(a.card, b.card));
+
+function BattleCardView({ card, locked, state }: CardProps) {
   const { bet } = card;
   const o = bet.option;
   const onImageError = (path: string, error: string) => state.imageFailed(path, error);

@@ -3,6 +3,7 @@ import { challengeWinsPath, F, pnlBrawnixPath, readBalance, readPnl, userRef } f
 import { ScreenState } from '../app/ScreenState';
 import { dbl, Double } from '../platform/console';
 import type { ConfettiEffect } from '../platform/device';
+import { FrameGroup } from '../platform/animation';
 import { AppException, errorText } from '../platform/errors';
 import type { RouteName } from '../platform/navigator';
 import type { Platform } from '../platform/platform';
@@ -101,9 +102,28 @@ export class _GameScreenState extends ScreenState<GameView> {
   private stopAuth: (() => void) | null = null;
   private initRun = 0;
 
+  /** The battles' coins share one frame source; the changes of one frame make one redraw. */
+  private readonly frames: FrameGroup;
+  private frameChanged = false;
+
   constructor(private readonly p: Platform) {
     super();
     this._random = p.random;
+    this.frames = new FrameGroup(p.clock, () => {
+      if (this.frameChanged) this.setState();
+    });
+  }
+
+  protected override setState(change?: () => void): void {
+    this.frameChanged = false;
+    super.setState(change);
+  }
+
+  /** A change made within a frame of the coins: drawn once at the end of that frame. */
+  private changeInFrame(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.frameChanged = true;
   }
 
   /** Whether bets, sides and "Fight!" refuse input. */
@@ -213,7 +233,7 @@ export class _GameScreenState extends ScreenState<GameView> {
   }
 
   private newBetData(option: BettingOption): BetData {
-    const bet = new BetData(option, this.p.clock);
+    const bet = new BetData(option, this.frames);
     bet.controller.addListener(() => this.onFlipFrame(bet));
     bet.controller.addCompletionListener(() => this.onFlipDone(bet));
     return bet;
@@ -393,7 +413,7 @@ export class _GameScreenState extends ScreenState<GameView> {
   private onFlipFrame(bet: BetData): void {
     const i = bet.currentFlipIndex;
     if (i < bet.flipResults.length && bet.currentCoinSide !== bet.flipResults[i]) {
-      this.setState(() => {
+      this.changeInFrame(() => {
         bet.currentCoinSide = bet.flipResults[i];
       });
     }
@@ -402,7 +422,7 @@ export class _GameScreenState extends ScreenState<GameView> {
   private onFlipDone(bet: BetData): void {
     const i = bet.currentFlipIndex;
     if (!(i < bet.flipResults.length && i < bet.betCount)) return;
-    this.setState(() => {
+    this.changeInFrame(() => {
       bet.currentCoinSide = bet.flipResults[i];
       if (bet.flipWins[i]) bet.wins += 1;
       else bet.losses += 1;
@@ -413,7 +433,7 @@ export class _GameScreenState extends ScreenState<GameView> {
       bet.controller.forward(0);
       return;
     }
-    this.setState(() => {
+    this.changeInFrame(() => {
       bet.currentFlipIndex = bet.betCount;
       bet.hasResults = true;
     });

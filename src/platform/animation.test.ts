@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AnimationController, easeInOut, RotationAnimation } from './animation';
+import { AnimationController, easeInOut, FrameGroup, RotationAnimation } from './animation';
 import { TestClock } from './clock';
 
 function driver(ms: number) {
@@ -109,5 +109,25 @@ describe('the ease-in-out turn', () => {
     expect(turn.value).toBe(6.283185307179586);
     a.value = 0.5;
     expect(turn.value).toBeCloseTo(Math.PI, 6);
+  });
+});
+
+describe('animations sharing one frame source', () => {
+  it('tick together and end each frame with one call of afterFrame', () => {
+    const clock = new TestClock();
+    const events: string[] = [];
+    const group = new FrameGroup(clock, () => events.push('redraw'));
+    const a = new AnimationController(group, 32);
+    const b = new AnimationController(group, 16);
+    a.addListener(() => events.push('a'));
+    b.addListener(() => events.push('b'));
+    a.forward();
+    b.forward();
+    clock.step(16);
+    expect(events).toEqual(['a', 'b', 'redraw']);
+    clock.step(48);
+    // b ends on its second frame and asks for no more; a ends on its third.
+    expect(events).toEqual(['a', 'b', 'redraw', 'a', 'b', 'redraw', 'a', 'redraw']);
+    expect(clock.pendingFrames).toBe(0);
   });
 });

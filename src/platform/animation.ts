@@ -107,6 +107,45 @@ export class AnimationController {
   };
 }
 
+/**
+ * A frame source for several animations of one screen: their ticks of a display frame run
+ * together, then `afterFrame` once, so the changes of one frame make one redraw.
+ */
+export class FrameGroup implements Pick<Clock, 'onFrame'> {
+  private callbacks = new Map<number, (frameTime: number) => void>();
+  private nextId = 1;
+  private cancelFrame: Cancel | null = null;
+
+  constructor(
+    private readonly clock: Pick<Clock, 'onFrame'>,
+    private readonly afterFrame: () => void,
+  ) {}
+
+  onFrame(fn: (frameTime: number) => void): Cancel {
+    const id = this.nextId++;
+    this.callbacks.set(id, fn);
+    this.cancelFrame ??= this.clock.onFrame(this.run);
+    return () => {
+      this.callbacks.delete(id);
+      if (this.callbacks.size === 0 && this.cancelFrame) {
+        this.cancelFrame();
+        this.cancelFrame = null;
+      }
+    };
+  }
+
+  private readonly run = (frameTime: number): void => {
+    this.cancelFrame = null;
+    const due = [...this.callbacks.values()];
+    this.callbacks.clear();
+    try {
+      for (const fn of due) fn(frameTime);
+    } finally {
+      this.afterFrame();
+    }
+  };
+}
+
 function remove(list: AnimationListener[], fn: AnimationListener): void {
   const i = list.indexOf(fn);
   if (i >= 0) list.splice(i, 1);

@@ -1,4 +1,3 @@
-import { toast } from 'sonner';
 import { SystemClock } from './clock';
 import { Logger } from './console';
 import { browserHaptics, browserUrlOpener, fetchAssetReader, type ConfettiEffect } from './device';
@@ -9,18 +8,23 @@ import { BrowserHistory, Navigator } from './navigator';
 import type { Platform } from './platform';
 import { Preferences } from './prefs';
 import { systemRandom } from './random';
+import { withToasts } from './toastHost';
 import { settingsFromEnv, type AppSettings } from './settings';
 import type { GoogleSignIn } from './auth';
 
 const sonnerMessages: Messages = {
   showBar(text, { durationMs = 4000, tone = 'error' } = {}) {
-    // A success bar (the jackpot win) is drawn on green; the others keep the plain bar.
-    const show = tone === 'success' ? toast.success : toast;
-    show(text, { duration: durationMs, position: 'bottom-center', className: `bar bar-${tone}` });
+    withToasts(({ toast }) => {
+      // A success bar (the jackpot win) is drawn on green; the others keep the plain bar.
+      const show = tone === 'success' ? toast.success : toast;
+      show(text, { duration: durationMs, position: 'bottom-center', className: `bar bar-${tone}` });
+    });
   },
   toast(title, { kind = 'info', durationMs = 2000, position = 'bottom-center', description } = {}) {
-    const show = kind === 'success' ? toast.success : toast.info;
-    show(title, { duration: durationMs, position, description });
+    withToasts(({ toast }) => {
+      const show = kind === 'success' ? toast.success : toast.info;
+      show(title, { duration: durationMs, position, description });
+    });
   },
 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TestClock } from './clock';
+import { SystemClock, TestClock } from './clock';
 
 describe('the test clock', () => {
   it('fires timers in time order while stepping, and repeats intervals', () => {
@@ -37,5 +37,33 @@ describe('the test clock', () => {
     cancel();
     clock.step(20);
     expect(fired).toBe(false);
+  });
+});
+
+describe('the system clock', () => {
+  it('runs every callback of a display frame in one frame, and skips a cancelled one', () => {
+    const frames: ((t: number) => void)[] = [];
+    const original = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = (fn: (t: number) => void) => frames.push(fn);
+    try {
+      const clock = new SystemClock();
+      const seen: string[] = [];
+      clock.onFrame((t) => seen.push(`a${t}`));
+      const cancel = clock.onFrame(() => seen.push('b'));
+      clock.onFrame((t) => {
+        seen.push(`c${t}`);
+        clock.onFrame((u) => seen.push(`next${u}`));
+      });
+      cancel();
+      expect(frames).toHaveLength(1);
+      frames.shift()!(100);
+      expect(seen).toEqual(['a100', 'c100']);
+      // A callback asked for during a frame waits for the next one.
+      expect(frames).toHaveLength(1);
+      frames.shift()!(116);
+      expect(seen).toEqual(['a100', 'c100', 'next116']);
+    } finally {
+      globalThis.requestAnimationFrame = original;
+    }
   });
 });

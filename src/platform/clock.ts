@@ -24,13 +24,40 @@ export class SystemClock implements Clock {
     const id = globalThis.setInterval(fn, ms);
     return () => globalThis.clearInterval(id);
   }
+  // All callbacks of one display frame run in one task: the screen's changes of that frame
+  // (several battles' coins ending a flip together) then make one redraw, not one each.
+  private frameCallbacks = new Map<number, (frameTime: number) => void>();
+  private nextFrameId = 1;
+  private frameRequested = false;
+
   onFrame(fn: (frameTime: number) => void): Cancel {
-    if (typeof requestAnimationFrame === 'function') {
-      const id = requestAnimationFrame(fn);
-      return () => cancelAnimationFrame(id);
+    const id = this.nextFrameId++;
+    this.frameCallbacks.set(id, fn);
+    if (!this.frameRequested) {
+      this.frameRequested = true;
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(this.runFrame);
+      else globalThis.setTimeout(() => this.runFrame(performance.now()), 16);
     }
-    return this.setTimeout(() => fn(performance.now()), 16);
+    return () => {
+      this.frameCallbacks.delete(id);
+    };
   }
+
+  private readonly runFrame = (frameTime: number): void => {
+    this.frameRequested = false;
+    const due = [...this.frameCallbacks.values()];
+    this.frameCallbacks.clear();
+    for (const fn of due) {
+      try {
+        fn(frameTime);
+      } catch (e) {
+        // One failing callback must not take the frame from the others.
+        globalThis.setTimeout(() => {
+          throw e;
+        }, 0);
+      }
+    }
+  };
 }
 
 interface Scheduled {

@@ -5,6 +5,9 @@ const VERSION = '__BUILD_VERSION__';
 const SHELL = __SHELL_FILES__;
 const SHELL_CACHE = `brawnix-shell-${VERSION}`;
 const ASSET_CACHE = 'brawnix-assets-v1';
+// A module script asks with an Origin header, the install did not: a server that answers with
+// "Vary: Origin" would otherwise make every cached script miss when offline.
+const MATCH = { ignoreVary: true };
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -32,7 +35,7 @@ self.addEventListener('fetch', (event) => {
 
   if (request.mode === 'navigate') {
     // Network first, so a new release shows at once; the cached page when offline.
-    event.respondWith(fetch(request).catch(() => caches.match('/index.html').then((r) => r || Response.error())));
+    event.respondWith(fetch(request).catch(() => caches.match('/index.html', MATCH).then((r) => r || Response.error())));
     return;
   }
   if (url.pathname.startsWith('/assets/')) {
@@ -46,9 +49,9 @@ self.addEventListener('fetch', (event) => {
           }
           return response;
         })
-        .catch(() => caches.match(request).then((r) => r || Response.error())),
+        .catch(() => caches.match(request, MATCH).then((r) => r || Response.error())),
     );
     return;
   }
-  event.respondWith(caches.match(request).then((cached) => cached || fetch(request)));
+  event.respondWith(caches.match(request, MATCH).then((cached) => cached || fetch(request)));
 });

@@ -1,0 +1,243 @@
+// The play scenarios of `npm run bench`: smoothness of a fight of 200 bets and of the tap game
+// with 10 coins on screen, and the store round trips of one fight. Each player is made fresh
+// in the bench's own emulators, with a balance written past the access rules.
+
+const PROJECT = 'demo-brawnix';
+/** Four battles of the shipped list, 50 bets on one side of each: 200 bets, 100 ms per flip. */
+const FIGHT = [
+  { battle: 'BTC vs USD', side: 'BTC' },
+  { battle: 'ETH vs EUR', side: 'ETH' },
+  { battle: 'Gold vs BTC', side: 'Gold' },
+  { battle: 'DOGE vs JPY', side: 'DOGE' },
+];
+const BETS_PER_BATTLE = 50;
+const COINS_ON_SCREEN = 10;
+
+/** What one fight needs of the store at the least: two transactions (read and commit each) and one increment. */
+const MINIMUM_ROUND_TRIPS = { 'deduction read': 1, 'deduction commit': 1, 'jackpot increment': 1, 'settlement read': 1, 'settlement commit': 1 };
+
+async function createPlayer(emulators, balance) {
+  const email = `bench-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@brawnix.test`;
+  const password = 'bench-pass-1';
+  const username = `B${Math.random().toString(36).slice(2, 9)}`;
+  const res = await fetch(`http://${emulators.auth.host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  if (!res.ok) throw new Error(`creating a bench player failed: ${res.status} ${await res.text()}`);
+  const { localId: uid } = await res.json();
+  const { initializeTestEnvironment } = await import('@firebase/rules-unit-testing');
+  const fs = await import('firebase/firestore');
+  const env = await initializeTestEnvironment({ projectId: PROJECT, firestore: { host: '127.0.0.1', port: emulators.firestore.port } });
+  try {
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      const db = ctx.firestore();
+      await fs.setDoc(fs.doc(db, 'users', uid), {
+        email,
+        username,
+        zent_balance: balance,
+        pnl: { brawnix: 0 },
+        created_at: fs.serverTimestamp(),
+        last_login: fs.serverTimestamp(),
+        apps_accessed: ['brawnix'],
+        is_active: true,
+      });
+    });
+  } finally {
+    await env.cleanup();
+  }
+  return { email, password, uid, username };
+}
+
+async function signIn(page, app, player) {
+  await page.goto(app.url + '/');
+  await page.getByPlaceholder('Email').fill(player.email);
+  await page.getByPlaceholder('Password').fill(player.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('button', { name: 'Fight!' }).waitFor({ timeout: 60000 });
+}
+
+function waitForLine(lines, pattern, timeout = 60000) {
+  const end = Date.now() + timeout;
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const hit = lines.find((l) => pattern.test(l));
+      if (hit) return resolve(hit);
+      if (Date.now() > end) return reject(new Error(`no console line ${pattern} within ${timeout} ms`));
+      setTimeout(check, 50);
+    };
+    check();
+  });
+}
+
+/**
+ * Sorts the page's requests to the Firestore emulator into the kinds of round trip they are.
+ * Transactions go out as plain requests (batchGet for a read, commit for the end); writes and
+ * listens travel as messages of the WebChannel streams, posted on their forward channel, one
+ * or more messages to a post. A message that waits for an answer counts as one round trip;
+ * the back channel's GETs only carry answers and are left out.
+ */
+function classifyStoreRequest(request, firestoreHost) {
+  const url = new URL(request.url());
+  if (url.host !== firestoreHost || request.method() !== 'POST') return [];
+  if (url.pathname.endsWith(':batchGet')) return ['transaction read'];
+  if (url.pathname.endsWith(':commit')) return ['transaction commit'];
+  if (url.pathname.endsWith(':runQuery') || url.pathname.endsWith(':runAggregationQuery')) return ['query'];
+  const stream = /\/(Write|Listen)\/channel$/.exec(url.pathname)?.[1];
+  if (!stream) return ['other'];
+  const kinds = [];
+  for (const [key, value] of new URLSearchParams(request.postData() ?? '')) {
+    if (!/^req\d+___data__$/.test(key)) continue;
+    let message;
+    try {
+      message = JSON.parse(value);
+    } catch {
+      kinds.push(`${stream.toLowerCase()} stream message`);
+      continue;
+    }
+    if (stream === 'Write') kinds.push(message.writes?.length ? 'write' : 'write stream handshake');
+    else if (message.addTarget) kinds.push('listen start (one-shot or live read)');
+    else if (message.removeTarget !== undefined) kinds.push('listen stop');
+    else kinds.push('listen stream message');
+  }
+  return kinds;
+}
+
+/** Frames of the tap game's real display, captured before the page's clock is faked. */
+const REAL_FRAME_SOURCE = `(() => {
+  window.__benchRaf = window.requestAnimationFrame.bind(window);
+  window.__benchNow = performance.now.bind(performance);
+})()`;
+
+async function fightScenario({ browser, app, emulators, phonePage, PHONE, record, measureFrames, recordFrames }) {
+  const player = await createPlayer(emulators, 1_000_000);
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  try {
+    const page = await phonePage(context);
+    const lines = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await signIn(page, app, player);
+    await page.getByText('Balance: $1,000,000.00 ZENT').waitFor({ timeout: 60000 });
+    const fightButton = page.getByRole('button', { name: 'Fight!' });
+    const fight = async () => {
+      const settled = lines.length;
+      await fightButton.click();
+      await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Fight!' && b.disabled), null, { timeout: 60000 });
+      await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Fight!' && !b.disabled), null, { timeout: 120000 });
+      await waitForLine(lines.slice(settled), /^Updated balance: /).catch(() => waitForLine(lines, /^Updated balance: /));
+    };
+    const tap = (battle, side) => page.getByRole('region', { name: battle, exact: true }).getByRole('button', { name: `Bet on ${side}`, exact: true }).tap();
+
+    // A first small fight opens the store's streams, so the measured one shows a fight's own work.
+    await tap(FIGHT[0].battle, FIGHT[0].side);
+    lines.length = 0;
+    await fight();
+
+    for (const { battle, side } of FIGHT) for (let i = 0; i < BETS_PER_BATTLE; i++) await tap(battle, side);
+    const total = FIGHT.length * BETS_PER_BATTLE;
+    await page.getByRole('region', { name: FIGHT[3].battle, exact: true }).getByText(`${BETS_PER_BATTLE} Bets`).waitFor();
+
+    const trips = [];
+    const onRequest = (r) => trips.push(...classifyStoreRequest(r, emulators.firestore.host));
+    lines.length = 0;
+    page.on('request', onRequest);
+    // BENCH_TRACE=1 prints where the renderer's main thread spent the fight; BENCH_PROFILE=1
+    // (with an unminified build) the script functions by their own time.
+    const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+    if (process.env.BENCH_TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.start');
+    }
+    const frames = await measureFrames(page, async () => {
+      await fight();
+      // Late answers of the fight (the increment's acknowledgement) arrive on the back channel only.
+      await page.waitForTimeout(1000);
+    });
+    page.off('request', onRequest);
+    if (process.env.BENCH_TRACE) {
+      const trace = JSON.parse((await browser.stopTracing()).toString());
+      const events = trace.traceEvents ?? trace;
+      const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+      const sum = new Map();
+      for (const e of events) {
+        if (e.ph !== 'X' || !e.dur || (main && (e.pid !== main.pid || e.tid !== main.tid))) continue;
+        sum.set(e.name, (sum.get(e.name) ?? { ms: 0, n: 0 }));
+        sum.get(e.name).ms += e.dur / 1000;
+        sum.get(e.name).n++;
+      }
+      for (const [k, v] of [...sum].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25)) console.log(`  trace ${v.ms.toFixed(0)} ms ${v.n}x ${k}`);
+    }
+    if (profiler) {
+      const { profile } = await profiler.send('Profiler.stop');
+      const self = new Map();
+      const dt = profile.timeDeltas;
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      profile.samples.forEach((id, i) => {
+        const n = byId.get(id);
+        const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+      });
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync('/tmp/fight.cpuprofile', JSON.stringify(profile));
+      for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${v.toFixed(1)} ms ${k}`);
+    }
+    const started = lines.find((l) => l.startsWith('Starting coin flip'));
+    if (!started?.includes(`total bets: ${total}`)) throw new Error(`the fight did not start with ${total} bets: ${started ?? 'no start line'}`);
+    recordFrames(`Fight of ${total} bets across ${FIGHT.length} battles`, frames);
+
+    const counted = {};
+    for (const k of trips) counted[k] = (counted[k] ?? 0) + 1;
+    const roundTrips = trips.filter((k) => k !== 'listen stop').length;
+    const minimum = Object.values(MINIMUM_ROUND_TRIPS).reduce((a, b) => a + b, 0);
+    const lotteryWon = lines.some((l) => / won jackpot: /.test(l));
+    record('Store round trips of one fight', roundTrips, minimum, 'round trips');
+    console.log(`  counted: ${Object.entries(counted).map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`);
+    console.log(`  minimum: ${Object.entries(MINIMUM_ROUND_TRIPS).map(([k, v]) => `${k} ${v}`).join(', ')}; the jackpot draw needs none unless it wins${lotteryWon ? ' (this fight won the jackpot)' : ''}`);
+  } finally {
+    await context.close();
+  }
+}
+
+async function minigameScenario({ browser, app, emulators, phonePage, PHONE, measureFrames, recordFrames }) {
+  const player = await createPlayer(emulators, 10_000);
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  try {
+    await context.addInitScript(REAL_FRAME_SOURCE);
+    await context.clock.install();
+    const page = await phonePage(context);
+    await signIn(page, app, player);
+    await page.getByRole('button', { name: 'Menu' }).tap();
+    await page.getByRole('menuitem', { name: 'Battle Offers', exact: true }).tap();
+    const offers = page.locator('[data-route="/battle_offers"]');
+    await offers.getByRole('button', { name: 'Create Offer' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Create Battle Offer' });
+    await dialog.getByLabel('Battle').selectOption('BTC vs USD');
+    await dialog.getByLabel('Side').selectOption('BTC');
+    await dialog.getByLabel('Bet Amount (ZENT)').fill('10');
+    await dialog.getByRole('button', { name: 'Create' }).tap();
+    await page.getByText('Tap BTC coins to score points!').waitFor({ timeout: 60000 });
+    await page.getByText('Time: 29', { exact: true }).waitFor({ timeout: 10000 });
+
+    // Coins fall off a phone's screen in about three seconds while one comes each second: hold
+    // the clock and let the spawner run second by second (each coin falls one step a second)
+    // until ten are up, then let time run and watch them fall.
+    const coins = page.locator('[data-coin-type]');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
+    for (let s = 0; s < 20 && (await coins.count()) < COINS_ON_SCREEN; s++) await page.clock.fastForward(1000);
+    const before = await coins.count();
+    if (before < COINS_ON_SCREEN) throw new Error(`only ${before} coins came up in the tap game`);
+    await page.clock.resume();
+    const frames = await measureFrames(page, () => page.waitForTimeout(2000));
+    const after = await coins.count();
+    recordFrames(`Tap game with ${before} coins falling (${after} still on screen after 2 s)`, frames);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runScenarios(bench) {
+  await fightScenario(bench);
+  if (!process.env.BENCH_PROFILE) await minigameScenario(bench);
+}
