@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { doc, setDoc, Timestamp, writeBatch, type DocumentData } from '../platform/store';
-import { clearProject, eventually, uniqueProjectId, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { clearProject, eventually, incrementNow, uniqueProjectId, withAdmin, type TestDevice } from '../platform/testPlatform';
 import type { OfferCard, OffersView } from './BattleOfferScreenState';
 import type { OfferFilter } from './offer';
 import { offerTimeouts } from './offerTimeouts';
@@ -281,6 +281,21 @@ describe('creating an offer', () => {
     expect(me.d.platform.nav.top.screen.name).toBe('/');
     expect(ready(screen.getSnapshot()).create).not.toBeNull();
     expect(await balanceOf(projectId, me.uid)).toBe(40);
+    screen.dispose();
+  });
+
+  it("creates the offer over winnings that the player's other phone banks between the read and the commit", async () => {
+    const me = await player();
+    const screen = await openOffers(me);
+    let landed = 0;
+    me.d.platform.log.addTransport((l) => {
+      if (l.startsWith('Deducting balance:') && landed++ === 0) incrementNow(projectId, `users/${me.uid}`, 'zent_balance', 7.5);
+    });
+    await createOffer(screen, 'BTC vs USD', 'BTC', '100');
+    expect(me.d.messages.texts.at(-1)).toBe('Battle Offer Created! Play to finalize.');
+    // The first commit was computed from 500 and refused; the second ran over 507.5.
+    expect(landed).toBe(2);
+    expect(await balanceOf(projectId, me.uid)).toBe(407.5);
     screen.dispose();
   });
 

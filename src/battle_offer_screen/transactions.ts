@@ -6,13 +6,12 @@ import { AppException } from '../platform/errors';
 import {
   doc,
   FieldPath,
-  runTransaction,
   serverTimestamp,
   updateDoc,
   type DocumentReference,
   type Firestore,
-  type Transaction,
 } from '../platform/store';
+import { guarded } from '../platform/guardedTransaction';
 import {
   acceptanceFields,
   amountOrZero,
@@ -28,28 +27,14 @@ import {
 import { mayClaim, settle, type Scores } from './rules';
 
 /**
- * A transaction that re-checks its guard once more when the access rules refuse its commit.
- * The rules judge a write against the document as it is now, so a transaction that lost a race
- * is refused by them before the store can re-run it; the second run reads the new state and
- * answers as the guard says ("Offer is no longer open", or nothing to do).
- */
-async function guarded<T>(db: Firestore, fn: (tx: Transaction) => Promise<T>): Promise<T> {
-  try {
-    return await runTransaction(db, fn);
-  } catch (e) {
-    if ((e as { code?: string })?.code !== 'permission-denied') throw e;
-    return runTransaction(db, fn);
-  }
-}
-
-/**
  * Publishes a new offer and takes its stake from the creator's stored balance, together:
  * an offer never exists without its stake, nor a stake taken without its offer.
  */
 export async function createOfferWithStake(db: Firestore, log: Logger, offer: NewOffer): Promise<string> {
   const ref = doc(offersCollection(db));
   const account = userRef(db, offer.creatorId);
-  await runTransaction(db, async (tx) => {
+  // Another phone of the same player may change the balance between the read and the commit.
+  await guarded(db, async (tx) => {
     const snap = await tx.get(account);
     const balance = (snap.exists() ? readBalance(snap.data()) : null) ?? 0;
     if (balance < offer.betAmount) throw new AppException('Insufficient balance');

@@ -5,6 +5,7 @@ import {
   clearProject,
   createTestDevice,
   eventually,
+  incrementNow,
   signUpOn,
   uniqueProjectId,
   withAdmin,
@@ -228,9 +229,27 @@ describe('the faucet screen', () => {
     expect(await claimsOf(uid)).toHaveLength(1);
     const errors = [view(sa).errorMessage, view(sb).errorMessage];
     expect(errors.filter((e) => e === null)).toHaveLength(1);
-    // The loser is stopped by its own re-read when the store re-runs its transaction, or by the
-    // access rules when both commits were already on their way.
-    expect(errors.find((e) => e !== null)).toMatch(/^Error claiming ZENT: (Exception: Next claim is not available yet|.*PERMISSION_DENIED)/s);
+    // Whether the store re-ran the loser's transaction or the access rules refused its commit, its
+    // next run reads the winner's claim.
+    expect(errors.find((e) => e !== null)).toBe('Error claiming ZENT: Exception: Next claim is not available yet');
+  });
+
+  it("claims over winnings that the player's other phone banks between the read and the commit", async () => {
+    const d = device();
+    const { uid } = await playerWith(d, { username: 'Banked', zent_balance: 500, pnl: { brawnix: 0 } });
+    const s = open(d);
+    await eventually(() => view(s).canClaim);
+    let landed = 0;
+    d.platform.log.addTransport((l) => {
+      if (l.startsWith('Current balance:') && landed++ === 0) incrementNow(projectId, `users/${uid}`, 'zent_balance', 7.5);
+    });
+    await s._claimZENT();
+    expect(view(s).errorMessage).toBeNull();
+    expect(landed).toBe(2);
+    const data = await account(uid);
+    expect(data.zent_balance).toBe(607.5);
+    expect(data.pnl.brawnix).toBe(100);
+    expect(await claimsOf(uid)).toHaveLength(1);
   });
 
   it('refuses a claim when another device claimed after this screen last looked', async () => {

@@ -2,7 +2,8 @@
 import { F, pnlBrawnixPath, readBalance, readPnl, readTimestamp, userRef } from '../accounts/account';
 import { dbl, type Logger } from '../platform/console';
 import { AppException } from '../platform/errors';
-import { runTransaction, serverTimestamp, type DocumentData, type Firestore } from '../platform/store';
+import { guarded } from '../platform/guardedTransaction';
+import { serverTimestamp, type DocumentData, type Firestore } from '../platform/store';
 
 export const CLAIM_AMOUNT = 100.0;
 export const CLAIM_INTERVAL_MS = 5 * 60 * 1000;
@@ -50,7 +51,7 @@ export function claimFaucet(
   onAttempt: () => void = () => {},
 ): Promise<ClaimResult | null> {
   const ref = userRef(db, uid);
-  return runTransaction(db, async (tx) => {
+  return guarded(db, async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists()) return null;
     const data = snap.data();

@@ -137,6 +137,20 @@ describe('a fight on several battles', () => {
     );
   });
 
+  it.each([['Gold X'], ['.Gold.'], ['zent_balance'], ['pnl.brawnix'], ['challenge_wins.BTC'], ['`Gold`']])(
+    'counts a win on the side %s inside challenge_wins and nowhere else',
+    async (side) => {
+      const p = await player({ balance: 1000, battles: [battle('Odd', side, 'USD', { betAmount: 10 })], random: sequenceRandom(WIN, NO_JACKPOT) });
+      tapSide(p.game, 0, 1);
+      await fight(p);
+      const account = await stored(p.uid);
+      expect(account.challenge_wins).toEqual({ [side]: 1 });
+      expect(account.zent_balance).toBe(1000 - 10 + 18);
+      expect(account.pnl).toEqual({ brawnix: 18 });
+      expect(Object.keys(account).sort()).toEqual(['challenge_wins', 'pnl', 'username', 'zent_balance']);
+    },
+  );
+
   it('turns 3 and 1 coins at 772 ms a flip and settles once, after the last coin', async () => {
     const battles = [battle('One', 'A', 'B', { betAmount: 10 }), battle('Two', 'C', 'D', { betAmount: 10 })];
     const p = await player({ balance: 1000, battles, random: sequenceRandom(LOSS, LOSS, LOSS, LOSS, NO_JACKPOT) });

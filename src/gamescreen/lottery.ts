@@ -4,13 +4,13 @@ import {
   doc,
   increment,
   onSnapshot,
-  runTransaction,
   serverTimestamp,
   setDoc,
   type DocumentData,
   type DocumentReference,
   type Firestore,
 } from '../platform/store';
+import { guarded } from '../platform/guardedTransaction';
 
 export const CONTRIBUTION_RATE = 0.025;
 export const WIN_CHANCE = 0.0001;
@@ -57,10 +57,11 @@ export async function addToJackpot(db: Firestore, amount: number): Promise<void>
 /**
  * Moves the whole jackpot into the winner's balance and resets it, in one transaction: a
  * contribution landing in between re-runs it, and two winners at once cannot both be paid.
- * Returns the amount won, or null when there was nothing to win.
+ * Returns the amount won, or null when there was nothing to win. Every fight of every player
+ * adds to the jackpot, so a claim may lose several races in a row before it commits.
  */
 export async function claimJackpot(db: Firestore, uid: string): Promise<number | null> {
-  return runTransaction(db, async (tx) => {
+  return guarded(db, async (tx) => {
     const snap = await tx.get(lotteryRef(db));
     if (!snap.exists()) return null;
     const jackpot = readJackpot(snap.data());
@@ -68,5 +69,8 @@ export async function claimJackpot(db: Firestore, uid: string): Promise<number |
     tx.update(userRef(db, uid), { [F.zentBalance]: increment(jackpot), [F.lastLotteryWin]: serverTimestamp() });
     tx.update(lotteryRef(db), { [L.jackpot]: 0.0, [L.lastWinner]: uid, [L.lastWinTime]: serverTimestamp() });
     return jackpot;
-  });
+  }, JACKPOT_ATTEMPTS);
 }
+
+/** Runs of a jackpot claim before a lost race is reported. */
+export const JACKPOT_ATTEMPTS = 6;

@@ -1,5 +1,6 @@
 // Builds platforms for tests and simulated devices in Node, against the emulators that
 // the test runner started (their addresses come in the standard emulator variables).
+import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { TestClock, type Clock } from './clock';
@@ -182,4 +183,17 @@ export async function signUpOn(device: TestDevice, email?: string, password = 's
   await device.platform.cloud._initializeFirebase();
   const address = email ?? `p${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}@brawnix.test`;
   return device.platform.auth.createAccount(address, password);
+}
+
+/**
+ * Another client's server-side increment of one field, committed before this call returns, so a
+ * test can land it at an exact point, as between a transaction's read and its commit.
+ */
+export function incrementNow(projectId: string, path: string, field: string, by: number): void {
+  const url = `http://${emulatorHosts().firestore}/v1/projects/${projectId}/databases/(default)/documents:commit`;
+  const body = JSON.stringify({
+    writes: [{ transform: { document: `projects/${projectId}/databases/(default)/documents/${path}`, fieldTransforms: [{ fieldPath: field, increment: { doubleValue: by } }] } }],
+  });
+  const script = `fetch(${JSON.stringify(url)}, { method: 'POST', headers: { authorization: 'Bearer owner', 'content-type': 'application/json' }, body: ${JSON.stringify(body)} }).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1));`;
+  execFileSync(process.execPath, ['-e', script]);
 }

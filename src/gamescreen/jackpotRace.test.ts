@@ -1,0 +1,53 @@
+// A jackpot claim racing other players' contributions. The store is the real emulator; the one
+// addition is a pass-through around its transactions that lets another client's write land right
+// after the claim has read the jackpot, the moment a phone cannot choose.
+import { afterAll, afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { doc, getDoc, setDoc, type DocumentData } from '../platform/store';
+import { clearProject, incrementNow, uniqueProjectId, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { openGame } from './gameTestKit';
+import { claimJackpot, JACKPOT_ATTEMPTS } from './lottery';
+
+const race = vi.hoisted(() => ({ afterLotteryRead: [] as (() => void)[] }));
+
+vi.mock('../platform/store', async (importOriginal) => {
+  const store = await importOriginal<typeof import('../platform/store')>();
+  type Tx = import('../platform/store').Transaction;
+  return {
+    ...store,
+    runTransaction: <T>(db: import('../platform/store').Firestore, fn: (tx: Tx) => Promise<T>) =>
+      store.runTransaction(db, (tx) => {
+        const get: Tx['get'] = async (ref) => {
+          const snap = await tx.get(ref);
+          if (ref.path === 'global/lottery') race.afterLotteryRead.shift()?.();
+          return snap;
+        };
+        return fn(Object.assign(Object.create(tx) as Tx, { get }));
+      }),
+  };
+});
+
+const projectId = uniqueProjectId('jackpot-race');
+let devices: TestDevice[] = [];
+const stored = (path: string) => withAdmin(projectId, async (db) => (await getDoc(doc(db, path))).data() as DocumentData);
+const contribution = () => incrementNow(projectId, 'global/lottery', 'jackpot', 2.5);
+
+beforeEach(() => clearProject(projectId));
+afterEach(async () => {
+  race.afterLotteryRead = [];
+  await Promise.all(devices.map((d) => d.close()));
+  devices = [];
+});
+afterAll(() => clearProject(projectId));
+
+it.each([
+  ['one contribution', 1, 12.5],
+  ['a contribution before each of all runs but the last', JACKPOT_ATTEMPTS - 1, 10 + 2.5 * (JACKPOT_ATTEMPTS - 1)],
+])("pays the winning draw the whole jackpot when %s lands between the claim's read and its commit", async (_name, landing, won) => {
+  const p = await openGame({ projectId, balance: 1000 });
+  devices.push(p.device);
+  await withAdmin(projectId, (db) => setDoc(doc(db, 'global', 'lottery'), { jackpot: 10 }));
+  race.afterLotteryRead = Array.from({ length: landing }, () => contribution);
+  expect(await claimJackpot(p.device.platform.cloud.db, p.uid)).toBe(won);
+  expect((await stored(`users/${p.uid}`)).zent_balance).toBe(1000 + won);
+  expect(await stored('global/lottery')).toMatchObject({ jackpot: 0, last_winner: p.uid });
+});

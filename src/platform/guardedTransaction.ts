@@ -1,0 +1,20 @@
+// Transactions that can lose a race to the access rules.
+import { runTransaction, type Firestore, type Transaction } from './store';
+
+/**
+ * Runs a transaction and runs it again when the access rules refuse its commit. The rules judge
+ * a write against the document as it is now, so a transaction that lost a race (its figures were
+ * computed from a value another device has changed since) is refused by them before the store
+ * can re-run it; the next run reads the new state and its own checks answer ("Offer is no longer
+ * open", "Next claim is not available yet", or a write over the new figures). `attempts` bounds
+ * the runs where other devices write the same document many times a second (the jackpot).
+ */
+export async function guarded<T>(db: Firestore, fn: (tx: Transaction) => Promise<T>, attempts = 2): Promise<T> {
+  for (let run = 1; ; run++) {
+    try {
+      return await runTransaction(db, fn);
+    } catch (e) {
+      if ((e as { code?: string })?.code !== 'permission-denied' || run >= attempts) throw e;
+    }
+  }
+}
