@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { doc, setDoc, Timestamp, type DocumentData } from '../platform/store';
 import { clearProject, uniqueProjectId, withAdmin, type TestDevice } from '../platform/testPlatform';
 import type { ListedOffer } from './BattleOfferScreenState';
-import { offerRef } from './offer';
+import { offerRef, offersCollection } from './offer';
+import { createOfferWithStake } from './transactions';
 import { balanceOf, createOffer, defined, gameOnTop, newPlayer, openOffers, playTo, readDoc, type Player } from './testPlayers';
 import { getDoc } from '../platform/store';
 
@@ -47,6 +48,30 @@ async function listed(p: Player, id: string): Promise<ListedOffer> {
 
 const offerData = (id: string) => readDoc(projectId, `battle_offers/${id}`);
 const account = (uid: string) => readDoc(projectId, `users/${uid}`);
+
+describe('creating an offer', () => {
+  it('takes the stake once when the store runs a creation again after its commit landed', async () => {
+    const creator = await player();
+    const db = creator.d.platform.cloud.db;
+    const offer = {
+      creatorId: creator.uid,
+      battleName: 'BTC vs USD',
+      choice: 'BTC',
+      betAmount: 25,
+      choice1: 'BTC',
+      choice2: 'USD',
+      imagePath1: 'assets/sides/btc.svg',
+      imagePath2: 'assets/sides/usd.png',
+    };
+    // A lost answer makes the store run the same transaction, with the same offer id, once more.
+    const ref = doc(offersCollection(db));
+    await createOfferWithStake(db, creator.d.platform.log, offer, ref);
+    await expect(createOfferWithStake(db, creator.d.platform.log, offer, ref)).resolves.toBe(ref.id);
+    expect(await balanceOf(projectId, creator.uid)).toBe(475);
+    expect((await readDoc(projectId, `battle_offers/${ref.id}`))?.status).toBe('pending_creator_score');
+    expect(creator.d.console.lines.filter((l) => l.startsWith('Deducting balance: '))).toHaveLength(1);
+  });
+});
 
 describe('accepting an offer', () => {
   it('lets exactly one of two players pressing Accept at once take the offer; the other keeps the stake', async () => {

@@ -30,11 +30,18 @@ import { mayClaim, settle, type Scores } from './rules';
  * Publishes a new offer and takes its stake from the creator's stored balance, together:
  * an offer never exists without its stake, nor a stake taken without its offer.
  */
-export async function createOfferWithStake(db: Firestore, log: Logger, offer: NewOffer): Promise<string> {
-  const ref = doc(offersCollection(db));
+export async function createOfferWithStake(
+  db: Firestore,
+  log: Logger,
+  offer: NewOffer,
+  ref: DocumentReference = doc(offersCollection(db)),
+): Promise<string> {
   const account = userRef(db, offer.creatorId);
   // Another phone of the same player may change the balance between the read and the commit.
   await guarded(db, async (tx) => {
+    // The id is made on this phone, so a document already there is this creation's own commit,
+    // whose answer was lost and which the store now runs again: the stake is taken already.
+    if ((await tx.get(ref)).exists()) return;
     const snap = await tx.get(account);
     const balance = (snap.exists() ? readBalance(snap.data()) : null) ?? 0;
     if (balance < offer.betAmount) throw new AppException('Insufficient balance');

@@ -55,7 +55,7 @@ const WIN_CHANCE = 0.0001;
 const CENT = 0.005;
 const CLOCK_BEHIND_MS = 6 * 3600_000;
 /** Real-time pause between a phone's moves, from and to. */
-const THINK_MS = [150, 600] as const;
+const THINK_MS = [1000, 3000] as const;
 
 // ---- small tools ---------------------------------------------------------------------------
 
