@@ -1,25 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deleteDoc, doc, setDoc } from '../platform/store';
 import {
-  clearProject,
   createTestDevice,
   eventually,
   signUpOn,
-  uniqueProjectId,
   withAdmin,
   type TestDevice,
 } from '../platform/testPlatform';
+import { useTestProject } from '../platform/testProject';
 import { AuthGateState, type GateView } from './AuthGateState';
 import { StartRouteState } from './StartRouteState';
 
-const projectId = uniqueProjectId('gate');
-let devices: TestDevice[] = [];
-
-function device(): TestDevice {
-  const d = createTestDevice({ projectId });
-  devices.push(d);
-  return d;
-}
+const { projectId, device } = useTestProject('gate');
 
 async function openGate(d: TestDevice): Promise<AuthGateState> {
   await d.platform.cloud._initializeFirebase();
@@ -31,13 +23,6 @@ async function openGate(d: TestDevice): Promise<AuthGateState> {
 const seedAccount = (uid: string, data: Record<string, unknown>) => withAdmin(projectId, (db) => setDoc(doc(db, 'users', uid), data));
 
 const kindOf = (gate: AuthGateState): GateView['kind'] => gate.getSnapshot().kind;
-
-beforeAll(() => clearProject(projectId));
-afterEach(async () => {
-  await Promise.all(devices.map((d) => d.close()));
-  devices = [];
-});
-afterAll(() => clearProject(projectId));
 
 describe('the sign-in gate', () => {
   it('shows the sign-in screen to a visitor with nobody signed in', async () => {

@@ -1,21 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { doc, setDoc, Timestamp, writeBatch, type DocumentData } from '../platform/store';
-import { clearProject, eventually, incrementNow, uniqueProjectId, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { eventually, incrementNow, withAdmin } from '../platform/testPlatform';
+import { useTestProject } from '../platform/testProject';
 import type { OfferCard, OffersView } from './BattleOfferScreenState';
 import type { OfferFilter } from './offer';
 import { offerTimeouts } from './offerTimeouts';
 import { balanceOf, createOffer, defined, gameOnTop, newPlayer, openOffers, playTo, readDoc, waitForList, type Player } from './testPlayers';
 
-const projectId = uniqueProjectId('offers');
-let devices: TestDevice[] = [];
+const { projectId, devices } = useTestProject('offers');
 
-beforeAll(() => clearProject(projectId));
 beforeEach(() => clearOffers());
-afterEach(async () => {
-  await Promise.all(devices.map((d) => d.close()));
-  devices = [];
-});
-afterAll(() => clearProject(projectId));
 
 const player = (account: DocumentData = {}) => newPlayer(projectId, devices, account);
 

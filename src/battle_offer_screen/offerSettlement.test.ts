@@ -1,21 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { doc, setDoc, Timestamp, type DocumentData } from '../platform/store';
-import { clearProject, uniqueProjectId, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { withAdmin } from '../platform/testPlatform';
+import { useTestProject } from '../platform/testProject';
 import type { ListedOffer } from './BattleOfferScreenState';
 import { offerRef, offersCollection } from './offer';
 import { createOfferWithStake } from './transactions';
 import { balanceOf, createOffer, defined, gameOnTop, newPlayer, openOffers, playTo, readDoc, type Player } from './testPlayers';
 import { getDoc } from '../platform/store';
 
-const projectId = uniqueProjectId('settle');
-let devices: TestDevice[] = [];
-
-beforeAll(() => clearProject(projectId));
-afterEach(async () => {
-  await Promise.all(devices.map((d) => d.close()));
-  devices = [];
-});
-afterAll(() => clearProject(projectId));
+const { projectId, devices } = useTestProject('settle');
 
 const player = (account: DocumentData = {}) => newPlayer(projectId, devices, account);
 

@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { doc, getDoc, setDoc, updateDoc, type DocumentData, type Firestore } from '../platform/store';
-import { clearProject, createTestDevice, eventually, signUpOn, uniqueProjectId, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { createTestDevice, eventually, signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { useTestProject } from '../platform/testProject';
 import { battle } from '../gamescreen/gameTestKit';
 import { drawableAsRaster } from '../leaderboard_screen/profilePicture';
 import { _ChallengeScreenState, type ChallengeBody, type ChallengeCard, type ChallengeView } from './ChallengeScreenState';
 import { UNLOCK_RETRY_MS, writeUnlock } from './unlocks';
 
-const projectId = uniqueProjectId('challenges');
-
+const { projectId, devices, device } = useTestProject('challenges');
 
 const CONFIG = JSON.stringify([
   battle('BTC vs USD', 'BTC', 'USD', { challenges: [{ choice: 'BTC', required_wins: 5, reward: 'btc_champion.png' }] }),
@@ -22,17 +22,12 @@ const CONFIG = JSON.stringify([
   }),
 ]);
 
-let devices: TestDevice[] = [];
 let states: _ChallengeScreenState[] = [];
 
-beforeAll(() => clearProject(projectId));
 afterEach(async () => {
   states.forEach((s) => s.dispose());
   states = [];
-  await Promise.all(devices.map((d) => d.close()));
-  devices = [];
 });
-afterAll(() => clearProject(projectId));
 
 interface Setup {
   d: TestDevice;
@@ -225,8 +220,7 @@ describe('the challenges screen', () => {
   });
 
   it('shows only "Please sign in" with nobody signed in', async () => {
-    const d = createTestDevice({ projectId });
-    devices.push(d);
+    const d = device();
     await d.platform.cloud._initializeFirebase();
     const s = open(d);
     expect(s.getSnapshot()).toEqual({ kind: 'signedOut' });

@@ -1,39 +1,30 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { TestClock } from '../platform/clock';
 import { collection, doc, getDoc, getDocs, query, setDoc, Timestamp, where, type DocumentData } from '../platform/store';
 import {
-  clearProject,
-  createTestDevice,
   eventually,
   incrementNow,
   signUpOn,
-  uniqueProjectId,
   withAdmin,
   type TestDevice,
 } from '../platform/testPlatform';
+import { useTestProject } from '../platform/testProject';
 import { _EarnZENTScreenState, type EarnZENTSnapshot } from './EarnZENTScreenState';
 import { claimStatus, formatDuration, ReadFence } from './faucet';
 
-const projectId = uniqueProjectId('faucet');
-let devices: TestDevice[] = [];
+const project = useTestProject('faucet');
+const { projectId } = project;
 let states: _EarnZENTScreenState[] = [];
 
-beforeAll(() => clearProject(projectId));
 afterEach(async () => {
   states.forEach((s) => s.dispose());
-  await Promise.all(devices.map((d) => d.close()));
-  devices = [];
   states = [];
 });
-afterAll(() => clearProject(projectId));
 
 const MIN = 60_000;
 
-function device(clock: TestClock = new TestClock(Date.now())): TestDevice {
-  const d = createTestDevice({ projectId, clock });
-  devices.push(d);
-  return d;
-}
+/** A phone whose clock starts at the real time, as the store's does. */
+const device = (clock: TestClock = new TestClock(Date.now())): TestDevice => project.device({ clock });
 
 /** A signed-in player whose account holds `fields`; returns the uid. */
 async function playerWith(d: TestDevice, fields: DocumentData, password = 'secret-pass-1', email?: string): Promise<{ uid: string; email: string }> {

@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { userRef } from '../accounts/account';
 import { deleteDoc, doc, onSnapshot, setDoc, updateDoc } from '../platform/store';
-import { clearProject, eventually, uniqueProjectId, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { eventually, withAdmin } from '../platform/testPlatform';
+import { useTestProject } from '../platform/testProject';
 import { battle, bets, cards, holdSide, openGame, tapSide, type PlayerOptions } from './gameTestKit';
 import type { _GameScreenState } from './GameScreenState';
 import { lotteryRef } from './lottery';
@@ -11,8 +12,7 @@ const bannerText = (game: _GameScreenState): string | null => {
   return banner.kind === 'amount' ? banner.text : banner.kind;
 };
 
-const projectId = uniqueProjectId('game');
-let devices: TestDevice[] = [];
+const { projectId, devices } = useTestProject('game');
 
 async function player(options: Omit<PlayerOptions, 'projectId'> = {}) {
   const p = await openGame({ projectId, ...options });
@@ -21,13 +21,6 @@ async function player(options: Omit<PlayerOptions, 'projectId'> = {}) {
 }
 
 const price30 = [battle('BTC vs USD', 'BTC', 'USD', { betAmount: 30 }), battle('ETH vs EUR', 'ETH', 'EUR', { betAmount: 40 })];
-
-beforeAll(() => clearProject(projectId));
-afterEach(async () => {
-  await Promise.all(devices.map((d) => d.close()));
-  devices = [];
-});
-afterAll(() => clearProject(projectId));
 
 describe('opening the game screen', () => {
   it('shows every active battle of the shipped file, the balance and no total bet', async () => {

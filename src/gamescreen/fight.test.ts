@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { userRef } from '../accounts/account';
 import { sequenceRandom } from '../platform/random';
 import { deleteDoc, doc, getDoc, setDoc, updateDoc, type DocumentData } from '../platform/store';
-import { clearProject, eventually, uniqueProjectId, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { eventually, withAdmin } from '../platform/testPlatform';
+import { useTestProject } from '../platform/testProject';
 import { battle, bets, cards, fight, openGame, tapSide, type PlayerOptions } from './gameTestKit';
 import { claimJackpot } from './lottery';
 
@@ -17,8 +18,7 @@ function incrementNow(project: string, path: string, field: string, by: number):
   execFileSync(process.execPath, ['-e', script]);
 }
 
-const projectId = uniqueProjectId('fight');
-let devices: TestDevice[] = [];
+const { projectId, devices } = useTestProject('fight', { clearEachTest: true });
 
 async function player(options: Omit<PlayerOptions, 'projectId'> = {}) {
   const p = await openGame({ projectId, ...options });
@@ -37,13 +37,6 @@ const WIN = 0.1;
 const LOSS = 0.9;
 
 const btc = battle('BTC vs USD', 'BTC', 'USD', { betAmount: 100, multiplier: 1.8, playerWinOdds: 0.5 });
-
-beforeEach(() => clearProject(projectId));
-afterEach(async () => {
-  await Promise.all(devices.map((d) => d.close()));
-  devices = [];
-});
-afterAll(() => clearProject(projectId));
 
 describe('a fight on one battle', () => {
   it('takes two bets of 100 at 1.8x, wins one: balance −20, profit +80, one challenge win, net +80', async () => {

@@ -1,9 +1,10 @@
 // A jackpot claim racing other players' contributions. The store is the real emulator; the one
 // addition is a pass-through around its transactions that lets another client's write land right
 // after the claim has read the jackpot, the moment a phone cannot choose.
-import { afterAll, afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { doc, getDoc, setDoc, type DocumentData } from '../platform/store';
-import { clearProject, incrementNow, uniqueProjectId, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { incrementNow, withAdmin } from '../platform/testPlatform';
+import { useTestProject } from '../platform/testProject';
 import { openGame } from './gameTestKit';
 import { claimJackpot, JACKPOT_ATTEMPTS } from './lottery';
 
@@ -26,18 +27,13 @@ vi.mock('../platform/store', async (importOriginal) => {
   };
 });
 
-const projectId = uniqueProjectId('jackpot-race');
-let devices: TestDevice[] = [];
+const { projectId, devices } = useTestProject('jackpot-race', { clearEachTest: true });
 const stored = (path: string) => withAdmin(projectId, async (db) => (await getDoc(doc(db, path))).data() as DocumentData);
 const contribution = () => incrementNow(projectId, 'global/lottery', 'jackpot', 2.5);
 
-beforeEach(() => clearProject(projectId));
 afterEach(async () => {
   race.afterLotteryRead = [];
-  await Promise.all(devices.map((d) => d.close()));
-  devices = [];
 });
-afterAll(() => clearProject(projectId));
 
 it.each([
   ['one contribution', 1, 12.5],

@@ -1,28 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { emulatorGoogleAccount, ScriptedGoogleSignIn } from '../platform/google';
 import { collection, doc, getDoc, getDocs, query, setDoc, Timestamp, where } from '../platform/store';
 import {
-  clearProject,
-  createTestDevice,
   eventually,
   signUpOn,
-  uniqueProjectId,
   withAdmin,
   type TestDevice,
-  type TestDeviceOptions,
 } from '../platform/testPlatform';
+import { useTestProject } from '../platform/testProject';
 import type { GoogleSignIn } from '../platform/auth';
 import { _LoginScreenState, USERNAME_EXISTS } from './LoginScreenState';
 import { openGatedLogin } from './testScreens';
 
-const projectId = uniqueProjectId('login');
-let devices: TestDevice[] = [];
-
-function device(options: Partial<TestDeviceOptions> = {}): TestDevice {
-  const d = createTestDevice({ projectId, ...options });
-  devices.push(d);
-  return d;
-}
+const { projectId, device } = useTestProject('login');
 
 let counter = 0;
 const freshEmail = (label = 'p') => `${label}${++counter}-${Date.now().toString(36)}@brawnix.test`;
@@ -68,13 +58,6 @@ async function existingPlayer(extra: Record<string, unknown> = {}) {
   await d.platform.auth.signOut();
   return { email, password: 'secret-pass-1', uid: user.uid, username };
 }
-
-beforeAll(() => clearProject(projectId));
-afterEach(async () => {
-  await Promise.all(devices.map((d) => d.close()));
-  devices = [];
-});
-afterAll(() => clearProject(projectId));
 
 describe('e-mail sign-up', () => {
   it('creates the account document with exactly the eight starting fields', async () => {

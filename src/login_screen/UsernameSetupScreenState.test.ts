@@ -1,32 +1,23 @@
 import { signInAnonymously } from 'firebase/auth';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { AuthUser } from '../platform/auth';
 import { doc, getDoc, setDoc, Timestamp } from '../platform/store';
-import { clearProject, createTestDevice, signUpOn, uniqueProjectId, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { useTestProject } from '../platform/testProject';
 import { characterCount, _UsernameSetupScreenState } from './UsernameSetupScreenState';
 
-const projectId = uniqueProjectId('usetup');
-let devices: TestDevice[] = [];
+const { projectId, device } = useTestProject('usetup');
 const HELD = 'HeldName';
 
 async function openSetup(): Promise<{ d: TestDevice; s: _UsernameSetupScreenState; user: AuthUser }> {
-  const d = createTestDevice({ projectId });
-  devices.push(d);
+  const d = device();
   const user = await signUpOn(d);
   return { d, s: new _UsernameSetupScreenState(d.platform, user).mount(), user };
 }
 
 const readAsAdmin = (uid: string) => withAdmin(projectId, async (db) => (await getDoc(doc(db, 'users', uid))).data());
 
-beforeAll(async () => {
-  await clearProject(projectId);
-  await withAdmin(projectId, (db) => setDoc(doc(db, 'users', 'holder'), { username: HELD, zent_balance: 10 }));
-});
-afterEach(async () => {
-  await Promise.all(devices.map((d) => d.close()));
-  devices = [];
-});
-afterAll(() => clearProject(projectId));
+beforeAll(() => withAdmin(projectId, (db) => setDoc(doc(db, 'users', 'holder'), { username: HELD, zent_balance: 10 })));
 
 describe('choosing a username', () => {
   it.each([
@@ -121,8 +112,7 @@ describe('saving the username', () => {
   });
 
   it('a player without e-mail address is stored with a null address', async () => {
-    const d = createTestDevice({ projectId });
-    devices.push(d);
+    const d = device();
     await d.platform.cloud._initializeFirebase();
     const { user } = await signInAnonymously(d.platform.cloud.auth);
     expect(user.email).toBeNull();

@@ -1,27 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BettingOption } from '../battle_offer_screen/battles';
 import type { Clock } from '../platform/clock';
 import { TestClock } from '../platform/clock';
 import type { Platform } from '../platform/platform';
 import type { Random } from '../platform/random';
-import { clearProject, createTestDevice, uniqueProjectId, type TestDevice } from '../platform/testPlatform';
+import { type TestDevice } from '../platform/testPlatform';
+import { useTestProject } from '../platform/testProject';
 import { _BattleGameScreenState, type BattleGameArgs } from './BattleGameScreenState';
 
-const projectId = uniqueProjectId('minigame');
+const { device } = useTestProject('minigame');
 const battle = new BettingOption('BTC vs USD', 'BTC', 'USD', 'assets/sides/btc.svg', 'assets/sides/usd.png', true);
-let devices: TestDevice[] = [];
-
-beforeAll(() => clearProject(projectId));
-afterEach(async () => {
-  await Promise.all(devices.map((d) => d.close()));
-  devices = [];
-});
-afterAll(() => clearProject(projectId));
 
 /** A phone with nobody signed in: play runs, and its end sends the player to the start route. */
 async function phone(random: Random = () => 0.25, clock?: TestClock): Promise<TestDevice> {
-  const d = createTestDevice({ projectId, random, clock });
-  devices.push(d);
+  const d = device({ random, clock });
   await d.platform.cloud._initializeFirebase();
   d.console.clear();
   return d;
