@@ -312,6 +312,25 @@ describe('creating an offer', () => {
     expect(me.d.console.lines).toContain(`Offer timeout: Cancelling offerId=${offerId}`);
   });
 
+  it('refunds every stake when the timeouts of several unplayed offers fire at the same moment', async () => {
+    const me = await player();
+    const screen = await openOffers(me);
+    const ids: string[] = [];
+    for (const amount of ['10', '20', '30', '40', '50']) {
+      await createOffer(screen, 'BTC vs USD', 'BTC', amount);
+      ids.push((me.d.platform.nav.top.screen.args as { offerId: string }).offerId);
+      me.d.platform.nav.pop();
+    }
+    screen.dispose();
+    expect(await balanceOf(projectId, me.uid)).toBe(350);
+    // All five refunds read and write the same account at once; each that loses runs again.
+    me.d.clock.step(60_000);
+    await offerTimeouts(me.d.platform).idle();
+    for (const id of ids) expect((await readDoc(projectId, `battle_offers/${id}`))?.status).toBe('cancelled');
+    expect(await balanceOf(projectId, me.uid)).toBe(500);
+    expect(me.d.console.lines.filter((l) => l.startsWith('Error cancelling offer'))).toEqual([]);
+  });
+
   it("opens the offer with the creator's score, and the timeout then changes nothing", async () => {
     const me = await player();
     const screen = await openOffers(me);

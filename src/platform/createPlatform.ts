@@ -7,9 +7,11 @@ import type { CloudSettings } from './settings';
 export type PlatformParts = Omit<Platform, 'auth' | 'cloud'> & {
   google: GoogleSignIn;
   connect?: (settings: CloudSettings) => Cloud;
+  /** Identity-token renewals hand back the current token instead of a new one. */
+  keepTokens?: boolean;
 };
 
-export function createPlatform({ google, connect, ...parts }: PlatformParts): Platform {
+export function createPlatform({ google, connect, keepTokens = false, ...parts }: PlatformParts): Platform {
   const cloud = new CloudConnection(parts.settings.cloud, parts.log, connect);
   let auth: AuthService | null = null;
   let authFor: Cloud | null = null;
@@ -19,7 +21,7 @@ export function createPlatform({ google, connect, ...parts }: PlatformParts): Pl
     get auth() {
       const c = cloud.cloud;
       if (!auth || authFor !== c) {
-        auth = new AuthService(c.auth, google);
+        auth = new AuthService(c.auth, google, !keepTokens);
         authFor = c;
       }
       return auth;

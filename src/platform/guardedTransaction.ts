@@ -6,10 +6,11 @@ import { runTransaction, type Firestore, type Transaction } from './store';
  * a write against the document as it is now, so a transaction that lost a race (its figures were
  * computed from a value another device has changed since) is refused by them before the store
  * can re-run it; the next run reads the new state and its own checks answer ("Offer is no longer
- * open", "Next claim is not available yet", or a write over the new figures). `attempts` bounds
- * the runs where other devices write the same document many times a second (the jackpot).
+ * open", "Next claim is not available yet", or a write over the new figures). Several writers of
+ * one document at once (a player's two phones, timeouts firing together, the jackpot) can each
+ * lose in turn, so it gets as many runs as the store gives a transaction that meets a change.
  */
-export async function guarded<T>(db: Firestore, fn: (tx: Transaction) => Promise<T>, attempts = 2): Promise<T> {
+export async function guarded<T>(db: Firestore, fn: (tx: Transaction) => Promise<T>, attempts = 5): Promise<T> {
   for (let run = 1; ; run++) {
     try {
       return await runTransaction(db, fn);

@@ -41,6 +41,10 @@ describe('the soak finds offers in states the app cannot reach', () => {
     expect(offerProblems(offer, true)).toEqual([problem]);
   });
 
+  it('passes an offer left unsettled when its phone reported the settlement failed', () => {
+    expect(offerProblems({ ...accepted, acceptor_score: 1 }, true, true)).toEqual([]);
+  });
+
   it.each([
     [{ ...created, status: 'pending_creator_score' }, 10],
     [accepted, 20],
@@ -53,7 +57,7 @@ describe('the soak finds offers in states the app cannot reach', () => {
 });
 
 describe('the soak finds transitions taken twice', () => {
-  const reports = (over: Partial<OfferReports>): OfferReports => ({ creatorId: 'c', stake: 10, creatorScores: 1, cancelled: false, acceptors: ['a'], acceptorScores: 1, claims: [], ...over });
+  const reports = (over: Partial<OfferReports>): OfferReports => ({ creatorId: 'c', stake: 10, creatorScores: 1, cancelled: false, acceptors: ['a'], acceptorScores: 1, settlementFailures: 0, claims: [], ...over });
 
   it.each([
     ['two acceptances', { acceptors: ['a', 'b'] }, closed, 'accepted 2 times (a, b)'],

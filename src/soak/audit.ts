@@ -22,9 +22,10 @@ export function offerPayout(stake: number): { winnings: number; net: number; fee
 /**
  * Why a stored offer is in a state no sequence of the app's transitions can reach; empty when
  * it is sound. `runOver`: every player has finished and every creation timeout has fired, so
- * an offer still waiting for its creator, or holding both scores unsettled, is stuck.
+ * an offer still waiting for its creator, or holding both scores unsettled, is stuck, unless a
+ * phone reported its settlement failed (`settlementFailed`): the app leaves such an offer waiting.
  */
-export function offerProblems(d: StoredData, runOver: boolean): string[] {
+export function offerProblems(d: StoredData, runOver: boolean, settlementFailed = false): string[] {
   const status = d.status;
   if (typeof status !== 'string' || !STATUSES.includes(status)) return [`unknown status ${String(status)}`];
   const problems: string[] = [];
@@ -57,7 +58,7 @@ export function offerProblems(d: StoredData, runOver: boolean): string[] {
       if (d.acceptor_id === d.creator_id) problems.push('accepted by its own creator');
       if (d.acceptor_choice !== (d.choice === d.choice1 ? d.choice2 : d.choice1)) problems.push("the acceptor does not hold the other side");
       if (settled) problems.push('a result before it closed');
-      if (runOver && acceptorScored) problems.push('both scores in, never settled');
+      if (runOver && acceptorScored && !settlementFailed) problems.push('both scores in, never settled');
       break;
     case 'closed': {
       if (!scored || !acceptorScored || typeof d.acceptor_id !== 'string') problems.push('closed without both players and both scores');
@@ -107,6 +108,8 @@ export interface OfferReports {
   cancelled: boolean;
   acceptors: string[];
   acceptorScores: number;
+  /** Winner checks that failed after a score was saved (the offer then waits, unsettled). */
+  settlementFailures: number;
   claims: string[];
 }
 

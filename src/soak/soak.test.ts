@@ -7,9 +7,9 @@ const long = process.env.BRAWNIX_SOAK_PLAYERS !== undefined;
 const players = Number(process.env.BRAWNIX_SOAK_PLAYERS ?? 3);
 const seconds = Number(process.env.BRAWNIX_SOAK_SECONDS ?? 5);
 const firstSeed = Number(process.env.BRAWNIX_SOAK_SEED ?? Date.now() % 1_000_000);
-// The short run goes again when the emulator broke a stream under it (a known fault of the
-// Firestore emulator under concurrent listeners, firebase-tools#8654): the lost answers of such
-// a run make its ledger inexact, so only a run on unbroken connections gives a verdict.
+// The short run goes again when the emulator broke a write stream under it: a commit whose
+// answer was lost is applied twice by the SDK, so only a run whose writes all got their answers
+// gives a verdict on the ledger.
 const runs = long ? 1 : 3;
 
 it(
@@ -25,7 +25,7 @@ it(
         await clearProject(projectId);
       }
       console.log(report.lines.join('\n'));
-      if (report.connectionFailures === 0) break;
+      if (report.brokenWrites === 0) break;
     }
     expect(report!.violations).toEqual([]);
   },

@@ -33,8 +33,8 @@ export interface SoakOptions {
 export interface SoakReport {
   lines: string[];
   violations: string[];
-  /** Streams to the store that broke during the run, as its SDK reported them. */
-  connectionFailures: number;
+  /** Write streams that broke during the run: a commit's answer may have been lost on them. */
+  brokenWrites: number;
 }
 
 /** Texts the app shows when it refuses, rightly, a move that lost a race or a balance check. */
@@ -47,6 +47,9 @@ export const EXPECTED_REFUSALS = new Set([
   'Error claiming ZENT: Exception: Next claim is not available yet',
   'Error saving score: Exception: Offer was cancelled',
 ]);
+
+/** How the store's SDK fails a read while its listening stream is down. */
+const OFFLINE = /because the client is offline\.?$/;
 
 const ERROR_LINE = /^(Error|Initialization error|Firestore query error|Firestore error|Firebase initialization error|Auth state error|Sign-in error|Google Sign-In error)\b/;
 
@@ -205,6 +208,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
     const draw = seeded(o.seed * 7919 + devices.length + 1);
     const device = createTestDevice({
       projectId: o.projectId,
+      keepTokens: true,
       // Stepping runs a phone's clock far faster than real time; started hours behind, it never
       // overtakes the service's clock, which the faucet's interval is measured against.
       clock: new TestClock(Date.now() - CLOCK_BEHIND_MS),
@@ -444,6 +448,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
         else r.acceptorScores++;
       }
       if (!args.isCreator && lines.slice(mark).some((l) => l.startsWith(`Updating offer to closed: offerId=${args.offerId}`))) count('settlements');
+      if (r && !args.isCreator && lines.slice(mark).some((l) => /^Error (checking|determining) winner: /.test(l))) r.settlementFailures++;
     }
     if (p.nav.contains(entry.key)) p.nav.maybePop();
     game.dispose();
@@ -476,7 +481,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
           return;
         }
         ledger.move(ph.player.uid, -stake);
-        offers.set(args.offerId, { creatorId: ph.player.uid, stake, creatorScores: 0, cancelled: false, acceptors: [], acceptorScores: 0, claims: [] });
+        offers.set(args.offerId, { creatorId: ph.player.uid, stake, creatorScores: 0, cancelled: false, acceptors: [], acceptorScores: 0, settlementFailures: 0, claims: [] });
         const r = choose();
         await playGame(ph, top, r < 0.15 ? 'abandon' : r < 0.27 ? 'late' : 'play');
       } finally {
@@ -693,6 +698,8 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
   process.off('uncaughtException', onUnhandled);
   stopWatching();
   const connectionFailures = [...broken.values()].reduce((s, v) => s + v, 0);
+  const brokenWrites = [...broken].filter(([k]) => !k.startsWith('Listen ')).reduce((s, [, v]) => s + v, 0);
+  const brokenListens = connectionFailures - brokenWrites;
 
   // Jackpot wins, as the winners' phones logged them once the win had committed.
   for (const ph of phones) {
@@ -711,7 +718,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
   let twice = 0;
   let escrow = 0;
   for (const [id, data] of stored.offers) {
-    const problems = offerProblems(data, true);
+    const problems = offerProblems(data, true, (offers.get(id)?.settlementFailures ?? 0) > 0);
     impossible += problems.length > 0 ? 1 : 0;
     for (const p of problems) fault(`offer ${id} in an impossible state: ${p}`);
     escrow += offerEscrow(data);
@@ -777,16 +784,24 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
   if (Math.abs(created - destroyed - inStore) >= CENT) fault(`created − destroyed = ${money(created - destroyed)} ZENT, the store holds ${money(inStore)}`);
 
   // Errors: every error line of every phone is a refusal the app should give under contention, or a fault.
+  // A read made while the phone's listening stream was down fails as offline; the app reports
+  // it as its screen says, and no money moves on a read.
   const refusals = new Map<string, number>();
+  const offline = new Map<string, number>();
   const unexpected = new Map<string, number>();
+  const sort = (t: string) => (EXPECTED_REFUSALS.has(t) ? refusals : brokenListens > 0 && OFFLINE.test(t) ? offline : unexpected);
   for (const d of devices) {
     for (const l of d.console.lines) {
       if (!ERROR_LINE.test(l)) continue;
-      const target = EXPECTED_REFUSALS.has(l) ? refusals : unexpected;
+      const target = sort(l);
       target.set(l, (target.get(l) ?? 0) + 1);
     }
   }
-  for (const t of screenErrors) if (!EXPECTED_REFUSALS.has(t)) unexpected.set(t, (unexpected.get(t) ?? 0) + 1);
+  for (const t of screenErrors) {
+    const target = sort(t);
+    if (target !== refusals) target.set(t, (target.get(t) ?? 0) + 1);
+  }
+  const offlineCount = [...offline.values()].reduce((s, v) => s + v, 0);
   for (const t of unhandled) unexpected.set(`unhandled: ${t}`, (unexpected.get(`unhandled: ${t}`) ?? 0) + 1);
   const unexpectedCount = [...unexpected.values()].reduce((s, v) => s + v, 0);
   for (const [t, n] of unexpected) fault(`unhandled error ×${n}: ${t}`);
@@ -804,7 +819,9 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
     `Soak: ${ledger.accounts.size} players on ${phones.length} phones for ${o.seconds} s (seed ${o.seed})`,
     `Operations: ${ops} in ${(playedMs / 1000).toFixed(1)} s, ${perSecond.toFixed(1)} per second${Number.isFinite(slowest) ? ` (slowest 5 s: ${slowest.toFixed(1)} per second)` : ''}`,
     `  ${countText}`,
-    `Store connections that broke: ${connectionFailures === 0 ? 'none' : `${connectionFailures} (${[...broken].map(([k, n]) => `${n}× ${k}`).join(', ')}): a commit whose answer is lost on a broken stream is run again by the SDK, so the ledger cannot be exact`}`,
+    `Store connections that broke: ${connectionFailures === 0 ? 'none' : `${connectionFailures} (${[...broken].map(([k, n]) => `${n}× ${k}`).join(', ')})`}`,
+    ...(brokenWrites > 0 ? ['  a commit whose answer is lost on a broken write stream is applied again by the SDK, so the ledger cannot be exact'] : []),
+    ...(brokenListens > 0 ? [`  reads failed as offline while a listening stream was down: ${offlineCount}`] : []),
     `Refusals under contention: ${refusals.size === 0 ? 'none' : [...refusals].map(([t, n]) => `${n}× "${t}"`).join('; ')}`,
     `ZENT created: ${money(created)} (sign-ups ${money(ledger.created.signUps)}, faucet ${money(ledger.created.faucet)}, fight winnings ${money(ledger.created.fightWinnings)}, jackpot shares ${money(ledger.created.jackpotShares)})`,
     `ZENT destroyed: ${money(destroyed)} (fight stakes ${money(ledger.destroyed.fightStakes)}, offer fees ${money(ledger.destroyed.offerFees)})`,
@@ -816,5 +833,5 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
     violations.length === 0 ? 'Violations: none' : `Violations: ${violations.length}`,
     ...violations.map((v) => `  ${v}`),
   ];
-  return { lines, violations, connectionFailures };
+  return { lines, violations, brokenWrites };
 }
