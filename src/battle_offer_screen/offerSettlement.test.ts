@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { doc, setDoc, Timestamp, type DocumentData } from '../platform/store';
-import { withAdmin } from '../platform/testPlatform';
+import { eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import type { ListedOffer } from './BattleOfferScreenState';
 import { offerRef, offersCollection } from './offer';
 import { createOfferWithStake } from './transactions';
+import { checkAndDetermineWinner } from './winner';
 import { balanceOf, createOffer, defined, gameOnTop, newPlayer, openOffers, playTo, readDoc, type Player } from './testPlayers';
-import { getDoc } from '../platform/store';
+import { disableNetwork, enableNetwork, getDoc, getDocFromCache, onSnapshot } from '../platform/store';
 
 const { projectId, devices } = useTestProject('settle');
 
@@ -153,6 +154,25 @@ describe('settling an offer', () => {
     expect(stored?.completed_at).toBeInstanceOf(Timestamp);
     expect(acceptor.d.console.lines).toContain('Winner determination complete, refreshing unclaimed count');
     screen.dispose();
+  });
+
+  it("reports a failure, rather than judging the phone's stale copy, when the service cannot be reached", async () => {
+    const creator = await player();
+    const acceptor = await player();
+    const id = await openOffer(creator);
+    const db = acceptor.d.platform.cloud.db;
+    // The phone holds the offer as listed while open; then it loses the service.
+    const stop = onSnapshot(offerRef(db, id), () => {});
+    await eventually(async () => (await getDocFromCache(offerRef(db, id)).catch(() => null))?.exists() === true);
+    await disableNetwork(db);
+    acceptor.d.console.clear();
+    await checkAndDetermineWinner(acceptor.d.platform, id, { waitForBothScores: false, isShown: () => true, afterSettlement: async () => {} });
+    const lines = acceptor.d.console.lines;
+    expect(lines.some((l) => l.startsWith('Cannot determine winner'))).toBe(false);
+    expect(lines.filter((l) => l.startsWith('Error checking winner: '))).toHaveLength(1);
+    expect(acceptor.d.messages.texts.at(-1)).toMatch(/^Error checking winner: /);
+    stop();
+    await enableNetwork(db);
   });
 
   it('writes nothing the second time, even after the claim', async () => {

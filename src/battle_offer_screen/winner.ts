@@ -2,7 +2,7 @@
 // (after an acceptance). The two differ only in what they do before and after the settlement.
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
-import { getDoc, type DocumentReference, type DocumentSnapshot } from '../platform/store';
+import { getDocFromServer, type DocumentReference, type DocumentSnapshot } from '../platform/store';
 import { O, offerRef, optDouble, optInt, optString } from './offer';
 import { settleOffer } from './transactions';
 
@@ -25,7 +25,10 @@ export const asOfferDocument = (snap: DocumentSnapshot): OfferDocument => ({ id:
 
 export async function checkAndDetermineWinner(p: Platform, offerId: string, form: WinnerCheckForm): Promise<void> {
   try {
-    const snap = await getDoc(offerRef(p.cloud.db, offerId));
+    // From the service, never the phone's cache: with the listening stream down, the cache can
+    // hold the offer as listed before its acceptance plus this phone's own score, and the check
+    // would then see a score without its acceptor and leave the offer unsettled, with no error.
+    const snap = await getDocFromServer(offerRef(p.cloud.db, offerId));
     if (!snap.exists()) {
       p.log.line`Offer does not exist: offerId=${offerId}`;
       return;

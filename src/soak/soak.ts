@@ -49,7 +49,7 @@ export const EXPECTED_REFUSALS = new Set([
 ]);
 
 /** How the store's SDK fails a read while its listening stream is down. */
-const OFFLINE = /because the client is offline\.?$/;
+const OFFLINE = /because the client is offline\.?$|Failed to get document from server\./;
 
 const ERROR_LINE = /^(Error|Initialization error|Firestore query error|Firestore error|Firebase initialization error|Auth state error|Sign-in error|Google Sign-In error)\b/;
 
