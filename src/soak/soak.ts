@@ -95,7 +95,7 @@ class Mutex {
   }
 }
 
-const money = (v: number) => v.toFixed(2);
+const money = (v: number) => (Math.abs(v) < CENT ? 0 : v).toFixed(2);
 
 // ---- the ledger ----------------------------------------------------------------------------
 
@@ -698,7 +698,8 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
   process.off('uncaughtException', onUnhandled);
   stopWatching();
   const connectionFailures = [...broken.values()].reduce((s, v) => s + v, 0);
-  const brokenWrites = [...broken].filter(([k]) => !k.startsWith('Listen ')).reduce((s, [, v]) => s + v, 0);
+  // A write refused as ABORTED (the emulator's lock timeout) was not applied; the SDK sends it again.
+  const brokenWrites = [...broken].filter(([k]) => !k.startsWith('Listen ') && !k.endsWith(' ABORTED')).reduce((s, [, v]) => s + v, 0);
   const brokenListens = connectionFailures - brokenWrites;
 
   // Jackpot wins, as the winners' phones logged them once the win had committed.
