@@ -1,4 +1,5 @@
 import { usePlatform, useScreenState } from '../app/PlatformContext';
+import { Icon } from '../controls/Icon';
 import { Dialog } from '../controls/Dialog';
 import { isVectorPath, Picture } from '../controls/Picture';
 import { Spinner } from '../controls/Spinner';
@@ -66,28 +67,10 @@ function CreateDialog({ state, view }: { state: _BattleOfferScreenState; view: C
     >
       <div className="offers-form">
         <p className="offers-available">{view.balanceText}</p>
-        <select className="input" aria-label="Battle" value={view.battleName ?? ''} onChange={(e) => state.selectBattle(e.target.value)}>
-          <option value="" disabled>
-            Select Battle
-          </option>
-          {view.battleNames.map((name) => (
-            <option key={name} value={name}>
-              {name}
-            </option>
-          ))}
-        </select>
+        <ChoiceSelect label="Battle" placeholder="Select Battle" value={view.battleName} options={view.battleNames} onChange={(v) => state.selectBattle(v)} />
         {view.sides && (
           <>
-            <select className="input" aria-label="Side" value={view.side ?? ''} onChange={(e) => state.selectSide(e.target.value)}>
-              <option value="" disabled>
-                Select Side
-              </option>
-              {view.sides.map((side) => (
-                <option key={side} value={side}>
-                  {side}
-                </option>
-              ))}
-            </select>
+            <ChoiceSelect label="Side" placeholder="Select Side" value={view.side} options={view.sides} onChange={(v) => state.selectSide(v)} />
             <label className="offers-amount">
               <span className="input-label">Bet Amount (ZENT)</span>
               <input
@@ -179,12 +162,7 @@ export default function BattleOfferScreen() {
         actions={
           <>
             <button type="button" className="text-button offers-rules-button" onClick={() => state._showRulesDialog()}>
-              <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-                <path
-                  fill="currentColor"
-                  d="M18 2H6c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zM6 4h5v8l-2.5-1.5L6 12V4z"
-                />
-              </svg>
+              <Icon path="M18 2H6c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zM6 4h5v8l-2.5-1.5L6 12V4z" size={20} />
               Rules
             </button>
             <select className="offers-filter" aria-label="Filter" value={view.filter} onChange={(e) => state.selectFilter(e.target.value as OfferFilter)}>
@@ -220,5 +198,21 @@ export default function BattleOfferScreen() {
       {view.rulesOpen && <RulesDialog onClose={() => state.closeRulesDialog()} />}
       {view.create && <CreateDialog state={state} view={view.create} />}
     </ScreenFrame>
+  );
+}
+
+/** A drop-down of names with a placeholder that cannot be chosen again. */
+function ChoiceSelect(props: { label: string; placeholder: string; value: string | null; options: readonly string[]; onChange: (value: string) => void }) {
+  return (
+    <select className="input" aria-label={props.label} value={props.value ?? ''} onChange={(e) => props.onChange(e.target.value)}>
+      <option value="" disabled>
+        {props.placeholder}
+      </option>
+      {props.options.map((name) => (
+        <option key={name} value={name}>
+          {name}
+        </option>
+      ))}
+    </select>
   );
 }

@@ -1,4 +1,5 @@
 import { usePlatform, useScreenState } from '../app/PlatformContext';
+import { Icon } from '../controls/Icon';
 import { Dialog } from '../controls/Dialog';
 import { Picture } from '../controls/Picture';
 import { ErrorText, Spinner } from '../controls/Spinner';
@@ -7,16 +8,7 @@ import { ProfileImage } from '../leaderboard_screen/ProfileImage';
 import { _ChallengeScreenState, type ChallengeCard } from './ChallengeScreenState';
 import './challenges.css';
 
-function PersonIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 3c1.66 0 3 1.34 3 3s-1.34 3-3 3-3-1.34-3-3 1.34-3 3-3zm0 14.2a7.2 7.2 0 0 1-6-3.22c.03-1.99 4-3.08 6-3.08 1.99 0 5.97 1.09 6 3.08a7.2 7.2 0 0 1-6 3.22z"
-      />
-    </svg>
-  );
-}
+const PersonIcon = () => <Icon path="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 3c1.66 0 3 1.34 3 3s-1.34 3-3 3-3-1.34-3-3 1.34-3 3-3zm0 14.2a7.2 7.2 0 0 1-6-3.22c.03-1.99 4-3.08 6-3.08 1.99 0 5.97 1.09 6 3.08a7.2 7.2 0 0 1-6 3.22z" />;
 
 function LockIcon() {
   return (

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useEntryKey, usePlatform } from '../app/PlatformContext';
+import { Icon } from './Icon';
 
 /** A transparent title bar: white title, a back control when the screen lies over another. */
 export function TitleBar({ title, actions, back = true }: { title: ReactNode; actions?: ReactNode; back?: boolean }) {
@@ -10,9 +11,7 @@ export function TitleBar({ title, actions, back = true }: { title: ReactNode; ac
     <header className="title-bar">
       {canGoBack && (
         <button type="button" className="icon-button" aria-label="Back" onClick={() => nav.maybePop()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-          </svg>
+          <Icon path="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
         </button>
       )}
       <h1 className="title-bar-title">{title}</h1>

@@ -48,24 +48,8 @@ export class _EarnZENTScreenState extends ScreenState<EarnZENTSnapshot> {
   }
 
   /** One test of the claim interval, when the screen opens. */
-  async _checkClaimStatus(): Promise<void> {
-    try {
-      const user = this.p.auth.currentUser;
-      if (!user) {
-        this.p.nav.replaceNamed('/');
-        return;
-      }
-      const readNo = this.reads.begin();
-      const snap = await getDoc(userRef(this.p.cloud.db, user.uid));
-      if (!this.mounted) return;
-      if (!snap.exists()) {
-        this.setState(() => (this._errorMessage = 'User data not found'));
-        return;
-      }
-      this.applyTest(snap.data(), readNo);
-    } catch (e) {
-      if (this.mounted) this.setState(() => (this._errorMessage = `Error checking claim status: ${errorText(e)}`));
-    }
+  _checkClaimStatus(): Promise<void> {
+    return this.test('Error checking claim status', false);
   }
 
   /** Repeats the test every second; ticks do not wait for each other's reads. */
@@ -147,11 +131,16 @@ export class _EarnZENTScreenState extends ScreenState<EarnZENTSnapshot> {
     }
   }
 
-  private async tick(): Promise<void> {
+  private tick(): Promise<void> {
+    return this.test('Error updating timer', true);
+  }
+
+  /** Reads the account and tests the interval; a tick also ends the timer when there is nothing left to test. */
+  private async test(failure: string, isTick: boolean): Promise<void> {
     try {
       const user = this.p.auth.currentUser;
       if (!user) {
-        this.stopTimer();
+        if (isTick) this.stopTimer();
         this.p.nav.replaceNamed('/');
         return;
       }
@@ -159,13 +148,13 @@ export class _EarnZENTScreenState extends ScreenState<EarnZENTSnapshot> {
       const snap = await getDoc(userRef(this.p.cloud.db, user.uid));
       if (!this.mounted) return;
       if (!snap.exists()) {
-        this.stopTimer();
+        if (isTick) this.stopTimer();
         this.setState(() => (this._errorMessage = 'User data not found'));
         return;
       }
       this.applyTest(snap.data(), readNo);
     } catch (e) {
-      if (this.mounted) this.setState(() => (this._errorMessage = `Error updating timer: ${errorText(e)}`));
+      if (this.mounted) this.setState(() => (this._errorMessage = `${failure}: ${errorText(e)}`));
     }
   }
 

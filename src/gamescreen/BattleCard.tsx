@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import { usePlatform } from '../app/PlatformContext';
+import { Icon } from '../controls/Icon';
 import { Picture } from '../controls/Picture';
 import type { Cancel } from '../platform/clock';
 import type { BetData } from './BetData';
@@ -49,15 +50,11 @@ function BattleCardView({ card, locked, state }: CardProps) {
       {card.betRow && (
         <div className="bet-row">
           <button type="button" className="icon-button bet-button" aria-label="Remove bet" disabled={!card.betRow.canRemove || locked} onClick={() => state._removeBet(bet)}>
-            <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
-              <path fill="currentColor" d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 11H7v-2h10v2z" />
-            </svg>
+            <Icon path="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 11H7v-2h10v2z" size={28} />
           </button>
           <span className="bet-count">{card.betRow.text}</span>
           <button type="button" className="icon-button bet-button" aria-label="Add bet" disabled={locked} onClick={() => state._incrementBet(bet, bet.choice, o.betAmount)}>
-            <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
-              <path fill="currentColor" d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 11h-4v4h-2v-4H7v-2h4V7h2v4h4v2z" />
-            </svg>
+            <Icon path="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 11h-4v4h-2v-4H7v-2h4V7h2v4h4v2z" size={28} />
           </button>
         </div>
       )}
@@ -87,9 +84,7 @@ function BattleCardView({ card, locked, state }: CardProps) {
 function Info({ text }: { text: string }) {
   return (
     <span className="info" tabIndex={0} role="img" aria-label={text} data-tooltip={text}>
-      <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
-        <path fill="currentColor" d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-6h2v6zm0-8h-2V7h2v2z" />
-      </svg>
+      <Icon path="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-6h2v6zm0-8h-2V7h2v2z" size={16} />
     </span>
   );
 }

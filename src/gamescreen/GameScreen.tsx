@@ -1,5 +1,6 @@
 import { Suspense, lazy, useState } from 'react';
 import { usePlatform, useScreenState } from '../app/PlatformContext';
+import { Icon } from '../controls/Icon';
 import { Dialog } from '../controls/Dialog';
 import { Spinner } from '../controls/Spinner';
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
@@ -97,9 +98,7 @@ function GameMenu({ onSelect }: { onSelect: (value: MenuValue) => void }) {
   return (
     <div className="menu-anchor">
       <button type="button" className="icon-button" aria-label="Menu" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path fill="currentColor" d="M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z" />
-        </svg>
+        <Icon path="M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z" />
       </button>
       {open && (
         <>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
 import { usePlatform, useScreenState } from '../app/PlatformContext';
+import { Icon } from '../controls/Icon';
 import { Spinner } from '../controls/Spinner';
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
 import { _LeaderboardScreenState, type LeaderboardRow } from './LeaderboardScreenState';
@@ -10,16 +11,7 @@ const ROW_HEIGHT = 72;
 const OVERSCAN = 4;
 const PULL_TRIGGER = 70;
 
-function RefreshIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M17.65 6.35A7.958 7.958 0 0 0 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08A5.99 5.99 0 0 1 12 18c-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z"
-      />
-    </svg>
-  );
-}
+const RefreshIcon = () => <Icon path="M17.65 6.35A7.958 7.958 0 0 0 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08A5.99 5.99 0 0 1 12 18c-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z" />;
 
 function Row({ row, top }: { row: LeaderboardRow; top: number }) {
   return (

@@ -700,7 +700,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
   const connectionFailures = [...broken.values()].reduce((s, v) => s + v, 0);
   // A write refused as ABORTED (the emulator's lock timeout) was not applied; the SDK sends it again.
   const brokenWrites = [...broken].filter(([k]) => !k.startsWith('Listen ') && !k.endsWith(' ABORTED')).reduce((s, [, v]) => s + v, 0);
-  const brokenListens = connectionFailures - brokenWrites;
+  const brokenListens = [...broken].filter(([k]) => k.startsWith('Listen ')).reduce((s, [, v]) => s + v, 0);
 
   // Jackpot wins, as the winners' phones logged them once the win had committed.
   for (const ph of phones) {
@@ -790,16 +790,16 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
   const refusals = new Map<string, number>();
   const offline = new Map<string, number>();
   const unexpected = new Map<string, number>();
-  const sort = (t: string) => (EXPECTED_REFUSALS.has(t) ? refusals : brokenListens > 0 && OFFLINE.test(t) ? offline : unexpected);
+  const bucketOf = (t: string) => (EXPECTED_REFUSALS.has(t) ? refusals : brokenListens > 0 && OFFLINE.test(t) ? offline : unexpected);
   for (const d of devices) {
     for (const l of d.console.lines) {
       if (!ERROR_LINE.test(l)) continue;
-      const target = sort(l);
+      const target = bucketOf(l);
       target.set(l, (target.get(l) ?? 0) + 1);
     }
   }
   for (const t of screenErrors) {
-    const target = sort(t);
+    const target = bucketOf(t);
     if (target !== refusals) target.set(t, (target.get(t) ?? 0) + 1);
   }
   const offlineCount = [...offline.values()].reduce((s, v) => s + v, 0);
