@@ -1,20 +1,22 @@
 // The game screen's state: balance, battles and bets, the fight with its settlement, and the jackpot.
-import { challengeWinsPath, F, pnlBrawnixPath, readBalance, readPnl, userRef } from '../accounts/account';
+import { F, readBalance } from '../accounts/account';
+import { readAccount } from '../accounts/accountStore';
 import { ScreenState } from '../app/ScreenState';
 import { dbl, Double } from '../platform/console';
 import type { ConfettiEffect } from '../platform/device';
 import { FrameGroup } from '../platform/animation';
-import { AppException, errorText } from '../platform/errors';
+import { errorText } from '../platform/errors';
 import type { RouteName } from '../platform/navigator';
 import type { Platform } from '../platform/platform';
 import type { Random } from '../platform/random';
-import { getDoc, increment, runTransaction, type DocumentData } from '../platform/store';
+import type { DocumentData } from '../platform/store';
 import { BettingOption, CONFIG_PATH, parseBettingOptions } from './battleConfig';
 import { BetData } from './BetData';
 import { canAfford, committedTotal, HOLD_START, holdPace, totalBetCount, type HoldPace } from './betRules';
-import { drawFlips, flipDuration, planSettlement, settledFigures, type Outcome } from './fightRules';
+import { drawFlips, flipDuration, planSettlement, type Outcome } from './fightRules';
 import { mapText, multiplierText, netResultText, oddsText, zentText, _currencyFormat } from './gameFormats';
-import { addToJackpot, claimJackpot, contribution, isWinningDraw, readJackpot, watchLottery, type LotteryAnswer } from './lottery';
+import { fightBets, newFightId, payStake, settleFight, type FightBet } from './fights';
+import { claimJackpot, isWinningDraw, readJackpot, watchLottery, type LotteryAnswer } from './lottery';
 
 export const JACKPOT_RULES =
   '2.5% of every bet you place contributes to the global jackpot. After each fight, you have a 0.01% chance to win the entire jackpot. If you win, the jackpot amount is added to your ZENT balance, and the jackpot resets to 0. ZENT is the in-game currency for Vantrel, used across multiple apps.';
@@ -96,6 +98,8 @@ export class _GameScreenState extends ScreenState<GameView> {
 
   /** From the press of "Fight!" until its settlement has ended: the bets cannot change. */
   private _fightInProgress = false;
+  /** The fight whose stake is paid, until it is settled. */
+  private fight: { id: string; stake: number; lines: FightBet[] } | null = null;
   private latestLottery: LotteryAnswer | null = null;
   private rulesOpen = false;
   private stopLottery: (() => void) | null = null;
@@ -193,13 +197,13 @@ export class _GameScreenState extends ScreenState<GameView> {
       return;
     }
     try {
-      const snap = await getDoc(userRef(this.p.cloud.db, user.uid));
-      if (!snap.exists()) {
+      const data = await readAccount(this.p.cloud.db, user.uid);
+      if (data === null) {
         this.p.log.line('User document not found, redirecting to LoginScreen for setup');
         if (this.mounted) this.p.nav.replaceNamed('/');
         return;
       }
-      const balance = readBalance(snap.data()) ?? 0;
+      const balance = readBalance(data) ?? 0;
       if (this.mounted) {
         this.setState(() => {
           this._balance = balance;
@@ -350,10 +354,12 @@ export class _GameScreenState extends ScreenState<GameView> {
       this._fightInProgress = true;
     });
     this.p.log.line`Starting coin flip for user: ${user.uid}, total bets: ${numberOfBets}, total amount: ${dbl(stake)}`;
+    // The fight's id is also its stake's receipt: a run of the commit again finds it and pays nothing twice.
+    const fight = { id: newFightId(this.p.cloud.db, user.uid), stake, lines: fightBets(bets) };
     try {
-      await this.deductStake(user.uid, stake);
+      const { share } = await payStake(this.p.cloud.db, user.uid, fight.id, fight.lines);
       this.p.log.line`Deducted ${dbl(stake)} ZENT from balance`;
-      await this._contributeToJackpot(stake);
+      this.p.log.line`Contributed ${dbl(share)} ZENT to global jackpot`;
     } catch (e) {
       this.p.log.line`Error processing bet: ${e}`;
       if (this.mounted) this.p.messages.showBar(`Error placing bet: ${errorText(e)}`, { durationMs: 4000 });
@@ -362,20 +368,9 @@ export class _GameScreenState extends ScreenState<GameView> {
       });
       return;
     }
+    this.fight = fight;
     if (!this.mounted) return;
     this.drawOutcomes(bets, numberOfBets, stake);
-  }
-
-  private deductStake(uid: string, stake: number): Promise<void> {
-    const ref = userRef(this.p.cloud.db, uid);
-    return runTransaction(this.p.cloud.db, async (tx) => {
-      const snap = await tx.get(ref);
-      if (!snap.exists()) throw new AppException('User document does not exist');
-      const balance = readBalance(snap.data());
-      if (balance === null) throw new AppException('User balance is missing');
-      if (balance < stake) throw new AppException('Insufficient balance');
-      tx.update(ref, { [F.zentBalance]: balance - stake });
-    });
   }
 
   private drawOutcomes(bets: BetData[], numberOfBets: number, stake: number): void {
@@ -447,8 +442,9 @@ export class _GameScreenState extends ScreenState<GameView> {
     this.setState(() => {
       this._isFlipping = false;
     });
+    const fightId = this.fight?.id ?? null;
     const settled = this.displayResults();
-    const draw = this._checkLotteryWin();
+    const draw = fightId === null ? Promise.resolve(false) : this._checkLotteryWin(fightId);
     void Promise.all([settled, draw]).then(([, won]) => {
       // The settlement and a jackpot win both move the balance and may land in either order:
       // after a win, read the stored figure once both have ended.
@@ -456,10 +452,12 @@ export class _GameScreenState extends ScreenState<GameView> {
     });
   }
 
+  /** The settlement: pays the fight's winnings, once, and shows the fight's results. */
   async displayResults(): Promise<void> {
     try {
       const bets = this._betData;
-      if (!bets) return;
+      const fight = this.fight;
+      if (!bets || !fight) return;
       const user = this.p.auth.currentUser;
       if (!user) {
         this.p.log.line('No user signed in, redirecting to LoginScreen');
@@ -468,32 +466,13 @@ export class _GameScreenState extends ScreenState<GameView> {
       }
       // The fight's figures are taken once; a re-run of the transaction uses the same ones.
       const plan = planSettlement(bets);
-      const ref = userRef(this.p.cloud.db, user.uid);
       try {
-        const figures = await runTransaction(this.p.cloud.db, async (tx) => {
-          const snap = await tx.get(ref);
-          if (!snap.exists()) throw new AppException('User document does not exist');
-          const data = snap.data();
-          const balance = readBalance(data);
-          if (balance === null) throw new AppException('User balance is missing');
-          const figures = settledFigures(balance, readPnl(data), plan);
-          const stored = data[F.challengeWins];
-          const current = stored !== null && typeof stored === 'object' ? Object.entries(stored as Record<string, unknown>) : [];
-          const more: unknown[] = [pnlBrawnixPath(), figures.pnl];
-          const shown: [string, unknown][] = [
-            [F.zentBalance, dbl(figures.balance)],
-            [`${F.pnl}.brawnix`, dbl(figures.pnl)],
-          ];
-          for (const [side, wins] of plan.challengeIncrements) {
-            more.push(challengeWinsPath(side), increment(wins));
-            shown.push([`${F.challengeWins}.${side}`, `FieldValue.increment(${wins})`]);
-          }
+        const figures = await settleFight(this.p.cloud.db, user.uid, fight.id, fight.stake, plan.winnings, plan.challengeIncrements, (stored, update) => {
           for (const b of plan.perBattle) if (b) this.p.log.line`Updating ${`${F.challengeWins}.${b.side}`}: +${b.wins} wins`;
-          this.p.log.line`Current challenge_wins in Firestore: ${mapText(current)}`;
-          this.p.log.line`Firestore update data: ${mapText(shown)}`;
-          tx.update(ref, F.zentBalance, figures.balance, ...more);
-          return figures;
+          this.p.log.line`Current challenge_wins in Firestore: ${mapText(stored)}`;
+          this.p.log.line`Firestore update data: ${mapText(update)}`;
         });
+        this.fight = null;
         // Redrawn once the store has taken it, so the screen never shows money the account lacks.
         if (this.mounted) {
           this.setState(() => {
@@ -522,25 +501,13 @@ export class _GameScreenState extends ScreenState<GameView> {
 
   // ---- The jackpot ----
 
-  async _contributeToJackpot(stake: number): Promise<void> {
-    const c = contribution(stake);
-    try {
-      await addToJackpot(this.p.cloud.db, c);
-      this.p.log.line`Contributed ${dbl(c)} ZENT to global jackpot`;
-    } catch (e) {
-      this.p.log.line`Error contributing to jackpot: ${e}`;
-      if (this.mounted) this.p.messages.showBar(`Error updating jackpot: ${errorText(e)}`, { durationMs: 4000 });
-      throw e;
-    }
-  }
-
   /** The draw after a fight; true when a jackpot was won. Never fails to its caller. */
-  async _checkLotteryWin(): Promise<boolean> {
+  async _checkLotteryWin(fightId: string): Promise<boolean> {
     const user = this.p.auth.currentUser;
     if (!user) return false;
     if (!isWinningDraw(this._random())) return false;
     try {
-      const won = await claimJackpot(this.p.cloud.db, user.uid);
+      const won = await claimJackpot(this.p.cloud.db, user.uid, fightId);
       if (won === null) return false;
       this.setState(() => {
         this._balance += won;
@@ -562,8 +529,8 @@ export class _GameScreenState extends ScreenState<GameView> {
     const user = this.p.auth.currentUser;
     if (!user) return;
     try {
-      const snap = await getDoc(userRef(this.p.cloud.db, user.uid));
-      const balance = snap.exists() ? readBalance(snap.data()) : null;
+      const data = await readAccount(this.p.cloud.db, user.uid);
+      const balance = data === null ? null : readBalance(data);
       if (balance !== null && this.mounted && !this.locked) {
         this.setState(() => {
           this._balance = balance;

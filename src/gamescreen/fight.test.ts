@@ -298,7 +298,7 @@ describe('the jackpot', () => {
 
   it('finds nothing to win without a jackpot document', async () => {
     const p = await player();
-    expect(await claimJackpot(p.device.platform.cloud.db, p.uid)).toBeNull();
+    expect(await claimJackpot(p.device.platform.cloud.db, p.uid, 'f1')).toBeNull();
     expect(await lottery()).toBeUndefined();
   });
 

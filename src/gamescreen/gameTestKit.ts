@@ -2,7 +2,7 @@
 // battles, balance and random draws.
 import type { Random } from '../platform/random';
 import { doc, setDoc, type DocumentData } from '../platform/store';
-import { createTestDevice, eventually, signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { createTestDevice, eventually, loadRulesFor, signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
 import type { BetData } from './BetData';
 import { _GameScreenState } from './GameScreenState';
 
@@ -43,6 +43,7 @@ export async function openGame(options: PlayerOptions): Promise<Player> {
     random: options.random,
     assets: text === undefined ? undefined : { readText: async () => text },
   });
+  await loadRulesFor(options.projectId, text);
   const user = await signUpOn(device);
   // Written past the access rules, as another app or an earlier session would have left it.
   await withAdmin(options.projectId, (db) => setDoc(doc(db, 'users', user.uid), {

@@ -41,9 +41,12 @@ it.each([
 ])("pays the winning draw the whole jackpot when %s lands between the claim's read and its commit", async (_name, landing, won) => {
   const p = await openGame({ projectId, balance: 1000 });
   devices.push(p.device);
-  await withAdmin(projectId, (db) => setDoc(doc(db, 'global', 'lottery'), { jackpot: 10 }));
+  await withAdmin(projectId, async (db) => {
+    await setDoc(doc(db, 'global', 'lottery'), { jackpot: 10 });
+    await setDoc(doc(db, 'users', p.uid, 'fights', 'f1'), { stake: 100, settled: true });
+  });
   race.afterLotteryRead = Array.from({ length: landing }, () => contribution);
-  expect(await claimJackpot(p.device.platform.cloud.db, p.uid)).toBe(won);
+  expect(await claimJackpot(p.device.platform.cloud.db, p.uid, 'f1')).toBe(won);
   expect((await stored(`users/${p.uid}`)).zent_balance).toBe(1000 + won);
   expect(await stored('global/lottery')).toMatchObject({ jackpot: 0, last_winner: p.uid });
 });

@@ -205,3 +205,23 @@ export function incrementNow(projectId: string, path: string, field: string, by:
   const script = `fetch(${JSON.stringify(url)}, { method: 'POST', headers: { authorization: 'Bearer owner', 'content-type': 'application/json' }, body: ${JSON.stringify(body)} }).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1));`;
   execFileSync(process.execPath, ['-e', script]);
 }
+
+/**
+ * Gives a test project the access rules with the battle table of `configText` (the shipped
+ * configuration when absent), so fights on a test's own battles are priced as the app would
+ * price them. Configuration texts that cannot be read leave the rules as they are.
+ */
+export async function loadRulesFor(projectId: string, configText?: string): Promise<void> {
+  const { withBattleTable, RULES_PATH, CONFIG_PATH } = await import('../../scripts/battleRules.mjs');
+  let rules: string;
+  try {
+    rules = withBattleTable(await readFile(RULES_PATH, 'utf8'), configText ?? (await readFile(CONFIG_PATH, 'utf8')));
+  } catch {
+    return;
+  }
+  const res = await fetch(`http://${emulatorHosts().firestore}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+  });
+  if (!res.ok) throw new Error(`The emulator refused the rules: ${await res.text()}`);
+}
