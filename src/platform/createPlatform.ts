@@ -8,10 +8,9 @@ export type PlatformParts = Omit<Platform, 'auth' | 'cloud'> & {
   google: GoogleSignIn;
   connect?: (settings: CloudSettings) => Cloud;
   /** Identity-token renewals hand back the current token instead of a new one. */
-  keepTokens?: boolean;
 };
 
-export function createPlatform({ google, connect, keepTokens = false, ...parts }: PlatformParts): Platform {
+export function createPlatform({ google, connect, ...parts }: PlatformParts): Platform {
   const cloud = new CloudConnection(parts.settings.cloud, parts.log, connect);
   let auth: AuthService | null = null;
   let authFor: Cloud | null = null;
@@ -21,7 +20,7 @@ export function createPlatform({ google, connect, keepTokens = false, ...parts }
     get auth() {
       const c = cloud.cloud;
       if (!auth || authFor !== c) {
-        auth = new AuthService(c.auth, google, !keepTokens);
+        auth = new AuthService(c.auth, google);
         authFor = c;
       }
       return auth;

@@ -80,13 +80,6 @@ export interface TestDeviceOptions {
   connect?: (settings: CloudSettings) => Cloud;
   urlOpens?: boolean;
   echoConsole?: boolean;
-  /**
-   * Token renewals keep the current token. Every new token restarts the phone's streams to the
-   * store, and the Firestore emulator fails a commit that lands while a stream it must notify is
-   * closing ("Stream is already completed"), after applying it; the SDK then applies it again.
-   * Many phones renewing tokens while others commit would measure that fault, not the app.
-   */
-  keepTokens?: boolean;
 }
 
 /** One simulated phone: its own Firebase client, preferences, clock and console. */
@@ -114,7 +107,6 @@ export function createTestDevice(options: TestDeviceOptions): TestDevice {
     settings,
     google: options.google ?? new ScriptedGoogleSignIn([]),
     connect: options.connect,
-    keepTokens: options.keepTokens,
     clock: options.realClock ?? clock,
     random: options.random ?? systemRandom,
     log: new Logger(...transports),

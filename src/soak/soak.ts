@@ -208,7 +208,6 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
     const draw = seeded(o.seed * 7919 + devices.length + 1);
     const device = createTestDevice({
       projectId: o.projectId,
-      keepTokens: true,
       // Stepping runs a phone's clock far faster than real time; started hours behind, it never
       // overtakes the service's clock, which the faucet's interval is measured against.
       clock: new TestClock(Date.now() - CLOCK_BEHIND_MS),
@@ -355,18 +354,16 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
     for (let i = 0; i < 2000 && g._isFlipping; i++) ph.device.clock.step(100);
     const drawWon = ph.lastDraw < WIN_CHANCE;
     let winnings = 0;
-    let losses = 0;
     for (const p of placed) {
       if (p.bet.wins + p.bet.losses !== p.count) fault(`${ph.label}: ${p.count} bets on ${p.bet.option.name} showed ${p.bet.wins} wins and ${p.bet.losses} losses`);
       winnings += p.bet.wins * p.bet.option.betAmount * p.bet.option.multiplier;
-      losses += p.bet.losses * p.bet.option.betAmount;
     }
     if (!(await waitFor(() => !g.locked, 30_000))) {
       fault(`${ph.label}: a fight's settlement did not end`);
       return;
     }
     if (since().some((l) => l.startsWith('Updated balance: '))) {
-      ledger.move(ph.player.uid, winnings, winnings - losses);
+      ledger.move(ph.player.uid, winnings, winnings - stake);
       ledger.created.fightWinnings += winnings;
       for (const p of placed) if (p.bet.wins > 0) ledger.win(ph.player.uid, p.choice, p.bet.wins);
     }
