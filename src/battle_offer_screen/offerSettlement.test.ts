@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { doc, setDoc, Timestamp, type DocumentData } from '../platform/store';
-import { loseNextAnswers } from '../platform/guardedTransaction';
+import { loseFirstAnswers } from '../platform/guardedTransaction';
 import { eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import type { ListedOffer } from './BattleOfferScreenState';
@@ -60,7 +60,7 @@ describe('creating an offer', () => {
     };
     // The commit lands, its answer is lost, and the store runs the same transaction once more.
     const ref = doc(offersCollection(db));
-    loseNextAnswers(db);
+    loseFirstAnswers(db);
     await expect(createOfferWithStake(db, creator.d.platform.log, offer, ref)).resolves.toBe(ref.id);
     expect(await balanceOf(projectId, creator.uid)).toBe(475);
     expect((await readDoc(projectId, `battle_offers/${ref.id}`))?.status).toBe('pending_creator_score');

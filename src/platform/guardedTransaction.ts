@@ -1,23 +1,17 @@
 // Transactions that can lose a race to the access rules, or the answer to their commit.
 import { runTransaction, type Firestore, type Transaction } from './store';
 
-const lostAnswers = new WeakMap<Firestore, number>();
+const losingAnswers = new WeakSet<Firestore>();
 
 /**
- * Makes the next `count` commits of this client land while their answers are lost: the
- * transaction then runs again, as the store's SDK does when a commit's answer never comes
- * back (a dropped connection, or the emulator's "Stream is already completed"). Used by the
+ * From now on, the first commit of every transaction of this client lands while its answer is
+ * lost: the transaction then runs again, as the store's SDK does when a commit's answer never
+ * comes back (a dropped connection, or the emulator's "Stream is already completed"). For the
  * fault tests; nothing else calls it.
  */
-export function loseNextAnswers(db: Firestore, count = 1): void {
-  lostAnswers.set(db, (lostAnswers.get(db) ?? 0) + count);
-}
-
-function takeLostAnswer(db: Firestore): boolean {
-  const n = lostAnswers.get(db) ?? 0;
-  if (n <= 0) return false;
-  lostAnswers.set(db, n - 1);
-  return true;
+export function loseFirstAnswers(db: Firestore, on = true): void {
+  if (on) losingAnswers.add(db);
+  else losingAnswers.delete(db);
 }
 
 /**
@@ -30,6 +24,7 @@ function takeLostAnswer(db: Firestore): boolean {
  * lose in turn, so it gets as many runs as the store gives a transaction that meets a change.
  */
 export async function guarded<T>(db: Firestore, fn: (tx: Transaction) => Promise<T>, attempts = 5): Promise<T> {
+  let answerLost = false;
   for (let run = 1; ; run++) {
     let result: T;
     try {
@@ -38,6 +33,7 @@ export async function guarded<T>(db: Firestore, fn: (tx: Transaction) => Promise
       if ((e as { code?: string })?.code !== 'permission-denied' || run >= attempts) throw e;
       continue;
     }
-    if (!takeLostAnswer(db)) return result;
+    if (answerLost || !losingAnswers.has(db)) return result;
+    answerLost = true;
   }
 }
