@@ -2,18 +2,20 @@
 // with a receipt (moves.ts); the other writes leave the money alone.
 import type { Logger } from '../platform/console';
 import {
+  arrayUnion,
   collection,
   getDoc,
   getDocs,
   limit,
   onSnapshot,
+  orderBy,
   query,
   updateDoc,
   where,
   type DocumentData,
   type Firestore,
 } from '../platform/store';
-import { F, lastLoginFields, readBalance, readPnl, signUpFields, USERS, userRef, usernameSetupFields, STARTING_BALANCE } from './account';
+import { F, lastLoginFields, pnlBrawnixPath, readBalance, readPnl, signUpFields, USERS, userRef, usernameSetupFields, STARTING_BALANCE } from './account';
 import { moveOnce, newMoveId } from './moves';
 
 /** The account's data, or null when the document does not exist. */
@@ -25,6 +27,27 @@ export async function readAccount(db: Firestore, uid: string): Promise<DocumentD
 /** Follows the account; `next` gets null while the document does not exist. Returns the unsubscribe. */
 export function watchAccount(db: Firestore, uid: string, next: (data: DocumentData | null) => void, error: (e: unknown) => void): () => void {
   return onSnapshot(userRef(db, uid), (snap) => next(snap.exists() ? snap.data() : null), error);
+}
+
+/** One account of a query's answer. */
+export interface AccountEntry {
+  id: string;
+  data: DocumentData;
+}
+
+/** Follows the `count` accounts with the highest profit and loss in this game, best first. Returns the unsubscribe. */
+export function watchTopAccounts(db: Firestore, count: number, next: (accounts: AccountEntry[]) => void, error: (e: unknown) => void): () => void {
+  const q = query(collection(db, USERS), orderBy(pnlBrawnixPath(), 'desc'), limit(count));
+  return onSnapshot(q, (result) => next(result.docs.map((d) => ({ id: d.id, data: d.data() }))), error);
+}
+
+/** Adds a reward to the unlocked pictures; repeated or concurrent unlocks of one leave a single entry. */
+export async function unlockProfilePicture(db: Firestore, uid: string, reward: string): Promise<void> {
+  await updateDoc(userRef(db, uid), { [F.unlockedProfilePictures]: arrayUnion(reward) });
+}
+
+export async function chooseProfilePicture(db: Firestore, uid: string, name: string): Promise<void> {
+  await updateDoc(userRef(db, uid), { [F.profilePicture]: name });
 }
 
 /** Whether any account holds exactly this username (upper and lower case distinct). */

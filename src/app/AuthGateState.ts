@@ -1,8 +1,8 @@
-import { hasUsername, userRef } from '../accounts/account';
+import { hasUsername } from '../accounts/account';
 import { errorText } from '../platform/errors';
 import type { AuthUser } from '../platform/auth';
 import type { Platform } from '../platform/platform';
-import { onSnapshot } from '../platform/store';
+import { watchAccount } from '../accounts/accountStore';
 import { ScreenState } from './ScreenState';
 
 /** What the gate shows. */
@@ -61,11 +61,12 @@ export class AuthGateState extends ScreenState<GateView> {
     this.show({ kind: 'spinner' });
     // Each auth event starts a fresh read; only the latest one may change the screen.
     let current = true;
-    const stop = onSnapshot(
-      userRef(this.p.cloud.db, user.uid),
-      (snap) => {
+    const stop = watchAccount(
+      this.p.cloud.db,
+      user.uid,
+      (data) => {
         if (!current) return;
-        this.show(snap.exists() && hasUsername(snap.data()) ? { kind: 'game' } : { kind: 'usernameSetup', user });
+        this.show(data !== null && hasUsername(data) ? { kind: 'game' } : { kind: 'usernameSetup', user });
       },
       (e) => {
         if (!current) return;

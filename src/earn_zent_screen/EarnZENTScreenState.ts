@@ -1,10 +1,10 @@
-import { userRef } from '../accounts/account';
 import { ScreenState } from '../app/ScreenState';
 import type { Cancel } from '../platform/clock';
 import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
-import { getDoc, type DocumentData } from '../platform/store';
+import type { DocumentData } from '../platform/store';
+import { readAccount } from '../accounts/accountStore';
 import { CLAIM_AMOUNT, CLAIM_INTERVAL_MS, claimFaucet, claimStatus, formatDuration, lastClaimOf, ReadFence } from './faucet';
 import { newMoveId } from '../accounts/moves';
 
@@ -138,14 +138,14 @@ export class _EarnZENTScreenState extends ScreenState<EarnZENTSnapshot> {
         return;
       }
       const readNo = this.reads.begin();
-      const snap = await getDoc(userRef(this.p.cloud.db, user.uid));
+      const data = await readAccount(this.p.cloud.db, user.uid);
       if (!this.mounted) return;
-      if (!snap.exists()) {
+      if (data === null) {
         if (isTick) this.stopTimer();
         this.setState(() => (this._errorMessage = 'User data not found'));
         return;
       }
-      this.applyTest(snap.data(), readNo);
+      this.applyTest(data, readNo);
     } catch (e) {
       if (this.mounted) this.setState(() => (this._errorMessage = `${failure}: ${errorText(e)}`));
     }

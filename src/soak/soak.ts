@@ -818,7 +818,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
     `Operations: ${ops} in ${(playedMs / 1000).toFixed(1)} s, ${perSecond.toFixed(1)} per second${Number.isFinite(slowest) ? ` (slowest 5 s: ${slowest.toFixed(1)} per second)` : ''}`,
     `  ${countText}`,
     `Store connections that broke: ${connectionFailures === 0 ? 'none' : `${connectionFailures} (${[...broken].map(([k, n]) => `${n}× ${k}`).join(', ')})`}`,
-    ...(brokenWrites > 0 ? ['  a commit whose answer is lost on a broken write stream is applied again by the SDK, so the ledger cannot be exact'] : []),
+    ...(brokenWrites > 0 ? [`  write streams among them: ${brokenWrites} (commits whose answers may have been lost)`] : []),
     ...(brokenListens > 0 ? [`  reads failed as offline while a listening stream was down: ${offlineCount}`] : []),
     `Refusals under contention: ${refusals.size === 0 ? 'none' : [...refusals].map(([t, n]) => `${n}× "${t}"`).join('; ')}`,
     `ZENT created: ${money(created)} (sign-ups ${money(ledger.created.signUps)}, faucet ${money(ledger.created.faucet)}, fight winnings ${money(ledger.created.fightWinnings)}, jackpot shares ${money(ledger.created.jackpotShares)})`,
