@@ -1,4 +1,5 @@
 export const RULES_PATH: string;
 export const CONFIG_PATH: string;
-export function battleTableRules(configText: string): string;
-export function withBattleTable(rulesText: string, configText: string): string;
+export const JACKPOT_BELOW: string;
+export function battleTableRules(configText: string, jackpotBelow?: string): string;
+export function withBattleTable(rulesText: string, configText: string, jackpotBelow?: string): string;

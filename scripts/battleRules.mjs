@@ -1,5 +1,6 @@
 // The access rules price a fight's bets from the same configuration the app ships: this writes
-// the active battles of public/assets/config.json into firestore.rules, between its markers.
+// the active battles of public/assets/config.json, and the jackpot's bound, into firestore.rules,
+// between its markers.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -17,8 +18,11 @@ function number(v, what) {
   return text;
 }
 
-/** The rules function that holds the active battles' sides and prices. */
-export function battleTableRules(configText) {
+/** The jackpot wins when SHA-256 of "{seed}/jackpot" is below this: its first 53 bits below 0.0001 of 2^53. */
+export const JACKPOT_BELOW = (BigInt(Math.ceil(0.0001 * 2 ** 53)) << 203n).toString(16).padStart(64, '0').toUpperCase();
+
+/** The rules functions that hold the active battles' sides and prices, and the jackpot's bound. */
+export function battleTableRules(configText, jackpotBelow = JACKPOT_BELOW) {
   const battles = JSON.parse(configText).filter((b) => b && b.isActive === true);
   if (battles.length > 8) throw new Error('The rules check at most 8 bet lines per fight');
   const rows = battles.map((b) => {
@@ -27,15 +31,16 @@ export function battleTableRules(configText) {
       + `"bet_amount": ${number(b.betAmount, `${b.name} betAmount`)}, "multiplier": ${number(b.multiplier, `${b.name} multiplier`)}, `
       + `"odds": ${number(b.playerWinOdds, `${b.name} playerWinOdds`)}}`;
   });
-  return `    function battleTable() {\n      return {\n${rows.join(',\n')}\n      };\n    }\n`;
+  return `    function battleTable() {\n      return {\n${rows.join(',\n')}\n      };\n    }\n\n`
+    + `    function jackpotBelow() {\n      return '${jackpotBelow}';\n    }\n`;
 }
 
 /** The rules text with the table between the markers replaced. */
-export function withBattleTable(rulesText, configText) {
+export function withBattleTable(rulesText, configText, jackpotBelow = JACKPOT_BELOW) {
   const a = rulesText.indexOf(START);
   const b = rulesText.indexOf(END);
   if (a < 0 || b < a) throw new Error('firestore.rules has no battle table markers');
-  return rulesText.slice(0, a + START.length) + battleTableRules(configText) + rulesText.slice(b);
+  return rulesText.slice(0, a + START.length) + battleTableRules(configText, jackpotBelow) + rulesText.slice(b);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

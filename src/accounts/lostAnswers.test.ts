@@ -6,7 +6,7 @@ import { offerRef } from '../battle_offer_screen/offer';
 import { _EarnZENTScreenState } from '../earn_zent_screen/EarnZENTScreenState';
 import { claimFaucet } from '../earn_zent_screen/faucet';
 import { payStake, settleFight } from '../gamescreen/fights';
-import { battle, cards, fight, openGame, tapSide } from '../gamescreen/gameTestKit';
+import { battle, cards, fight, jackpotFightId, openGame, tapSide } from '../gamescreen/gameTestKit';
 import { claimJackpot } from '../gamescreen/lottery';
 import { TestClock } from '../platform/clock';
 import { loseFirstAnswers } from '../platform/guardedTransaction';
@@ -44,6 +44,8 @@ const offer = (creatorId: string, extra: DocumentData = {}) => ({
   creator_id: creatorId, battle_name: 'BTC vs USD', choice: 'BTC', bet_amount: 25, status: 'open', created_at: Timestamp.now(),
   choice1: 'BTC', choice2: 'USD', imagePath1: 'assets/sides/btc.svg', imagePath2: 'assets/sides/usd.png', creator_score: 3, ...extra,
 });
+const stakeTime = new Date(Date.UTC(2026, 5, 1));
+const winner = jackpotFightId(stakeTime);
 const btcLine = { battle: 'BTC vs USD', side: 'BTC', count: 2, betAmount: 100, multiplier: 1.8, odds: 0.5 };
 
 interface Case {
@@ -71,9 +73,9 @@ const cases: [string, Case][] = [
   ['a jackpot win', {
     setup: async (p) => {
       await seed('global/lottery', { jackpot: 7.5 });
-      await seed(`users/${p.uid}/fights/f1`, { stake: 100, settled: true });
+      await seed(`users/${p.uid}/fights/${await winner}`, { stake: 100, settled: true, created_at: Timestamp.fromDate(stakeTime) });
     },
-    act: (p) => claimJackpot(p.db, p.uid, 'f1'), result: 7.5, balance: 507.5, pnl: 0, kinds: ['jackpot_win'],
+    act: async (p) => claimJackpot(p.db, p.uid, await winner), result: 7.5, balance: 507.5, pnl: 0, kinds: ['jackpot_win'],
   }],
   ['a faucet claim', {
     act: async (p) => (await claimFaucet(p.db, p.uid, 'c1', p.d.platform.log, () => Date.now()))?.newBalance, result: 600, balance: 600, pnl: 100, kinds: ['faucet'],

@@ -5,7 +5,7 @@ import { ScreenState } from '../app/ScreenState';
 import { dbl, Double } from '../platform/console';
 import type { ConfettiEffect } from '../platform/device';
 import { FrameGroup } from '../platform/animation';
-import { errorText } from '../platform/errors';
+import { AppException, errorText } from '../platform/errors';
 import type { RouteName } from '../platform/navigator';
 import type { Platform } from '../platform/platform';
 import type { Random } from '../platform/random';
@@ -15,7 +15,8 @@ import { BetData } from './BetData';
 import { canAfford, committedTotal, HOLD_START, holdPace, totalBetCount, type HoldPace } from './betRules';
 import { drawFlips, flipDuration, planSettlement, type Outcome } from './fightRules';
 import { mapText, multiplierText, netResultText, oddsText, zentText, _currencyFormat } from './gameFormats';
-import { fightBets, newFightId, payStake, settleFight, type FightBet } from './fights';
+import { drawInputs, fightOutcome, fightSeed, longestSpinMs } from './fairDraw';
+import { fightBets, newFightId, openFights, payStake, readFight, settleFight, type FightBet, type FightRecord } from './fights';
 import { claimJackpot, isWinningDraw, readJackpot, watchLottery, type LotteryAnswer } from './lottery';
 
 export const JACKPOT_RULES =
@@ -38,6 +39,9 @@ const ROUTES: Record<Exclude<MenuValue, 'logout'>, RouteName> = {
   battle_offers: '/battle_offers',
   challenges: '/challenges',
 };
+/** Beyond its longest spin, how long an unsettled fight waits before any start of the screen settles it. */
+export const OPEN_FIGHT_MARGIN_MS = 2 * 60_000;
+
 /** The routes whose screens can change the balance. */
 const REFRESH_ON_RETURN = new Set<MenuValue>(['earn', 'battle_offers']);
 
@@ -89,7 +93,6 @@ export class _GameScreenState extends ScreenState<GameView> {
   _betData: BetData[] | null = null;
   _errorMessage: string | null = null;
   _isLoading = true;
-  readonly _random: Random;
   _isFlipping = false;
   readonly _currencyFormat = _currencyFormat;
   _confettiController: ConfettiEffect | null = null;
@@ -98,8 +101,8 @@ export class _GameScreenState extends ScreenState<GameView> {
 
   /** From the press of "Fight!" until its settlement has ended: the bets cannot change. */
   private _fightInProgress = false;
-  /** The fight whose stake is paid, until it is settled. */
-  private fight: { id: string; stake: number; lines: FightBet[] } | null = null;
+  /** The fight whose stake is paid, until it is settled, with the draws of its seed. */
+  private fight: { id: string; stake: number; lines: FightBet[]; random: Random } | null = null;
   private latestLottery: LotteryAnswer | null = null;
   private rulesOpen = false;
   private stopLottery: (() => void) | null = null;
@@ -112,7 +115,6 @@ export class _GameScreenState extends ScreenState<GameView> {
 
   constructor(private readonly p: Platform) {
     super();
-    this._random = p.random;
     this.frames = new FrameGroup(p.clock, () => {
       if (this.frameChanged) this.setState();
     });
@@ -178,6 +180,7 @@ export class _GameScreenState extends ScreenState<GameView> {
       return;
     }
     if (!this.mounted || run !== this.initRun) return;
+    void this.settleOpenFights();
     this.setState(() => {
       if (this._bettingOptions.length > 0) {
         for (const old of this._betData ?? []) old.controller.dispose();
@@ -355,9 +358,11 @@ export class _GameScreenState extends ScreenState<GameView> {
     });
     this.p.log.line`Starting coin flip for user: ${user.uid}, total bets: ${numberOfBets}, total amount: ${dbl(stake)}`;
     // The fight's id is also its stake's receipt: a run of the commit again finds it and pays nothing twice.
-    const fight = { id: newFightId(this.p.cloud.db, user.uid), stake, lines: fightBets(bets) };
+    const db = this.p.cloud.db;
+    const id = newFightId(db, user.uid);
+    const lines = fightBets(bets);
     try {
-      const { share } = await payStake(this.p.cloud.db, user.uid, fight.id, fight.lines);
+      const { share } = await payStake(db, user.uid, id, lines);
       this.p.log.line`Deducted ${dbl(stake)} ZENT from balance`;
       this.p.log.line`Contributed ${dbl(share)} ZENT to global jackpot`;
     } catch (e) {
@@ -368,12 +373,36 @@ export class _GameScreenState extends ScreenState<GameView> {
       });
       return;
     }
-    this.fight = fight;
+    let random: Random;
+    try {
+      random = await this.drawsOf(await readFight(db, user.uid, id), lines);
+    } catch (e) {
+      // The stake is paid and the bets are on the record: the next start of the screen settles it.
+      this.p.log.line`Error reading fight seed: ${e}`;
+      if (this.mounted) this.p.messages.showBar(`Error drawing fight: ${errorText(e)}`, { durationMs: 4000 });
+      this.setState(() => {
+        this._balance -= stake;
+        for (const bet of bets) {
+          if (bet.betCount <= 0) continue;
+          bet.betCount = 0;
+          bet.choice = '';
+        }
+        this._fightInProgress = false;
+      });
+      return;
+    }
+    this.fight = { id, stake, lines, random };
     if (!this.mounted) return;
-    this.drawOutcomes(bets, numberOfBets, stake);
+    this.drawOutcomes(bets, numberOfBets, stake, random);
   }
 
-  private drawOutcomes(bets: BetData[], numberOfBets: number, stake: number): void {
+  /** The draws of a fight, from the seed its record holds. */
+  private async drawsOf(record: FightRecord | null, lines: readonly FightBet[]): Promise<Random> {
+    if (!record?.createdAt) throw new AppException('Fight record not found');
+    return this.p.draws(drawInputs(fightSeed(record.id, record.createdAt), lines.map((l) => l.count)));
+  }
+
+  private drawOutcomes(bets: BetData[], numberOfBets: number, stake: number, random: Random): void {
     const duration = this._getAnimationDuration(numberOfBets);
     const outcomes: Outcome[] = [];
     this.setState(() => {
@@ -385,7 +414,7 @@ export class _GameScreenState extends ScreenState<GameView> {
         bet.totalLosses = 0;
         bet.netResult = null;
         bet.clearShownResults();
-        const drawn = drawFlips(bet.option, bet.choice, bet.betCount, this._random, outcomes);
+        const drawn = drawFlips(bet.option, bet.choice, bet.betCount, random, outcomes);
         bet.flipResults = drawn.flipResults;
         bet.flipWins = drawn.flipWins;
         bet.totalWinnings = drawn.totalWinnings;
@@ -442,9 +471,9 @@ export class _GameScreenState extends ScreenState<GameView> {
     this.setState(() => {
       this._isFlipping = false;
     });
-    const fightId = this.fight?.id ?? null;
+    const fight = this.fight;
     const settled = this.displayResults();
-    const draw = fightId === null ? Promise.resolve(false) : this._checkLotteryWin(fightId);
+    const draw = fight === null ? Promise.resolve(false) : this._checkLotteryWin(fight.id, fight.random);
     void Promise.all([settled, draw]).then(([, won]) => {
       // The settlement and a jackpot win both move the balance and may land in either order:
       // after a win, read the stored figure once both have ended.
@@ -501,11 +530,11 @@ export class _GameScreenState extends ScreenState<GameView> {
 
   // ---- The jackpot ----
 
-  /** The draw after a fight; true when a jackpot was won. Never fails to its caller. */
-  async _checkLotteryWin(fightId: string): Promise<boolean> {
+  /** The draw after a fight, the last of its seed's; true when a jackpot was won. Never fails to its caller. */
+  async _checkLotteryWin(fightId: string, random: Random): Promise<boolean> {
     const user = this.p.auth.currentUser;
     if (!user) return false;
-    if (!isWinningDraw(this._random())) return false;
+    if (!isWinningDraw(random())) return false;
     try {
       const won = await claimJackpot(this.p.cloud.db, user.uid, fightId);
       if (won === null) return false;
@@ -522,6 +551,31 @@ export class _GameScreenState extends ScreenState<GameView> {
       this.p.log.line`Error processing lottery win: ${e}`;
       if (this.mounted) this.p.messages.showBar(`Error processing jackpot: ${errorText(e)}`, { durationMs: 4000 });
       return false;
+    }
+  }
+
+  /**
+   * Fights whose stake was paid but whose payout never was (the app closed mid-fight, or the
+   * seed could not be read): each is settled from its record and its seed, with its jackpot
+   * draw. A fight younger than the longest it can spin may still be turning on another phone.
+   */
+  private async settleOpenFights(): Promise<void> {
+    const user = this.p.auth.currentUser;
+    if (!user) return;
+    const db = this.p.cloud.db;
+    try {
+      for (const f of await openFights(db, user.uid)) {
+        if (f.id === this.fight?.id || !f.createdAt) continue;
+        if (this.p.clock.now() - f.createdAt.getTime() < longestSpinMs(f.lines) + OPEN_FIGHT_MARGIN_MS) continue;
+        const random = await this.p.draws(drawInputs(fightSeed(f.id, f.createdAt), f.lines.map((l) => l.count)));
+        const plan = fightOutcome(f.lines, random);
+        const figures = await settleFight(db, user.uid, f.id, f.stake, plan.winnings, plan.challengeIncrements);
+        this.p.log.line`Settled open fight: fightId=${f.id}, payout=${dbl(plan.winnings)}`;
+        if (this.mounted && !this.locked) this.setState(() => (this._balance = figures.balance));
+        if (await this._checkLotteryWin(f.id, random)) await this.refreshBalance();
+      }
+    } catch (e) {
+      this.p.log.line`Error settling open fights: ${e}`;
     }
   }
 

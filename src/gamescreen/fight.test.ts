@@ -1,7 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { sequenceRandom } from '../platform/random';
-import { deleteDoc, doc, getDoc, setDoc, updateDoc, type DocumentData } from '../platform/store';
+import { formatDouble } from '../platform/console';
+import { TestClock } from '../platform/clock';
+import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc, type DocumentData } from '../platform/store';
+import { fightSeed, recomputedPayout } from './fairDraw';
+import { readFight } from './fights';
+import { zentText } from './gameFormats';
+import { _GameScreenState, OPEN_FIGHT_MARGIN_MS } from './GameScreenState';
 import { eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { battle, bets, cards, fight, openGame, tapSide, type PlayerOptions } from './gameTestKit';
@@ -327,5 +333,31 @@ describe('the jackpot', () => {
     await eventually(() => p.device.messages.texts.length > 0);
     expect((await stored(p.uid)).zent_balance).toBe(1000 - 100 + 180 + 10);
     await eventually(() => cards(p.game).balance === 'Balance: $1,090.00 ZENT');
+  });
+});
+
+describe('a fight the phone never finished', () => {
+  it('is settled from its record and seed by the next start of the game screen', async () => {
+    // Drawn from the seed, as on a player's phone; the clock runs past the longest spin.
+    const clock = new TestClock(Date.now() + OPEN_FIGHT_MARGIN_MS + 60_000);
+    const p = await openGame({ projectId, balance: 1000, clock });
+    devices.push(p.device);
+    tapSide(p.game, 0, 1);
+    tapSide(p.game, 0, 1);
+    await p.game.startCoinFlip();
+    // The app closes while the coins turn.
+    p.game.dispose();
+    const fightId = (await withAdmin(projectId, async (db) => (await getDocs(collection(db, 'users', p.uid, 'fights'))).docs[0].id));
+    const record = (await readFight(p.device.platform.cloud.db, p.uid, fightId))!;
+    expect(record.settled).toBe(false);
+    const payout = await recomputedPayout(fightSeed(fightId, record.createdAt!), record.lines);
+
+    const again = new _GameScreenState(p.device.platform).mount();
+    await eventually(() => p.device.console.lines.some((l) => l.startsWith('Settled open fight')));
+    expect(p.device.console.lines).toContain(`Settled open fight: fightId=${fightId}, payout=${formatDouble(payout)}`);
+    expect((await stored(p.uid)).zent_balance).toBe(1000 - 200 + payout);
+    expect(await readFight(p.device.platform.cloud.db, p.uid, fightId)).toMatchObject({ settled: true, payout });
+    await eventually(() => cards(again).balance === `Balance: ${zentText(1000 - 200 + payout)}`);
+    again.dispose();
   });
 });

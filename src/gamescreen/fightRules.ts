@@ -37,7 +37,9 @@ export interface DrawnFlips {
 }
 
 /** Decides `count` bets on `choice`, one draw each; a bet wins when playerWinOdds > r. */
-export function drawFlips(option: BettingOption, choice: string, count: number, random: Random, outcomes: Outcome[]): DrawnFlips {
+export type FlipTerms = Pick<BettingOption, 'name' | 'choice1' | 'choice2' | 'betAmount' | 'multiplier' | 'playerWinOdds'>;
+
+export function drawFlips(option: FlipTerms, choice: string, count: number, random: Random, outcomes: Outcome[]): DrawnFlips {
   const drawn: DrawnFlips = { flipResults: [], flipWins: [], totalWinnings: 0, totalLosses: 0 };
   const payout = option.betAmount * option.multiplier;
   const loser = otherSide(option, choice);

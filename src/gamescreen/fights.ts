@@ -5,7 +5,23 @@ import { challengeWinsPath, F, pnlBrawnixPath, readBalance, readPnl, USERS, user
 import { Double } from '../platform/console';
 import { moveOnce, newMoveId } from '../accounts/moves';
 import { AppException } from '../platform/errors';
-import { collection, doc, FieldPath, increment, serverTimestamp, type DocumentReference, type Firestore } from '../platform/store';
+import {
+  collection,
+  doc,
+  FieldPath,
+  getDocFromServer,
+  getDocs,
+  increment,
+  limit,
+  orderBy,
+  query,
+  serverTimestamp,
+  Timestamp,
+  where,
+  type DocumentData,
+  type DocumentReference,
+  type Firestore,
+} from '../platform/store';
 import type { BettingOption } from './battleConfig';
 import { linePayout, settledFigures } from './fightRules';
 import { contribution, jackpotContribution } from './lottery';
@@ -29,6 +45,65 @@ export function fightRef(db: Firestore, uid: string, fightId: string): DocumentR
 /** A fresh fight id, made on the device before the stake's first run: it is also the stake's receipt id. */
 export function newFightId(db: Firestore, uid: string): string {
   return doc(collection(db, USERS, uid, FIGHTS)).id;
+}
+
+/** A fight as stored. */
+export interface FightRecord {
+  id: string;
+  uid: string;
+  lines: FightBet[];
+  stake: number;
+  /** The service's time of the stake's commit; with the id, the fight's seed. */
+  createdAt: Date | null;
+  settled: boolean;
+  payout: number | null;
+  jackpotWon: boolean;
+}
+
+const num = (v: unknown): number => (typeof v === 'number' ? v : 0);
+
+export function readFightRecord(uid: string, id: string, data: DocumentData): FightRecord {
+  const bets = Array.isArray(data.bets) ? (data.bets as unknown[]) : [];
+  const lines = bets
+    .filter((b): b is Record<string, unknown> => b !== null && typeof b === 'object')
+    .map((b) => ({
+      battle: typeof b.battle === 'string' ? b.battle : '',
+      side: typeof b.side === 'string' ? b.side : '',
+      count: Number.isSafeInteger(b.count) ? (b.count as number) : 0,
+      betAmount: num(b.bet_amount),
+      multiplier: num(b.multiplier),
+      odds: num(b.odds),
+    }));
+  return {
+    id,
+    uid,
+    lines,
+    stake: num(data.stake),
+    createdAt: data.created_at instanceof Timestamp ? data.created_at.toDate() : null,
+    settled: data.settled === true,
+    payout: typeof data.payout === 'number' ? data.payout : null,
+    jackpotWon: data.jackpot_won === true,
+  };
+}
+
+/** The fight as the service holds it now: its stake's commit time is known only there. */
+export async function readFight(db: Firestore, uid: string, fightId: string): Promise<FightRecord | null> {
+  const snap = await getDocFromServer(fightRef(db, uid, fightId));
+  return snap.exists() ? readFightRecord(uid, fightId, snap.data()) : null;
+}
+
+/** Fights of the player whose stake is paid and whose payout is not, oldest first, at most `count`. */
+export async function openFights(db: Firestore, uid: string, count = 5): Promise<FightRecord[]> {
+  const snap = await getDocs(query(collection(db, USERS, uid, FIGHTS), where('settled', '==', false), limit(count)));
+  return snap.docs
+    .map((d) => readFightRecord(uid, d.id, d.data()))
+    .sort((a, b) => (a.createdAt?.getTime() ?? 0) - (b.createdAt?.getTime() ?? 0));
+}
+
+/** The player's last `count` fights, newest first. */
+export async function lastFights(db: Firestore, uid: string, count = 10): Promise<FightRecord[]> {
+  const snap = await getDocs(query(collection(db, USERS, uid, FIGHTS), orderBy('created_at', 'desc'), limit(count)));
+  return snap.docs.map((d) => readFightRecord(uid, d.id, d.data()));
 }
 
 /** The lines of the battles that have bets, in the screen's order. */

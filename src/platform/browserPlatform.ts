@@ -7,7 +7,7 @@ import type { Messages } from './messages';
 import { BrowserHistory, Navigator } from './navigator';
 import type { Platform } from './platform';
 import { Preferences } from './prefs';
-import { systemRandom } from './random';
+import { hashedDraws, systemRandom } from './random';
 import { withToasts } from './toastHost';
 import { settingsFromEnv, type AppSettings } from './settings';
 import type { GoogleSignIn } from './auth';
@@ -82,6 +82,7 @@ export function createBrowserPlatform(google?: GoogleSignIn): Platform {
     google,
     clock: new SystemClock(),
     random: systemRandom,
+    draws: hashedDraws,
     log: new Logger(),
     prefs: new Preferences(window.localStorage),
     nav: new Navigator({ name: '/' }, new BrowserHistory()),

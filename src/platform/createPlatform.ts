@@ -7,7 +7,6 @@ import type { CloudSettings } from './settings';
 export type PlatformParts = Omit<Platform, 'auth' | 'cloud'> & {
   google: GoogleSignIn;
   connect?: (settings: CloudSettings) => Cloud;
-  /** Identity-token renewals hand back the current token instead of a new one. */
 };
 
 export function createPlatform({ google, connect, ...parts }: PlatformParts): Platform {

@@ -14,7 +14,7 @@ import { RecordingMessages } from './messages';
 import { Navigator, type ScreenSpec } from './navigator';
 import type { Platform } from './platform';
 import { MemoryStorage, Preferences } from './prefs';
-import { systemRandom, type Random } from './random';
+import { hashedDraws, systemRandom, type Random } from './random';
 import type { AppSettings, CloudSettings } from './settings';
 
 export function emulatorHosts(): { firestore: string; auth: string } {
@@ -109,6 +109,8 @@ export function createTestDevice(options: TestDeviceOptions): TestDevice {
     connect: options.connect,
     clock: options.realClock ?? clock,
     random: options.random ?? systemRandom,
+    // A test that chooses its outcomes chooses the fights' draws too.
+    draws: options.random ? async () => options.random! : hashedDraws,
     log: new Logger(...transports),
     prefs: new Preferences(new MemoryStorage()),
     nav: new Navigator(options.initialScreen ?? { name: '/' }),
@@ -201,13 +203,15 @@ export function incrementNow(projectId: string, path: string, field: string, by:
 /**
  * Gives a test project the access rules with the battle table of `configText` (the shipped
  * configuration when absent), so fights on a test's own battles are priced as the app would
- * price them. Configuration texts that cannot be read leave the rules as they are.
+ * price them. Configuration texts that cannot be read leave the rules as they are. With
+ * `chosenDraws`, the test chooses its fights' draws, so any fight may win the jackpot.
  */
-export async function loadRulesFor(projectId: string, configText?: string): Promise<void> {
-  const { withBattleTable, RULES_PATH, CONFIG_PATH } = await import('../../scripts/battleRules.mjs');
+export async function loadRulesFor(projectId: string, configText?: string, { chosenDraws = false } = {}): Promise<void> {
+  const { withBattleTable, RULES_PATH, CONFIG_PATH, JACKPOT_BELOW } = await import('../../scripts/battleRules.mjs');
   let rules: string;
   try {
-    rules = withBattleTable(await readFile(RULES_PATH, 'utf8'), configText ?? (await readFile(CONFIG_PATH, 'utf8')));
+    // Every upper-case hex text sorts below "G".
+    rules = withBattleTable(await readFile(RULES_PATH, 'utf8'), configText ?? (await readFile(CONFIG_PATH, 'utf8')), chosenDraws ? 'G' : JACKPOT_BELOW);
   } catch {
     return;
   }

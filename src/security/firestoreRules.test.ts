@@ -33,7 +33,9 @@ import {
   settleOffer,
 } from '../battle_offer_screen/transactions';
 import { claimFaucet } from '../earn_zent_screen/faucet';
-import { maxPayoutOf, payStake, settleFight, stakeOf, type FightBet } from '../gamescreen/fights';
+import { fightSeed, recomputedPayout } from '../gamescreen/fairDraw';
+import { maxPayoutOf, payStake, readFight, settleFight, stakeOf, type FightBet } from '../gamescreen/fights';
+import { jackpotFightId } from '../gamescreen/gameTestKit';
 import { claimJackpot } from '../gamescreen/lottery';
 import { Logger } from '../platform/console';
 import { emulatorHosts, uniqueProjectId } from '../platform/testPlatform';
@@ -101,6 +103,7 @@ beforeEach(async () => {
 afterAll(() => env.cleanup());
 
 const quiet = new Logger(() => {});
+const settledFight = { bets: [{ battle: 'BTC vs USD', side: 'BTC', count: 1, bet_amount: 100, multiplier: 1.8, odds: 0.5 }], stake: 100, settled: true, payout: 0 };
 const btcLine = (count: number): FightBet => ({ battle: 'BTC vs USD', side: 'BTC', count, betAmount: 100, multiplier: 1.8, odds: 0.5 });
 const stored = async (path: string): Promise<DocumentData | undefined> => {
   let data: DocumentData | undefined;
@@ -146,11 +149,24 @@ describe('the app\'s own writes pass', () => {
     await assertSucceeds(settleFight(alice, 'alice', 'f1', stakeOf(lines), maxPayoutOf(lines), lines.map((l) => [l.side, 1])));
   });
 
-  it('a jackpot win credits the winner, resets the jackpot and marks the fight in one commit', async () => {
+  it('a jackpot win after a fight whose seed wins credits the winner, resets the jackpot and marks the fight, once', async () => {
+    const at = Timestamp.fromMillis(Date.UTC(2026, 5, 1));
+    const id = await jackpotFightId(at.toDate());
     await seed('global/lottery', { jackpot: 7.5 });
-    await seed('users/alice/fights/f1', { stake: 100, settled: true });
-    await assertSucceeds(claimJackpot(db('alice'), 'alice', 'f1'));
+    await seed(`users/alice/fights/${id}`, { ...settledFight, created_at: at });
+    await assertSucceeds(claimJackpot(db('alice'), 'alice', id));
     expect(await stored('users/alice')).toMatchObject({ zent_balance: 507.5 });
+    await seed('global/lottery', { jackpot: 5 });
+    await assertFails(claimJackpot(db('alice'), 'alice', id));
+  });
+
+  it('a fight is read by every signed-in player, who recomputes its payout from its seed', async () => {
+    const alice = db('alice');
+    await payStake(alice, 'alice', 'f1', [btcLine(3)]);
+    const record = (await readFight(db('bob'), 'alice', 'f1'))!;
+    expect(record).toMatchObject({ stake: 300, settled: false });
+    const payout = await recomputedPayout(fightSeed('f1', record.createdAt!), record.lines);
+    expect([0, 180, 360, 540]).toContain(payout);
   });
 
   it('a faucet claim adds 100 to balance and profit and loss, and logs the claim in the same commit', async () => {
@@ -353,11 +369,14 @@ describe('forbidden writes are refused', () => {
   const paid = (d: Firestore, payout: number, pnlChange = payout - 200) =>
     moved(d, { zent_balance: 500 + payout, 'pnl.brawnix': pnlChange }, receipt('fight_payout', payout, pnlChange, { fight_id: 'f1' }), (b) =>
       b.update(doc(d, 'users/alice/fights/f1'), { settled: true, payout, settled_at: serverTimestamp() }));
-  const jackpotTaken = (d: Firestore) =>
-    moved(d, { zent_balance: 507.5, last_lottery_win: serverTimestamp() }, receipt('jackpot_win', 7.5, 0, { fight_id: 'f1' }), (b) => {
-      b.update(doc(d, 'global/lottery'), { jackpot: 0, last_winner: 'alice', last_win_time: serverTimestamp(), last_win_fight: 'f1' });
-      b.update(doc(d, 'users/alice/fights/f1'), { jackpot_won: true });
+  const jackpotTaken = (d: Firestore, fightId = 'f1') =>
+    moved(d, { zent_balance: 507.5, last_lottery_win: serverTimestamp() }, receipt('jackpot_win', 7.5, 0, { fight_id: fightId }), (b) => {
+      b.update(doc(d, 'global/lottery'), { jackpot: 0, last_winner: 'alice', last_win_time: serverTimestamp(), last_win_fight: fightId });
+      b.update(doc(d, `users/alice/fights/${fightId}`), { jackpot_won: true });
     });
+  const stakeTime = Timestamp.fromMillis(Date.UTC(2026, 5, 1));
+  const losingFight = jackpotFightId(stakeTime.toDate(), false);
+  const winningFight = jackpotFightId(stakeTime.toDate(), true);
 
   const moneyCases: [string, Record<string, DocumentData>, Attempt][] = [
     ...[1e12, Infinity, NaN, -1e9].map((v): [string, Record<string, DocumentData>, Attempt] =>
@@ -384,7 +403,16 @@ describe('forbidden writes are refused', () => {
     ['the jackpot set to 1e300', { 'global/lottery': { jackpot: 7.5 } }, ({ alice }) => setDoc(doc(alice, 'global/lottery'), { jackpot: 1e300, last_updated: serverTimestamp() }, { merge: true })],
     ['the jackpot set to Infinity', { 'global/lottery': { jackpot: 7.5 } }, ({ alice }) => setDoc(doc(alice, 'global/lottery'), { jackpot: Infinity, last_updated: serverTimestamp(), last_fight: 'f1' }, { merge: true })],
     ['the jackpot taken without a fight', { 'global/lottery': { jackpot: 7.5 } }, ({ alice }) => jackpotTaken(alice)],
-    ['the jackpot taken twice for one fight', { 'global/lottery': { jackpot: 7.5 }, 'users/alice/fights/f1': { ...unsettled, jackpot_won: true } }, ({ alice }) => jackpotTaken(alice)],
+    ['the jackpot taken twice for one fight', { 'global/lottery': { jackpot: 7.5 } }, async ({ alice }) => {
+      const id = await winningFight;
+      await seed(`users/alice/fights/${id}`, { ...unsettled, created_at: stakeTime, jackpot_won: true });
+      return jackpotTaken(alice, id);
+    }],
+    ['the jackpot taken after a fight whose seed does not win', { 'global/lottery': { jackpot: 7.5 } }, async ({ alice }) => {
+      const id = await losingFight;
+      await seed(`users/alice/fights/${id}`, { ...unsettled, created_at: stakeTime });
+      return jackpotTaken(alice, id);
+    }],
     ['a claim log without its claim', {}, ({ alice }) => setDoc(doc(alice, 'zent_claims/m1'), { user_id: 'alice', amount: 100, timestamp: serverTimestamp(), new_balance: 600 })],
     ['a receipt changed', { 'users/alice/moves/m0': receipt('faucet', 100, 100, { created_at: Timestamp.now() }) }, ({ alice }) => updateDoc(doc(alice, 'users/alice/moves/m0'), { balance_change: 1e6 })],
     ['a receipt deleted', { 'users/alice/moves/m0': receipt('faucet', 100, 100, { created_at: Timestamp.now() }) }, ({ alice }) => deleteDoc(doc(alice, 'users/alice/moves/m0'))],

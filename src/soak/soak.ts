@@ -18,7 +18,7 @@ import { emulatorGoogleAccount, ScriptedGoogleSignIn } from '../platform/google'
 import type { NavEntry } from '../platform/navigator';
 import { collection, doc, getDoc, getDocs } from '../platform/store';
 import { watchStoreConnectionErrors } from '../platform/storeLog';
-import { createTestDevice, nodeAssetReader, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { createTestDevice, loadRulesFor, nodeAssetReader, withAdmin, type TestDevice } from '../platform/testPlatform';
 import { offerEscrow, offerPayout, offerProblems, transitionProblems, type OfferReports, type StoredData } from './audit';
 
 export interface SoakOptions {
@@ -199,6 +199,8 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
     broken.set(key, (broken.get(key) ?? 0) + 1);
   });
 
+  // The phones choose their draws (1 in 100 wins the jackpot), so the rules let any fight win it.
+  await loadRulesFor(o.projectId, undefined, { chosenDraws: true });
   const battles: BettingOption[] = parseBettingOptions(await nodeAssetReader.readText('assets/config.json'));
   const phones: Phone[] = [];
   const devices: TestDevice[] = [];
