@@ -57,7 +57,9 @@ export interface NewMove {
   offerId?: string | null;
 }
 
-export interface Move extends Required<NewMove> {
+export interface Move extends Omit<Required<NewMove>, 'kind'> {
+  /** One of `MOVE_KINDS`, or a kind of another app's. */
+  kind: string;
   id: string;
   createdAt: Date | null;
 }
@@ -95,7 +97,7 @@ export function readMove(id: string, data: DocumentData): Move {
   const kind = data[M.kind];
   return {
     id,
-    kind: (MOVE_KINDS as readonly unknown[]).includes(kind) ? (kind as MoveKind) : 'signup_grant',
+    kind: typeof kind === 'string' ? kind : '',
     balanceChange: num(data[M.balanceChange]),
     pnlChange: num(data[M.pnlChange]),
     balanceAfter: num(data[M.balanceAfter]),
