@@ -7,6 +7,11 @@ import {
   collection,
   doc,
   getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  startAfter,
   serverTimestamp,
   Timestamp,
   type DocumentData,
@@ -170,4 +175,20 @@ export async function moveOnce<T>(
 export async function getMove(db: Firestore, uid: string, moveId: string): Promise<Move | null> {
   const snap = await getDoc(moveRef(db, uid, moveId));
   return snap.exists() ? readMove(moveId, snap.data()) : null;
+}
+
+/** A page of the player's receipts, newest first, and where the next page starts. */
+export interface MovesPage {
+  moves: Move[];
+  /** Pass to the next call; null when this page was the last. */
+  next: unknown | null;
+}
+
+export async function movesPage(db: Firestore, uid: string, size: number, after: unknown | null = null): Promise<MovesPage> {
+  const base = query(movesCollection(db, uid), orderBy(M.createdAt, 'desc'), limit(size));
+  const snap = await getDocs(after === null ? base : query(base, startAfter(after)));
+  return {
+    moves: snap.docs.map((d) => readMove(d.id, d.data())),
+    next: snap.docs.length === size ? snap.docs[snap.docs.length - 1] : null,
+  };
 }

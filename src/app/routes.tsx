@@ -8,6 +8,7 @@ const LeaderboardScreen = lazy(() => import('../leaderboard_screen/LeaderboardSc
 const BattleOfferScreen = lazy(() => import('../battle_offer_screen/BattleOfferScreen'));
 const ChallengeScreen = lazy(() => import('../challenge_screen/ChallengeScreen'));
 const RulesScreen = lazy(() => import('./RulesScreen'));
+const HistoryScreen = lazy(() => import('../history_screen/HistoryScreen'));
 const BattleGameScreen = lazy(() => import('../minigame_screen/BattleGameScreen'));
 
 type Screen = ComponentType<{ args?: unknown }> | LazyExoticComponent<ComponentType<{ args?: unknown }>>;
@@ -21,5 +22,6 @@ export const routes: Record<string, Screen> = {
   '/battle_offers': BattleOfferScreen,
   '/challenges': ChallengeScreen,
   '/rules': RulesScreen,
+  '/history': HistoryScreen,
   BattleGameScreen: BattleGameScreen as Screen,
 };

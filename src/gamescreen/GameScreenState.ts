@@ -28,6 +28,7 @@ export const MENU = [
   { label: 'Leaderboard', value: 'leaderboard' },
   { label: 'Battle Offers', value: 'battle_offers' },
   { label: 'Challenges', value: 'challenges' },
+  { label: 'History', value: 'history' },
   { label: 'Logout', value: 'logout' },
 ] as const;
 export type MenuValue = (typeof MENU)[number]['value'];
@@ -38,6 +39,7 @@ const ROUTES: Record<Exclude<MenuValue, 'logout'>, RouteName> = {
   leaderboard: '/leaderboard',
   battle_offers: '/battle_offers',
   challenges: '/challenges',
+  history: '/history',
 };
 /** Beyond its longest spin, how long an unsettled fight waits before any start of the screen settles it. */
 export const OPEN_FIGHT_MARGIN_MS = 2 * 60_000;
