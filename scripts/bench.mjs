@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { ensureDependencies, root } from './bootstrap.mjs';
 import { findChromium, freePort, reportSetupError, startEmulators } from './emulators.mjs';
 
-ensureDependencies();
+await ensureDependencies();
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
@@ -169,7 +169,8 @@ try {
   // BENCH_SKIP_STARTUP=1 runs only the play scenarios (while working on them).
   if (!process.env.BENCH_SKIP_STARTUP) await startup(app, floor);
   const extra = join(root, 'bench', 'scenarios.mjs');
-  if (existsSync(extra)) {
+  // BENCH_SKIP_PLAY=1 runs only the start-ups (while working on them).
+  if (existsSync(extra) && !process.env.BENCH_SKIP_PLAY) {
     const { runScenarios } = await import(extra);
     await runScenarios({ browser, app, emulators, phonePage, PHONE, record, measureFrames, recordFrames });
   }

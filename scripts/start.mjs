@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { ensureDependencies, root } from './bootstrap.mjs';
 import { portInUse, reportSetupError, startEmulators, SetupError } from './emulators.mjs';
 
-ensureDependencies();
+await ensureDependencies();
 
 const appPort = Number(process.env.BRAWNIX_APP_PORT ?? 5173);
 const authPort = Number(process.env.BRAWNIX_AUTH_PORT ?? 9099);

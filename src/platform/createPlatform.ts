@@ -1,6 +1,6 @@
 import { AuthService, type GoogleSignIn } from './auth';
 import type { Cloud } from './firebase';
-import { CloudConnection } from './firebase';
+import { CloudConnection, type SessionHint } from './firebase';
 import type { Platform } from './platform';
 import type { CloudSettings } from './settings';
 
@@ -11,8 +11,14 @@ export type PlatformParts = Omit<Platform, 'auth' | 'cloud'> & {
   keepTokens?: boolean;
 };
 
+const SESSION_KEY = 'signed_in';
+
 export function createPlatform({ google, connect, keepTokens = false, ...parts }: PlatformParts): Platform {
-  const cloud = new CloudConnection(parts.settings.cloud, parts.log, connect);
+  const hint: SessionHint = {
+    get: () => parts.prefs.getInt(SESSION_KEY) === 1,
+    set: (signedIn) => void (signedIn ? parts.prefs.setInt(SESSION_KEY, 1) : parts.prefs.remove(SESSION_KEY)),
+  };
+  const cloud = new CloudConnection(parts.settings.cloud, parts.log, connect, hint);
   let auth: AuthService | null = null;
   let authFor: Cloud | null = null;
   return {
@@ -21,7 +27,7 @@ export function createPlatform({ google, connect, keepTokens = false, ...parts }
     get auth() {
       const c = cloud.cloud;
       if (!auth || authFor !== c) {
-        auth = new AuthService(c.auth, google, !keepTokens);
+        auth = new AuthService(c.auth, google, !keepTokens, () => cloud.store());
         authFor = c;
       }
       return auth;
