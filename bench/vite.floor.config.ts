@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 
-const page = (name: string) => new URL(`./${name}`, import.meta.url).pathname;
+// BENCH_FLOOR_PAGE picks the page: "floor" (the new visitor's) or "returning" (a signed-in player's).
+const page = process.env.BENCH_FLOOR_PAGE ?? 'floor';
 
 export default defineConfig({
   root: new URL('.', import.meta.url).pathname,
-  build: { target: 'es2022', rollupOptions: { input: { floor: page('floor.html'), returning: page('returning.html') } } },
+  build: { target: 'es2022', rollupOptions: { input: new URL(`./${page}.html`, import.meta.url).pathname } },
   logLevel: 'warn',
 });
