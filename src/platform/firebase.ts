@@ -3,7 +3,7 @@ import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import type { Logger } from './console';
 import { errorText } from './errors';
 import type { CloudSettings } from './settings';
-import { connectFirestoreEmulator, initializeFirestore, loadStore, storeLoaded, type Firestore } from './store';
+import { connectFirestoreEmulator, enableNetwork, initializeFirestore, loadStore, storeLoaded, type Firestore } from './store';
 
 /** The app and its authentication; the store joins them when it is first needed. */
 export interface Cloud {
@@ -48,8 +48,9 @@ export class CloudConnection {
       try {
         const cloud = this.connect(this.settings);
         this.current = cloud;
-        // A returning player's gate reads the store as soon as auth answers: fetch it alongside.
-        if (this.hint.get()) this.preloadStore();
+        // A returning player's gate reads the store as soon as auth answers: fetch it alongside,
+        // and start its client while auth is still restoring the session.
+        if (this.hint.get()) this.warmUpStore();
         this.log.line('Firebase initialized successfully');
         return cloud;
       } catch (e) {
@@ -97,6 +98,16 @@ export class CloudConnection {
     loadStore().catch(() => {
       // The operation that needs the store reports the failure when it loads it again.
     });
+  }
+
+  private warmUpStore(): void {
+    this.store().then(
+      // Enabling the (already enabled) network sets up the client and sends nothing.
+      (db) => enableNetwork(db),
+      () => {
+        // The gate reports a failed load when it loads the store again.
+      },
+    );
   }
 
   /** Whether a player was signed in here when the app last ran. */
