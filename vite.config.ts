@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
-import react from '@vitejs/plugin-react';
 
 /** Writes sw.js with the list of files that make the app shell of this build. */
 function serviceWorker(): Plugin {
@@ -20,9 +19,29 @@ function serviceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  plugins: [serviceWorker()],
+  // Preact renders the React code of the app and of sonner: the same components at a tenth of
+  // React DOM's weight, which a new visitor's phone would otherwise download before the sign-in screen.
+  resolve: {
+    alias: [
+      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+      { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+      { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+      { find: /^react-dom$/, replacement: 'preact/compat' },
+      { find: /^react$/, replacement: 'preact/compat' },
+    ],
+  },
   // The game's own pictures live under /assets/; keep the bundler's hashed output apart from them.
-  build: { assetsDir: 'static', target: 'es2022' },
+  build: {
+    assetsDir: 'static',
+    target: 'es2022',
+    rolldownOptions: {
+      // sonner marks itself "use client" for React's server components, which this app has none of.
+      onwarn(warning, warn) {
+        if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+      },
+    },
+  },
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
 });

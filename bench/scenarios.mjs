@@ -16,7 +16,7 @@ const COINS_ON_SCREEN = 10;
 /** What one fight needs of the store at the least: two transactions (read and commit each) and one increment. */
 const MINIMUM_ROUND_TRIPS = { 'stake read': 1, 'stake commit': 1, 'seed read back': 1, 'settlement read': 1, 'settlement commit': 1 };
 
-async function createPlayer(emulators, balance) {
+export async function createPlayer(emulators, balance) {
   const email = `bench-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@brawnix.test`;
   const password = 'bench-pass-1';
   const username = `B${Math.random().toString(36).slice(2, 9)}`;

@@ -1,7 +1,10 @@
 import { defineConfig } from 'vite';
 
+// BENCH_FLOOR_PAGE picks the page: "floor" (the new visitor's) or "returning" (a signed-in player's).
+const page = process.env.BENCH_FLOOR_PAGE ?? 'floor';
+
 export default defineConfig({
   root: new URL('.', import.meta.url).pathname,
-  build: { target: 'es2022', rollupOptions: { input: new URL('./floor.html', import.meta.url).pathname } },
+  build: { target: 'es2022', rollupOptions: { input: new URL(`./${page}.html`, import.meta.url).pathname } },
   logLevel: 'warn',
 });

@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { ensureDependencies, root } from './bootstrap.mjs';
 import { findChromium, freePort, reportSetupError, startEmulators } from './emulators.mjs';
 
-ensureDependencies();
+await ensureDependencies();
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
@@ -56,7 +56,9 @@ async function serve(dir, index) {
     const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
     let file = join(dir, path);
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, index);
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    // As Firebase Hosting serves the app (firebase.json): hashed build files for a year, the rest never.
+    const hashed = /-[\w-]{8}\.(js|css|woff2?)$/.test(file);
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-store' });
     createReadStream(file).pipe(res);
   });
   await new Promise((r) => server.listen(port, '127.0.0.1', r));
@@ -71,31 +73,63 @@ async function phonePage(context) {
   return page;
 }
 
-/** Loads a page on a fresh phone and returns when `ready` holds: the time it took and the scripts and styles it fetched. */
-async function loadOnce(site, ready) {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+/**
+ * Readiness is reported on the console, so that no script of the test driver runs in the page
+ * while it starts; it is checked on the text alone, never forcing a layout on a DOM change.
+ */
+function readySignal(ready) {
+  return `(() => {
+    const ready = ${ready};
+    let seen = false;
+    const check = () => {
+      if (seen || !document.body || !ready()) return;
+      seen = true;
+      requestAnimationFrame(() => console.debug('bench-ready ' + performance.now()));
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  })()`;
+}
+
+/** Opens `url` in a page of `context` and returns when `ready` holds: the time it took and the scripts and styles it fetched from `site`. */
+async function loadIn(context, site, url, ready) {
+  const page = await phonePage(context);
   try {
-    const page = await phonePage(context);
     const fetched = new Set();
     page.on('response', (r) => {
       const type = r.request().resourceType();
       if ((type === 'script' || type === 'stylesheet') && r.url().startsWith(site.url)) fetched.add(new URL(r.url()).pathname);
     });
-    await page.addInitScript(`(() => {
-      const ready = ${ready};
-      const check = () => {
-        if (window.__readyAt === undefined && document.body && ready()) {
-          window.__readyAt = -1;
-          requestAnimationFrame(() => { window.__readyAt = performance.now(); });
-        }
-      };
-      new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-    })()`);
-    await page.goto(site.url + '/');
-    await page.waitForFunction(() => typeof window.__readyAt === 'number' && window.__readyAt > 0, null, { timeout: 60000 });
-    const time = await page.evaluate(() => window.__readyAt);
+    const said = [];
+    const signalled = new Promise((resolve) =>
+      page.on('console', (m) => {
+        if (m.text().startsWith('bench-ready ')) resolve(Number(m.text().slice(12)));
+        else said.push(m.text());
+      }),
+    );
+    page.on('pageerror', (e) => said.push(String(e)));
+    await page.addInitScript(readySignal(ready));
+    await page.goto(url, { waitUntil: 'commit' });
+    let timer;
+    const time = await Promise.race([
+      signalled,
+      new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`${url} was not ready within 60 s; its console said:\n${said.slice(-10).join('\n')}`)), 60000))),
+    ])
+      .catch(async (e) => {
+        throw new Error(`${e.message}\nThe page shows: ${(await page.textContent('body').catch(() => '?'))?.trim().slice(0, 200)}`);
+      })
+      .finally(() => clearTimeout(timer));
     const bytes = [...fetched].reduce((sum, p) => sum + gzipSync(readFileSync(join(site.dir, p)), { level: 9 }).length, 0);
     return { time, bytes, files: fetched.size };
+  } finally {
+    await page.close();
+  }
+}
+
+/** Loads a page on a fresh phone (nothing cached, no service worker). */
+async function loadOnce(site, ready) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  try {
+    return await loadIn(context, site, site.url + '/', ready);
   } finally {
     await context.close();
   }
@@ -107,10 +141,82 @@ async function startup(app, floor) {
   for (let i = 0; i < RUNS; i++) {
     // Alternate the two so that machine noise falls on both alike.
     floorRuns.push(await loadOnce(floor, `() => document.body.dataset.ready === 'true'`));
-    appRuns.push(await loadOnce(app, `() => document.body.innerText.includes('Welcome Back!')`));
+    appRuns.push(await loadOnce(app, `() => document.body.textContent.includes('Welcome Back!')`));
   }
   record('Start-up weight (gzipped JS and CSS of the sign-in screen)', Math.round(median(appRuns.map((r) => r.bytes)) / 1024), Math.round(median(floorRuns.map((r) => r.bytes)) / 1024), 'KiB');
   record('Time to the sign-in screen, phone profile (median)', median(appRuns.map((r) => r.time)), median(floorRuns.map((r) => r.time)), 'ms');
+}
+
+const BALANCE_SHOWN = `() => document.body.textContent.includes('Balance: ')`;
+const FLOOR_READY = `() => document.body.dataset.ready === 'true'`;
+
+/**
+ * A player already signed in opens the app again: from navigation to "Balance: ..." on the game
+ * screen, first with nothing cached, then with the app shell in its service worker (and the floor
+ * page's files in the browser's cache). Each site keeps one phone whose sign-in stays in its
+ * storage; before a cold start its caches and service workers are cleared.
+ */
+async function returningPlayer(app, returningFloor) {
+  const { createPlayer } = await import(join(root, 'bench', 'scenarios.mjs'));
+  const player = await createPlayer(emulators, 500);
+  const floorPage = returningFloor.url + '/returning.html';
+  const phones = [];
+  const signedIn = async (site, url, plainUrl, ready) => {
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+    phones.push(context);
+    const page = await context.newPage();
+    await page.goto(url);
+    if (site === app) {
+      await page.getByPlaceholder('Email').fill(player.email);
+      await page.getByPlaceholder('Password').fill(player.password);
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+    }
+    await page.waitForFunction(`(${ready})()`, null, { timeout: 60000 });
+    // A page closed right after signing in can lose the session's last write: open the page
+    // again without signing in, so the runs start from a session that is known to restore.
+    await page.goto(plainUrl);
+    await page.waitForFunction(`(${ready})()`, null, { timeout: 60000 });
+    await page.close();
+    return context;
+  };
+  const clearCaches = async (context, site) => {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    // From inside the origin: the DevTools call that clears these storages also lost the session.
+    await page.goto(site.url + '/favicon.svg');
+    await page.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+      for (const key of await caches.keys()) await caches.delete(key);
+    });
+    await page.close();
+  };
+  const workerReady = async (context, site) => {
+    const page = await context.newPage();
+    // Any page in the worker's scope will do; a picture starts nothing of the app.
+    await page.goto(site.url + '/favicon.svg', { waitUntil: 'commit' });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60000 });
+    await page.close();
+  };
+  try {
+    const appPhone = await signedIn(app, app.url + '/', app.url + '/', BALANCE_SHOWN);
+    const floorPhone = await signedIn(returningFloor, `${floorPage}?email=${encodeURIComponent(player.email)}&password=${encodeURIComponent(player.password)}`, floorPage, FLOOR_READY);
+    const runs = { cold: { app: [], floor: [] }, warm: { app: [], floor: [] } };
+    for (let i = 0; i < RUNS; i++) {
+      await clearCaches(floorPhone, returningFloor);
+      runs.cold.floor.push(await loadIn(floorPhone, returningFloor, floorPage, FLOOR_READY));
+      await clearCaches(appPhone, app);
+      runs.cold.app.push(await loadIn(appPhone, app, app.url + '/', BALANCE_SHOWN));
+      runs.warm.floor.push(await loadIn(floorPhone, returningFloor, floorPage, FLOOR_READY));
+      await workerReady(appPhone, app);
+      runs.warm.app.push(await loadIn(appPhone, app, app.url + '/', BALANCE_SHOWN));
+    }
+    for (const [kind, label] of [['cold', 'cold cache'], ['warm', 'from the service worker']]) {
+      record(`Returning player, ${label}: time to the balance on the game screen (median)`, median(runs[kind].app.map((r) => r.time)), median(runs[kind].floor.map((r) => r.time)), 'ms');
+    }
+  } finally {
+    for (const context of phones) await context.close();
+  }
 }
 
 /** Frame times and long tasks in a page while `during` runs. */
@@ -160,16 +266,24 @@ try {
   const env = { VITE_AUTH_EMULATOR_HOST: emulators.auth.host, VITE_FIRESTORE_EMULATOR_HOST: emulators.firestore.host, VITE_DEMO_PROJECT_ID: 'demo-brawnix' };
   const appDir = join(root, '.tmp', 'bench-app');
   const floorDir = join(root, '.tmp', 'bench-floor');
+  const returningDir = join(root, '.tmp', 'bench-floor-returning');
   build(['--outDir', appDir, '--emptyOutDir', ...(process.env.BENCH_PROFILE ? ['--minify', 'false'] : [])], env, 'app');
-  build(['--config', join(root, 'bench', 'vite.floor.config.ts'), '--outDir', floorDir, '--emptyOutDir'], env, 'floor page');
+  // Each floor page is built on its own, so that neither downloads what only the other needs.
+  build(['--config', join(root, 'bench', 'vite.floor.config.ts'), '--outDir', floorDir, '--emptyOutDir'], { ...env, BENCH_FLOOR_PAGE: 'floor' }, 'floor page');
+  build(['--config', join(root, 'bench', 'vite.floor.config.ts'), '--outDir', returningDir, '--emptyOutDir'], { ...env, BENCH_FLOOR_PAGE: 'returning' }, 'returning floor page');
   const app = await serve(appDir, 'index.html');
   const floor = await serve(floorDir, 'floor.html');
+  const returningFloor = await serve(returningDir, 'returning.html');
   const { chromium } = await import('@playwright/test');
   browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'] });
   // BENCH_SKIP_STARTUP=1 runs only the play scenarios (while working on them).
-  if (!process.env.BENCH_SKIP_STARTUP) await startup(app, floor);
+  if (!process.env.BENCH_SKIP_STARTUP) {
+    await startup(app, floor);
+    await returningPlayer(app, returningFloor);
+  }
   const extra = join(root, 'bench', 'scenarios.mjs');
-  if (existsSync(extra)) {
+  // BENCH_SKIP_PLAY=1 runs only the start-ups (while working on them).
+  if (existsSync(extra) && !process.env.BENCH_SKIP_PLAY) {
     const { runScenarios } = await import(extra);
     await runScenarios({ browser, app, emulators, phonePage, PHONE, record, measureFrames, recordFrames });
   }

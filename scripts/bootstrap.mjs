@@ -1,24 +1,107 @@
 // Installs the dependencies when node_modules is missing or older than package-lock.json.
 // Needs nothing but Node, so it can run on a fresh clone.
-import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
-export function ensureDependencies() {
+/** Whether node_modules matches package-lock.json (npm writes the marker at the end of every install). */
+export function dependenciesInstalled() {
   const lock = join(root, 'package-lock.json');
-  // npm writes this file at the end of every install.
   const marker = join(root, 'node_modules', '.package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing dependencies (npm ci)...');
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error('Could not install the dependencies: `npm ci` failed (see above).');
-    process.exit(result.status ?? 1);
+  return existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
+}
+
+/**
+ * What one line of `npm ci --loglevel=http` says about the install's progress, or null.
+ * npm writes a line per package fetched ("npm http fetch GET 200 <url> ...") and one when a
+ * package's install script starts ("npm info run <pkg>@<version> <script> <path> <command>")
+ * and ends ("npm info run <pkg>@<version> <script> { code: 0, signal: null }").
+ */
+export function parseNpmLine(line) {
+  if (/^npm http fetch GET 200 /.test(line)) return { kind: 'fetched' };
+  const run = /^npm info run (\S+) (\S+) (\{ code: (-?\d+|null)[^}]*\}|\S+)/.exec(line);
+  if (!run) return null;
+  const [, pkg, script, rest, code] = run;
+  const name = pkg.replace(/@[^@]+$/, '');
+  return rest.startsWith('{') ? { kind: 'scriptDone', name, script, ok: code === '0' } : { kind: 'scriptStarted', name, script };
+}
+
+/** The line printed every few seconds while npm works: how far it got and what runs now. */
+export function progressLine({ seconds, fetched, total, running }) {
+  const what = running.length
+    ? `running ${running.map((r) => `${r.name}'s ${r.script} script`).join(', ')}${running.some((r) => r.script === 'install') ? ' (compiling a native add-on takes the longest)' : ''}`
+    : fetched < total
+      ? 'fetching and unpacking packages'
+      : 'linking packages';
+  return `  ... ${seconds} s: ${Math.min(fetched, total)} of ${total} packages fetched; ${what}`;
+}
+
+function packageCount() {
+  try {
+    const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
+    return Object.keys(lock.packages ?? {}).filter((k) => k !== '' && !lock.packages[k].link).length;
+  } catch {
+    return 0;
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) ensureDependencies();
+/** Runs `npm ci`, printing its progress every few seconds; resolves with its exit code. */
+function runNpmCi() {
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const total = packageCount();
+  const started = Date.now();
+  let fetched = 0;
+  const running = [];
+  const kept = [];
+  const child = spawn(npm, ['ci', '--no-audit', '--no-fund', '--loglevel=http'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  const onLine = (line) => {
+    kept.push(line);
+    if (kept.length > 40) kept.shift();
+    const event = parseNpmLine(line);
+    if (event?.kind === 'fetched') fetched++;
+    else if (event?.kind === 'scriptStarted') running.push(event);
+    else if (event?.kind === 'scriptDone') {
+      const i = running.findIndex((r) => r.name === event.name && r.script === event.script);
+      if (i >= 0) running.splice(i, 1);
+      if (!event.ok) console.log(`  ${event.name}'s ${event.script} script failed`);
+    } else if (/^npm (warn|error|ERR!)/.test(line) && !/^npm warn install-scripts/.test(line)) console.log(`  ${line}`);
+  };
+  for (const stream of [child.stdout, child.stderr]) {
+    let rest = '';
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk) => {
+      const lines = (rest + chunk).split('\n');
+      rest = lines.pop();
+      lines.forEach(onLine);
+    });
+  }
+  const timer = setInterval(() => console.log(progressLine({ seconds: Math.round((Date.now() - started) / 1000), fetched, total, running })), 5000);
+  return new Promise((resolve) => {
+    child.on('error', (e) => {
+      clearInterval(timer);
+      console.error(`Could not run npm: ${e.message}`);
+      resolve(1);
+    });
+    child.on('close', (code) => {
+      clearInterval(timer);
+      if (code !== 0) for (const line of kept) console.error(`  ${line}`);
+      else console.log(`Dependencies installed in ${Math.round((Date.now() - started) / 1000)} s.`);
+      resolve(code ?? 1);
+    });
+  });
+}
+
+export async function ensureDependencies() {
+  if (dependenciesInstalled()) return;
+  console.log('Installing dependencies (npm ci): a first install takes about a minute, progress every 5 s...');
+  const code = await runNpmCi();
+  if (code !== 0) {
+    console.error('Could not install the dependencies: `npm ci` failed (see above).');
+    process.exit(code);
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await ensureDependencies();

@@ -20,25 +20,41 @@ async function authUser(authHost, email, password) {
   const post = (path, body) =>
     fetch(`${base}/${path}?key=demo-api-key`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
   const created = await post('accounts:signUp', { email, password, returnSecureToken: true });
-  if (created.localId) return created.localId;
+  if (created.localId) return { uid: created.localId, created: true };
   const signedIn = await post('accounts:signInWithPassword', { email, password, returnSecureToken: true });
-  if (signedIn.localId) return signedIn.localId;
+  if (signedIn.localId) return { uid: signedIn.localId, created: false };
   throw new Error(`Could not create demo player ${email}: ${JSON.stringify(created.error ?? signedIn.error)}`);
 }
 
+/** The start's one line on the demo data: kept from the last start, created, or some of each. */
+export function demoDataLine({ accounts, documents }) {
+  const all = (n) => `${n.kept + n.created}`;
+  const what = `${all(accounts)} sign-ins, ${all(documents)} documents`;
+  if (accounts.created + documents.created === 0) return `Demo data: kept from the last start (${what}).`;
+  if (accounts.kept + documents.kept === 0) return `Demo data: created (${what}).`;
+  const part = (n, name) => [n.kept && `${n.kept} ${name} kept`, n.created && `${n.created} ${name} created`].filter(Boolean).join(', ');
+  return `Demo data: partly kept from the last start: ${part(accounts, 'sign-ins')}; ${part(documents, 'documents')}.`;
+}
+
+/** Creates what is missing; says what was kept and what was created. */
 export async function seedDemoData({ authHost, firestoreHost, projectId = DEMO_PROJECT }) {
   const [host, port] = firestoreHost.split(':');
   const { initializeTestEnvironment } = await import('@firebase/rules-unit-testing');
   const fs = await import('firebase/firestore');
   const env = await initializeTestEnvironment({ projectId, firestore: { host, port: Number(port) } });
-  let created = 0;
+  const accounts = { kept: 0, created: 0 };
+  const documents = { kept: 0, created: 0 };
   try {
     await env.withSecurityRulesDisabled(async (ctx) => {
       const db = ctx.firestore();
       for (const p of players) {
-        const uid = await authUser(authHost, p.email, p.password ?? `${DEMO_PASSWORD}-${p.username}`);
+        const { uid, created } = await authUser(authHost, p.email, p.password ?? `${DEMO_PASSWORD}-${p.username}`);
+        accounts[created ? 'created' : 'kept']++;
         const ref = fs.doc(db, 'users', uid);
-        if ((await fs.getDoc(ref)).exists()) continue;
+        if ((await fs.getDoc(ref)).exists()) {
+          documents.kept++;
+          continue;
+        }
         await fs.setDoc(ref, {
           email: p.email,
           username: p.username,
@@ -52,16 +68,18 @@ export async function seedDemoData({ authHost, firestoreHost, projectId = DEMO_P
           apps_accessed: ['brawnix'],
           is_active: true,
         });
-        created++;
+        documents.created++;
       }
       const lottery = fs.doc(db, 'global', 'lottery');
       if (!(await fs.getDoc(lottery)).exists()) {
         await fs.setDoc(lottery, { jackpot: 42.5, last_updated: fs.serverTimestamp() });
-        created++;
+        documents.created++;
+      } else {
+        documents.kept++;
       }
     });
   } finally {
     await env.cleanup();
   }
-  return created;
+  return { accounts, documents };
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { ensureDependencies, root } from './bootstrap.mjs';
 import { portInUse, reportSetupError, startEmulators, SetupError } from './emulators.mjs';
 
-ensureDependencies();
+await ensureDependencies();
 
 const appPort = Number(process.env.BRAWNIX_APP_PORT ?? 5173);
 const authPort = Number(process.env.BRAWNIX_AUTH_PORT ?? 9099);
@@ -46,9 +46,8 @@ process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
 try {
-  const { seedDemoData, DEMO_EMAIL, DEMO_PASSWORD } = await import('./seed.mjs');
-  const created = await seedDemoData({ authHost: emulators.auth.host, firestoreHost: emulators.firestore.host });
-  console.log(created ? `Demo data: ${created} documents created.` : 'Demo data: already present.');
+  const { demoDataLine, seedDemoData, DEMO_EMAIL, DEMO_PASSWORD } = await import('./seed.mjs');
+  console.log(demoDataLine(await seedDemoData({ authHost: emulators.auth.host, firestoreHost: emulators.firestore.host })));
   vite = spawn(join(root, 'node_modules', '.bin', 'vite'), ['--host', '127.0.0.1', '--port', String(appPort), '--strictPort'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],

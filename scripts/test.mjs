@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { ensureDependencies, root } from './bootstrap.mjs';
 import { findChromium, freePort, reportSetupError, startEmulators } from './emulators.mjs';
 
-ensureDependencies();
+await ensureDependencies();
 
 const argv = process.argv.slice(2);
 const only = argv[0] === '--unit' || argv[0] === '--e2e' ? argv.shift() : null;

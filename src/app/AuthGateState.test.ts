@@ -93,6 +93,18 @@ describe('the sign-in gate', () => {
     again.dispose();
   });
 
+  it('remembers on the device that a player is signed in, so the next start loads the store at once, and forgets on sign-out', async () => {
+    const d = device();
+    await signUpOn(d);
+    const gate = await openGate(d);
+    await eventually(() => kindOf(gate) === 'usernameSetup');
+    expect(d.platform.cloud.signedInBefore).toBe(true);
+    await d.platform.auth.signOut();
+    await eventually(() => kindOf(gate) === 'login');
+    expect(d.platform.cloud.signedInBefore).toBe(false);
+    gate.dispose();
+  });
+
   it('shows a failed cloud start and stays there', async () => {
     const d = createTestDevice({
       projectId,

@@ -54,29 +54,36 @@ export class AuthGateState extends ScreenState<GateView> {
       return this.show({ kind: 'error', text: `Authentication Error: ${err}` });
     }
     if (!user) {
+      this.p.cloud.rememberSession(false);
       this.p.log.line('No user signed in, showing LoginScreen');
       return this.show({ kind: 'login' });
     }
     this.p.log.line`User signed in: ${user.uid}`;
+    this.p.cloud.rememberSession(true);
     this.show({ kind: 'spinner' });
     // Each auth event starts a fresh read; only the latest one may change the screen.
     let current = true;
-    const stop = watchAccount(
-      this.p.cloud.db,
-      user.uid,
-      (data) => {
-        if (!current) return;
-        this.show(data !== null && hasUsername(data) ? { kind: 'game' } : { kind: 'usernameSetup', user });
-      },
-      (e) => {
-        if (!current) return;
-        this.p.log.line`Firestore error: ${errorText(e)}`;
-        this.show({ kind: 'error', text: `Database Error: ${errorText(e)}` });
-      },
-    );
+    let stop: (() => void) | null = null;
+    const failed = (e: unknown) => {
+      if (!current) return;
+      this.p.log.line`Firestore error: ${errorText(e)}`;
+      this.show({ kind: 'error', text: `Database Error: ${errorText(e)}` });
+    };
+    this.p.cloud.store().then((db) => {
+      if (!current) return;
+      stop = watchAccount(
+        db,
+        user.uid,
+        (data) => {
+          if (!current) return;
+          this.show(data !== null && hasUsername(data) ? { kind: 'game' } : { kind: 'usernameSetup', user });
+        },
+        failed,
+      );
+    }, failed);
     this.stopDoc = () => {
       current = false;
-      stop();
+      stop?.();
     };
   }
 

@@ -1,16 +1,21 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { ErrorText, Spinner } from '../controls/Spinner';
 import LoginScreen from '../login_screen/LoginScreen';
 import { AuthGateState } from './AuthGateState';
 import { usePlatform, useScreenState } from './PlatformContext';
 
-const GameScreen = lazy(() => import('../gamescreen/GameScreen'));
+const loadGameScreen = () => import('../gamescreen/GameScreen');
+const GameScreen = lazy(loadGameScreen);
 const UsernameSetupScreen = lazy(() => import('../login_screen/UsernameSetupScreen'));
 
 /** The gate: the one place where the first screen is chosen. */
 export function AuthWrapper() {
   const p = usePlatform();
   const [, view] = useScreenState(() => new AuthGateState(p));
+  // A returning player most likely goes on to the game: fetch its screen while auth answers.
+  useEffect(() => {
+    if (p.cloud.signedInBefore) loadGameScreen().catch(() => {});
+  }, [p]);
   switch (view.kind) {
     case 'spinner':
       return <Spinner />;

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/platform';
 import type { ScreenState } from './ScreenState';
 
@@ -25,7 +25,9 @@ type SnapshotOf<T> = T extends ScreenState<infer S> ? S : never;
 
 export function useScreenState<T extends ScreenState<any>>(create: () => T): [T, SnapshotOf<T>] {
   const [state] = useState(create);
-  useEffect(() => {
+  // Before the frame is painted, not after: the start route's cloud connection and the gate's
+  // first read then begin a frame earlier, which is most of a phone's wait for the first screen.
+  useLayoutEffect(() => {
     state.mount();
     return () => state.dispose();
   }, [state]);

@@ -31,7 +31,17 @@ export class AuthService {
   constructor(
     private auth: Auth,
     private google: GoogleSignIn,
+    /**
+     * Loads the document store. A sign-in fetches it alongside the request to the service, so
+     * that what the caller does next with the store never waits for the download.
+     */
+    private storeReady: () => Promise<unknown> = () => Promise.resolve(),
   ) {}
+
+  private async withStore<T>(signIn: Promise<T>): Promise<T> {
+    const [result] = await Promise.all([signIn, this.storeReady()]);
+    return result;
+  }
 
   get currentUser(): AuthUser | null {
     return this.auth.currentUser;
@@ -42,11 +52,11 @@ export class AuthService {
   }
 
   async signInWithEmail(email: string, password: string): Promise<AuthUser> {
-    return (await signInWithEmailAndPassword(this.auth, email, password)).user;
+    return (await this.withStore(signInWithEmailAndPassword(this.auth, email, password))).user;
   }
 
   async createAccount(email: string, password: string): Promise<AuthUser> {
-    return (await createUserWithEmailAndPassword(this.auth, email, password)).user;
+    return (await this.withStore(createUserWithEmailAndPassword(this.auth, email, password))).user;
   }
 
   deleteUser(user: AuthUser): Promise<void> {
@@ -66,7 +76,7 @@ export class AuthService {
 
   async signInWithGoogle(account: GoogleAccount): Promise<AuthUser> {
     const credential = GoogleAuthProvider.credential(account.idToken, account.accessToken);
-    return (await signInWithCredential(this.auth, credential)).user;
+    return (await this.withStore(signInWithCredential(this.auth, credential))).user;
   }
 
   signOut(): Promise<void> {

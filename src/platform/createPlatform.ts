@@ -1,6 +1,6 @@
 import { AuthService, type GoogleSignIn } from './auth';
 import type { Cloud } from './firebase';
-import { CloudConnection } from './firebase';
+import { CloudConnection, type SessionHint } from './firebase';
 import type { Platform } from './platform';
 import type { CloudSettings } from './settings';
 
@@ -9,8 +9,14 @@ export type PlatformParts = Omit<Platform, 'auth' | 'cloud'> & {
   connect?: (settings: CloudSettings) => Cloud;
 };
 
+const SESSION_KEY = 'signed_in';
+
 export function createPlatform({ google, connect, ...parts }: PlatformParts): Platform {
-  const cloud = new CloudConnection(parts.settings.cloud, parts.log, connect);
+  const hint: SessionHint = {
+    get: () => parts.prefs.getInt(SESSION_KEY) === 1,
+    set: (signedIn) => void (signedIn ? parts.prefs.setInt(SESSION_KEY, 1) : parts.prefs.remove(SESSION_KEY)),
+  };
+  const cloud = new CloudConnection(parts.settings.cloud, parts.log, connect, hint);
   let auth: AuthService | null = null;
   let authFor: Cloud | null = null;
   return {
@@ -19,7 +25,7 @@ export function createPlatform({ google, connect, ...parts }: PlatformParts): Pl
     get auth() {
       const c = cloud.cloud;
       if (!auth || authFor !== c) {
-        auth = new AuthService(c.auth, google);
+        auth = new AuthService(c.auth, google, () => cloud.store());
         authFor = c;
       }
       return auth;

@@ -1,15 +1,23 @@
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, initializeFirestore, type Firestore } from 'firebase/firestore';
 import type { Logger } from './console';
 import { errorText } from './errors';
 import type { CloudSettings } from './settings';
+import { connectFirestoreEmulator, enableNetwork, initializeFirestore, loadStore, storeLoaded, type Firestore } from './store';
 
+/** The app and its authentication; the store joins them when it is first needed. */
 export interface Cloud {
   app: FirebaseApp;
   auth: Auth;
-  db: Firestore;
 }
+
+/** Remembers across starts whether a player was signed in here, so the store can load at once. */
+export interface SessionHint {
+  get(): boolean;
+  set(signedIn: boolean): void;
+}
+
+export const noSessionHint: SessionHint = { get: () => false, set() {} };
 
 function splitHost(hostPort: string): [string, number] {
   const i = hostPort.lastIndexOf(':');
@@ -20,12 +28,14 @@ function splitHost(hostPort: string): [string, number] {
 export class CloudConnection {
   private current: Cloud | null = null;
   private pending: Promise<Cloud> | null = null;
+  private database: Firestore | null = null;
 
   constructor(
     private settings: CloudSettings,
     private log: Logger,
     /** How the connection is made; tests replace it to see a failed start. */
     private connect: (settings: CloudSettings) => Cloud = connectToCloud,
+    private hint: SessionHint = noSessionHint,
   ) {}
 
   /** Initialises the platform connection; succeeds at once when it already exists. */
@@ -38,6 +48,9 @@ export class CloudConnection {
       try {
         const cloud = this.connect(this.settings);
         this.current = cloud;
+        // A returning player's gate reads the store as soon as auth answers: fetch it alongside,
+        // and start its client while auth is still restoring the session.
+        if (this.hint.get()) this.warmUpStore();
         this.log.line('Firebase initialized successfully');
         return cloud;
       } catch (e) {
@@ -59,8 +72,52 @@ export class CloudConnection {
     return this.current;
   }
 
+  /** The store, once `store()` (or a load elsewhere in the process) has brought in its SDK. */
   get db(): Firestore {
-    return this.cloud.db;
+    const app = this.cloud.app;
+    if (!this.database) {
+      if (!storeLoaded()) throw new Error('The document store has not been loaded');
+      this.database = initializeFirestore(app, {});
+      if (this.settings.firestoreEmulator) {
+        const [host, port] = splitHost(this.settings.firestoreEmulator);
+        connectFirestoreEmulator(this.database, host, port);
+      }
+    }
+    return this.database;
+  }
+
+  /** Loads the store's SDK when it is not there yet, then hands out the store. */
+  async store(): Promise<Firestore> {
+    if (!this.current) throw new Error('Firebase has not been initialized');
+    await loadStore();
+    return this.db;
+  }
+
+  /** Starts loading the store's SDK without waiting for it. */
+  preloadStore(): void {
+    loadStore().catch(() => {
+      // The operation that needs the store reports the failure when it loads it again.
+    });
+  }
+
+  private warmUpStore(): void {
+    this.store().then(
+      // Enabling the (already enabled) network sets up the client and sends nothing.
+      (db) => enableNetwork(db),
+      () => {
+        // The gate reports a failed load when it loads the store again.
+      },
+    );
+  }
+
+  /** Whether a player was signed in here when the app last ran. */
+  get signedInBefore(): boolean {
+    return this.hint.get();
+  }
+
+  /** Whether a player is signed in on this device, kept for the next start. */
+  rememberSession(signedIn: boolean): void {
+    this.hint.set(signedIn);
   }
 
   get auth(): Auth {
@@ -71,6 +128,7 @@ export class CloudConnection {
   async close(): Promise<void> {
     const c = this.current;
     this.current = null;
+    this.database = null;
     if (c) await deleteApp(c.app);
   }
 }
@@ -84,13 +142,8 @@ export function connectToCloud(settings: CloudSettings): Cloud {
   };
   const app = initializeApp(options, settings.appName ?? '[DEFAULT]');
   const auth = getAuth(app);
-  const db = initializeFirestore(app, {});
   if (settings.authEmulator) {
     connectAuthEmulator(auth, `http://${settings.authEmulator}`, { disableWarnings: true });
   }
-  if (settings.firestoreEmulator) {
-    const [host, port] = splitHost(settings.firestoreEmulator);
-    connectFirestoreEmulator(db, host, port);
-  }
-  return { app, auth, db };
+  return { app, auth };
 }
