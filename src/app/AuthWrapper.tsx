@@ -1,8 +1,10 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
+import { whenIdle } from '../platform/idle';
 import { ErrorText, Spinner } from '../controls/Spinner';
 import LoginScreen from '../login_screen/LoginScreen';
 import { AuthGateState } from './AuthGateState';
 import { usePlatform, useScreenState } from './PlatformContext';
+import { preloadMenuScreens } from './routes';
 
 const GameScreen = lazy(() => import('../gamescreen/GameScreen'));
 const UsernameSetupScreen = lazy(() => import('../login_screen/UsernameSetupScreen'));
@@ -11,6 +13,9 @@ const UsernameSetupScreen = lazy(() => import('../login_screen/UsernameSetupScre
 export function AuthWrapper() {
   const p = usePlatform();
   const [, view] = useScreenState(() => new AuthGateState(p));
+  // Once the game screen has settled, fetch the screens its menu opens, so none waits on a spinner.
+  const inGame = view.kind === 'game';
+  useEffect(() => (inGame ? whenIdle(() => void preloadMenuScreens()) : undefined), [inGame]);
   switch (view.kind) {
     case 'spinner':
       return <Spinner />;

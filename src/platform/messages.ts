@@ -1,4 +1,5 @@
-// Bottom message bars and toasts. The browser shows them with sonner; tests record them.
+// Bottom message bars, toasts and end panels. The browser shows them with sonner and the app's
+// panel host; tests record them.
 
 export type Tone = 'error' | 'success' | 'info';
 
@@ -14,26 +15,42 @@ export interface ToastOptions {
   description?: string;
 }
 
+/** A modal panel over the current screen that stays until its one button is pressed. */
+export interface Panel {
+  title: string;
+  lines: readonly string[];
+  /** The label of the button that closes the panel. */
+  action: string;
+}
+
 export interface Messages {
   /** A bar at the bottom of the screen, 4 seconds unless told. */
   showBar(text: string, options?: BarOptions): void;
   toast(title: string, options?: ToastOptions): void;
+  showPanel(panel: Panel): void;
+  /** Takes away the bars and the panel of the screen the player leaves; toasts stay. */
+  clearScreenMessages(): void;
 }
 
 export interface ShownMessage {
-  type: 'bar' | 'toast';
+  type: 'bar' | 'toast' | 'panel';
   text: string;
   durationMs: number;
   tone?: Tone;
   kind?: 'info' | 'success';
   position?: string;
   description?: string;
+  panel?: Panel;
 }
 
 export class RecordingMessages implements Messages {
   readonly shown: ShownMessage[] = [];
+  /** The bars and the panel still on the screen: shown since the last screen change. */
+  onScreen: ShownMessage[] = [];
   showBar(text: string, options: BarOptions = {}): void {
-    this.shown.push({ type: 'bar', text, durationMs: options.durationMs ?? 4000, tone: options.tone });
+    const bar: ShownMessage = { type: 'bar', text, durationMs: options.durationMs ?? 4000, tone: options.tone };
+    this.shown.push(bar);
+    this.onScreen.push(bar);
   }
   toast(title: string, options: ToastOptions = {}): void {
     this.shown.push({
@@ -45,7 +62,28 @@ export class RecordingMessages implements Messages {
       description: options.description,
     });
   }
-  get texts(): string[] {
-    return this.shown.map((m) => m.text);
+  showPanel(panel: Panel): void {
+    const shown: ShownMessage = { type: 'panel', text: panel.title, durationMs: 0, panel };
+    this.shown.push(shown);
+    this.onScreen.push(shown);
   }
+  clearScreenMessages(): void {
+    this.onScreen = [];
+  }
+  get texts(): string[] {
+    return this.shown.filter((m) => m.type !== 'panel').map((m) => m.text);
+  }
+  get panels(): Panel[] {
+    return this.shown.flatMap((m) => (m.panel ? [m.panel] : []));
+  }
+}
+
+/** Clears a screen's messages whenever another screen comes on top. */
+export function clearMessagesOnScreenChange(nav: { top: { key: number }; subscribe(l: () => void): () => void }, messages: Messages): () => void {
+  let top = nav.top.key;
+  return nav.subscribe(() => {
+    if (nav.top.key === top) return;
+    top = nav.top.key;
+    messages.clearScreenMessages();
+  });
 }
