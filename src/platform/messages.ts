@@ -33,20 +33,20 @@ export interface Messages {
 }
 
 export interface ShownMessage {
-  type: 'bar' | 'toast' | 'panel';
+  type: 'bar' | 'toast';
   text: string;
   durationMs: number;
   tone?: Tone;
   kind?: 'info' | 'success';
   position?: string;
   description?: string;
-  panel?: Panel;
 }
 
 export class RecordingMessages implements Messages {
   readonly shown: ShownMessage[] = [];
+  readonly panels: Panel[] = [];
   /** The bars and the panel still on the screen: shown since the last screen change. */
-  onScreen: ShownMessage[] = [];
+  onScreen: (ShownMessage | Panel)[] = [];
   showBar(text: string, options: BarOptions = {}): void {
     const bar: ShownMessage = { type: 'bar', text, durationMs: options.durationMs ?? 4000, tone: options.tone };
     this.shown.push(bar);
@@ -63,18 +63,14 @@ export class RecordingMessages implements Messages {
     });
   }
   showPanel(panel: Panel): void {
-    const shown: ShownMessage = { type: 'panel', text: panel.title, durationMs: 0, panel };
-    this.shown.push(shown);
-    this.onScreen.push(shown);
+    this.panels.push(panel);
+    this.onScreen.push(panel);
   }
   clearScreenMessages(): void {
     this.onScreen = [];
   }
   get texts(): string[] {
-    return this.shown.filter((m) => m.type !== 'panel').map((m) => m.text);
-  }
-  get panels(): Panel[] {
-    return this.shown.flatMap((m) => (m.panel ? [m.panel] : []));
+    return this.shown.map((m) => m.text);
   }
 }
 
