@@ -138,16 +138,13 @@ export async function smallControls(page: Page): Promise<string[]> {
   });
 }
 
-/** What axe-core finds of serious or critical impact on the page as it is shown. */
+/**
+ * What axe-core finds on the page as it is shown: every fault of serious or critical impact,
+ * and content left outside the page's landmarks (a moderate one, but a screen reader's map).
+ */
 export async function seriousAccessibilityFaults(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`));
-}
-
-/** Every rule axe-core breaks on the page, whatever its impact (for looking, not for failing). */
-export async function allAccessibilityFaults(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}`));
 }

@@ -126,5 +126,27 @@ test.describe('on a phone', () => {
     await expect(page.locator('[data-route="/rules"]')).toBeVisible();
     await expect(bar).toHaveCount(0);
   });
-});
 
+  test('a player who asks for less motion gets shorter decorative animations, and the games keep their own timings', async ({ page }) => {
+    const player = await createPlayer();
+    await signIn(page, player);
+    await expectGameScreen(page);
+    const side = battleCard(page, 'BTC vs USD').getByRole('button', { name: 'Bet on BTC', exact: true });
+    const durations = (el: Element, kind: string) => getComputedStyle(el)[kind === 'transition' ? 'transitionDuration' : 'animationDuration'];
+    expect(await side.evaluate(durations, 'transition')).toBe('0.3s, 0.3s, 0.3s');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await side.evaluate(durations, 'transition')).toBe('0.1s');
+    await pressFight(page);
+    const bar = page.locator('[data-sonner-toast]', { hasText: 'Please place at least one bet!' });
+    expect(await bar.evaluate(durations, 'transition')).toMatch(/^0\.1s/);
+
+    await openBattleOffers(page);
+    await createOffer(page, 'BTC vs USD', 'BTC', '10');
+    const coin = page.locator('[data-coin-type="BTC"]').first();
+    await expect(coin).toBeVisible({ timeout: 30_000 });
+    expect(await coin.evaluate(durations, 'animation')).toBe('1s');
+    await coin.dispatchEvent('pointerdown');
+    const feedback = page.locator('[data-feedback="correct"]');
+    expect(await feedback.evaluate((el) => [getComputedStyle(el).animationName, getComputedStyle(el).animationDuration])).toEqual(['feedback-fade', '0.15s']);
+  });
+});
