@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { expectGameScreen } from './accounts';
+import { continueWithGoogle, expectGameScreen } from './accounts';
 import { battleCard, openMenu, pressFight, tapSide, waitForFightEnd } from './game';
 import { coveredTexts, seriousAccessibilityFaults, smallControls, TOP_SCREEN } from './inspect';
-import { chooseFilter, createOffer, offersScreen, openBattleOffers } from './offers';
-import { createPlayer, openApp, signIn, writeAsAdmin, type NewPlayer } from './player';
+import { chooseFilter, createOffer, offerCardBy, offersScreen, openBattleOffers } from './offers';
+import { createPlayer, openApp, signIn, uniqueEmail, writeAsAdmin, type NewPlayer } from './player';
 import { goBack, openFromMenu } from './rewards';
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
@@ -81,10 +81,11 @@ test.describe('on a phone', () => {
     await goBack(page, '/challenges');
 
     await openBattleOffers(page);
-    await expect(offersScreen(page).getByRole('button', { name: 'Accept' })).toBeVisible();
+    // Other tests share the store: these are the cards of this test's players.
+    await expect(offerCardBy(page, rival.username).getByRole('button', { name: 'Accept' })).toBeVisible();
     await lookOver('offers, Open');
     await chooseFilter(page, 'My Battles');
-    await expect(offersScreen(page).getByRole('button', { name: 'Claim', exact: true })).toBeVisible();
+    await expect(offerCardBy(page, player.username).getByRole('button', { name: 'Claim', exact: true })).toBeVisible();
     await expect(offersScreen(page).getByRole('button', { name: 'Claim (1)' })).toBeVisible();
     await lookOver('offers, My Battles');
     await offersScreen(page).getByRole('button', { name: 'Rules' }).click();
@@ -109,6 +110,12 @@ test.describe('on a phone', () => {
     await lookOver('end panel', '[role="dialog"]');
 
     expect(found).toEqual([]);
+  });
+
+  test('the username setup screen, as a new Google player sees it, passes the same checks', async ({ page }) => {
+    await continueWithGoogle(page, uniqueEmail('setup'));
+    await expect(page.getByRole('heading', { name: 'Set Up Your Account' })).toBeVisible();
+    expect([...(await coveredTexts(page)), ...(await smallControls(page)), ...(await seriousAccessibilityFaults(page))]).toEqual([]);
   });
 
   test('a bar stands above "Fight!" and stays on its own screen; bars and toasts are in the app\'s font', async ({ page }) => {
