@@ -37,6 +37,8 @@ test.describe('on a phone', () => {
     };
     const [player, rival] = await Promise.all([createPlayer({ balance: 1000, extra: { challenge_wins: { ETH: 5, BTC: 2 } } }), createPlayer()]);
     await seedOffers(player, rival);
+    // Enough players that the leaderboard scrolls on a phone, whatever else is in the store.
+    await Promise.all(Array.from({ length: 12 }, () => createPlayer()));
     await page.clock.install();
 
     await openApp(page);
