@@ -104,6 +104,10 @@ function RowList({ rows, onRefresh, onOpen }: { rows: readonly LeaderboardRow[];
     <div
       ref={box}
       className="scroll lb-scroll"
+      // Focusable, so a keyboard can scroll a list of names with no control in it.
+      tabIndex={0}
+      role="region"
+      aria-label="Leaderboard players"
       onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}

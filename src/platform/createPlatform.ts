@@ -1,6 +1,7 @@
 import { AuthService, type GoogleSignIn } from './auth';
 import type { Cloud } from './firebase';
 import { CloudConnection, type SessionHint } from './firebase';
+import { clearMessagesOnScreenChange } from './messages';
 import type { Platform } from './platform';
 import type { CloudSettings } from './settings';
 
@@ -19,6 +20,8 @@ export function createPlatform({ google, connect, ...parts }: PlatformParts): Pl
   const cloud = new CloudConnection(parts.settings.cloud, parts.log, connect, hint);
   let auth: AuthService | null = null;
   let authFor: Cloud | null = null;
+  // A bar about one screen means nothing on the next.
+  clearMessagesOnScreenChange(parts.nav, parts.messages);
   return {
     ...parts,
     cloud,
