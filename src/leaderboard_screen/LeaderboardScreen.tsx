@@ -18,7 +18,7 @@ const RefreshIcon = () => <Icon path="M17.65 6.35A7.958 7.958 0 0 0 12 4c-4.42 0
 function Row({ row, top, onOpen }: { row: LeaderboardRow; top: number; onOpen: (row: LeaderboardRow) => void }) {
   return (
     <li className="lb-row" style={{ top, height: ROW_HEIGHT }} data-rank={row.rank}>
-      <button type="button" className="lb-row-button" onClick={() => onOpen(row)} aria-label={`${row.name}, rank ${row.rank}`}>
+      <button type="button" className="lb-row-button" onClick={() => onOpen(row)}>
         <span className="lb-rank">#{row.rank}</span>
         <ProfileImage path={row.picture} size={40} errorSize={30} ring />
         <span className="lb-name">{row.name}</span>
