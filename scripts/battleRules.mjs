@@ -22,7 +22,11 @@ function number(v, what) {
 export const JACKPOT_BELOW = (BigInt(Math.ceil(0.0001 * 2 ** 53)) << 203n).toString(16).padStart(64, '0').toUpperCase();
 
 /** The rules functions that hold the active battles' sides and prices, and the jackpot's bound. */
-export function battleTableRules(configText, jackpotBelow = JACKPOT_BELOW) {
+/** Seconds the creator has to play before an offer may be cancelled, and the acceptor before it is lost. */
+export const CREATION_TIMEOUT_S = 60;
+export const ACCEPTOR_TIMEOUT_S = 150;
+
+export function battleTableRules(configText, jackpotBelow = JACKPOT_BELOW, timeouts = { creation: CREATION_TIMEOUT_S, acceptor: ACCEPTOR_TIMEOUT_S }) {
   const battles = JSON.parse(configText).filter((b) => b && b.isActive === true);
   if (battles.length > 8) throw new Error('The rules check at most 8 bet lines per fight');
   const rows = battles.map((b) => {
@@ -32,15 +36,17 @@ export function battleTableRules(configText, jackpotBelow = JACKPOT_BELOW) {
       + `"odds": ${number(b.playerWinOdds, `${b.name} playerWinOdds`)}}`;
   });
   return `    function battleTable() {\n      return {\n${rows.join(',\n')}\n      };\n    }\n\n`
-    + `    function jackpotBelow() {\n      return '${jackpotBelow}';\n    }\n`;
+    + `    function jackpotBelow() {\n      return '${jackpotBelow}';\n    }\n\n`
+    + `    function creationTimeout() {\n      return duration.value(${timeouts.creation}, 's');\n    }\n\n`
+    + `    function acceptorTimeout() {\n      return duration.value(${timeouts.acceptor}, 's');\n    }\n`;
 }
 
 /** The rules text with the table between the markers replaced. */
-export function withBattleTable(rulesText, configText, jackpotBelow = JACKPOT_BELOW) {
+export function withBattleTable(rulesText, configText, jackpotBelow = JACKPOT_BELOW, timeouts = undefined) {
   const a = rulesText.indexOf(START);
   const b = rulesText.indexOf(END);
   if (a < 0 || b < a) throw new Error('firestore.rules has no battle table markers');
-  return rulesText.slice(0, a + START.length) + battleTableRules(configText, jackpotBelow) + rulesText.slice(b);
+  return rulesText.slice(0, a + START.length) + battleTableRules(configText, jackpotBelow, timeouts) + rulesText.slice(b);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

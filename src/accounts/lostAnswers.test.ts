@@ -89,7 +89,7 @@ const cases: [string, Case][] = [
     act: (p) => acceptOfferTransaction(p.db, p.d.platform.log, { id: 'o1', ref: offerRef(p.db, 'o1') }, p.uid, 25, 'USD'), result: undefined, balance: 475, pnl: 0, kinds: ['offer_stake'],
   }],
   ['an unplayed offer\'s refund', {
-    setup: (p) => seed('battle_offers/o1', offer(p.uid, { status: 'pending_creator_score', creator_score: null })),
+    setup: (p) => seed('battle_offers/o1', offer(p.uid, { status: 'pending_creator_score', creator_score: null, created_at: Timestamp.fromMillis(Date.now() - 61_000) })),
     act: (p) => cancelUnplayedOffer(p.db, p.d.platform.log, 'o1', p.uid, 25), result: true, balance: 525, pnl: 0, kinds: ['offer_refund'],
   }],
   ['an offer\'s winnings', {

@@ -133,6 +133,8 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
     await this.loadBettingOptions();
     await this._loadCachedBalance();
     await this._fetchInitialBalance();
+    // Stakes that nothing else would bring back: unplayed, unscored and unsettled offers.
+    void offerTimeouts(this.p).recover();
     await this._loadCachedUnclaimedCount();
     await this._fetchUnclaimedCount();
   }

@@ -3,10 +3,13 @@
 import type { Cancel } from '../platform/clock';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
+import { O, optDate, optDouble, optInt, optString, playerOffersIn } from './offer';
 import { PREF_BALANCE } from './prefKeys';
-import { cancelUnplayedOffer } from './transactions';
+import { cancelUnplayedOffer, forfeitOffer, settleOffer } from './transactions';
 
 export const CREATION_TIMEOUT_MS = 60_000;
+/** The acceptor's game and a margin: after it, the offer goes to the creator. */
+export const ACCEPTOR_TIMEOUT_MS = 150_000;
 
 export interface PendingCreation {
   offerId: string;
@@ -40,6 +43,54 @@ export class OfferTimeouts {
   /** Resolves when every timeout that has fired has finished its work. */
   async idle(): Promise<void> {
     while (this.running.size) await Promise.allSettled([...this.running]);
+  }
+
+  /**
+   * Brings back every stake of the player's that nothing else will: offers this phone created in
+   * an earlier run of the app and never finished (cancelled and refunded), offers whose acceptor
+   * never scored in time (the acceptor's loss), and offers with both scores that were never
+   * settled. The access rules allow each only once its time is up.
+   */
+  async recover(): Promise<void> {
+    const uid = this.p.auth.currentUser?.uid;
+    if (!uid) return;
+    const db = this.p.cloud.db;
+    const now = this.p.clock.now();
+    const attempt = async (offerId: string, work: () => Promise<unknown>) => {
+      try {
+        await work();
+      } catch (e) {
+        this.p.log.line`Error recovering offer: offerId=${offerId}, ${errorText(e)}`;
+      }
+    };
+    try {
+      for (const snap of await playerOffersIn(db, 'creator', uid, 'pending_creator_score')) {
+        const created = optDate(snap.data(), O.createdAt);
+        if (this.timers.has(snap.id) || !created || now < created.getTime() + CREATION_TIMEOUT_MS) continue;
+        const stake = optDouble(snap.data(), O.betAmount) ?? 0;
+        await attempt(snap.id, () => this.fire({ offerId: snap.id, creatorId: uid, stake, screenBalance: 0 }));
+      }
+      const scored = [...(await playerOffersIn(db, 'creator', uid, 'pending_scores')), ...(await playerOffersIn(db, 'acceptor', uid, 'pending_scores'))];
+      for (const snap of scored) {
+        const data = snap.data();
+        const creatorScore = optInt(data, O.creatorScore);
+        const acceptorScore = optInt(data, O.acceptorScore);
+        const stake = optDouble(data, O.betAmount);
+        const creatorId = optString(data, O.creatorId);
+        const acceptorId = optString(data, O.acceptorId);
+        if (creatorScore !== null && acceptorScore !== null && stake !== null && creatorId !== null && acceptorId !== null) {
+          this.p.log.line`Settling a scored offer: offerId=${snap.id}`;
+          await attempt(snap.id, () => settleOffer(db, this.p.log, { id: snap.id, ref: snap.ref }, { creatorScore, acceptorScore, stake, creatorId, acceptorId }));
+          continue;
+        }
+        const accepted = optDate(data, O.acceptedAt) ?? optDate(data, O.createdAt);
+        if (acceptorScore === null && accepted && now >= accepted.getTime() + ACCEPTOR_TIMEOUT_MS) {
+          await attempt(snap.id, () => forfeitOffer(db, this.p.log, snap.id));
+        }
+      }
+    } catch (e) {
+      this.p.log.line`Error recovering offers: ${errorText(e)}`;
+    }
   }
 
   private async fire({ offerId, creatorId, stake, screenBalance }: PendingCreation): Promise<void> {

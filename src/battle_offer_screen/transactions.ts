@@ -9,6 +9,7 @@ import {
   serverTimestamp,
   type DocumentReference,
   type Firestore,
+  type Transaction,
 } from '../platform/store';
 import { guarded } from '../platform/guardedTransaction';
 import { moveOnce, newMoveId } from '../accounts/moves';
@@ -21,11 +22,15 @@ import {
   O,
   offerRef,
   offersCollection,
+  offerSlotsRef,
+  OFFER_SLOTS,
   optDouble,
   optInt,
+  optString,
+  slotKey,
   type NewOffer,
 } from './offer';
-import { mayClaim, settle, type Scores } from './rules';
+import { mayClaim, settle, settlePot, type Scores } from './rules';
 
 /**
  * Publishes a new offer and takes its stake from the creator's stored balance, together:
@@ -48,7 +53,10 @@ export async function createOfferWithStake(
     async ({ tx, id, account: data, record }) => {
       const balance = (data ? readBalance(data) : null) ?? 0;
       if (balance < offer.betAmount) throw new AppException('Insufficient balance');
-      tx.set(ref, newOfferFields(offer));
+      const slot = await freeSlot(tx, db, offer.creatorId);
+      if (slot === null) throw new AppException('Too many open offers');
+      tx.set(ref, newOfferFields(offer, slot));
+      tx.set(offerSlotsRef(db, offer.creatorId), { [slotKey(slot)]: ref.id }, { merge: true });
       log.line`Deducting balance: user=${offer.creatorId}, amount=${dbl(offer.betAmount)}`;
       const newBalance = balance - offer.betAmount;
       tx.update(account, { [F.zentBalance]: newBalance, [F.lastMove]: id });
@@ -57,6 +65,19 @@ export async function createOfferWithStake(
     () => undefined,
   );
   return ref.id;
+}
+
+/** The first of the creator's slots that is free or held by a finished offer; null when all are taken. */
+async function freeSlot(tx: Transaction, db: Firestore, uid: string): Promise<number | null> {
+  const slots = await tx.get(offerSlotsRef(db, uid));
+  const held = slots.exists() ? slots.data() : {};
+  for (let slot = 0; slot < OFFER_SLOTS; slot++) {
+    const offerId = held[slotKey(slot)];
+    if (typeof offerId !== 'string') return slot;
+    const status = (await tx.get(offerRef(db, offerId))).data()?.[O.status];
+    if (status === 'closed' || status === 'cancelled') return slot;
+  }
+  return null;
 }
 
 /**
@@ -102,7 +123,7 @@ export async function saveCreatorScore(db: Firestore, offerId: string, score: nu
       if (optInt(snap.data(), O.creatorScore) === score) return;
       throw new AppException('Offer is not waiting for a score');
     }
-    tx.update(ref, { [O.creatorScore]: score, [O.status]: 'open' });
+    tx.update(ref, { [O.creatorScore]: score, [O.status]: 'open', [O.creatorScoreAt]: serverTimestamp() });
   });
 }
 
@@ -118,8 +139,36 @@ export async function saveAcceptorScore(db: Firestore, offerId: string, score: n
     const stored = optInt(snap.data(), O.acceptorScore);
     if (stored === score) return;
     if (stored !== null) throw new AppException('Score already saved');
-    tx.update(ref, { [O.acceptorScore]: score });
+    tx.update(ref, { [O.acceptorScore]: score, [O.acceptorScoreAt]: serverTimestamp() });
   });
+}
+
+/**
+ * Closes an accepted offer whose acceptor never saved a score, as the acceptor's loss; true when
+ * it did. Either player's device may; the access rules allow it only once the acceptor's time
+ * is up, so a refusal before then leaves the offer as it is.
+ */
+export async function forfeitOffer(db: Firestore, log: Logger, offerId: string): Promise<boolean> {
+  const ref = offerRef(db, offerId);
+  return guarded(db, async (tx) => {
+    const snap = await tx.get(ref);
+    const data = snap.data();
+    if (!data || data[O.status] !== 'pending_scores' || optInt(data, O.acceptorScore) !== null) return false;
+    const stake = optDouble(data, O.betAmount);
+    const creatorId = optString(data, O.creatorId);
+    if (stake === null || creatorId === null) return false;
+    const s = settlePot(stake, creatorId);
+    log.line`Offer forfeited by the acceptor: offerId=${offerId}, winnerId=${s.winnerId}, winnings=${dbl(s.winnings)}`;
+    tx.update(ref, {
+      [O.status]: 'closed',
+      [O.winnerId]: s.winnerId,
+      [O.winnings]: s.winnings,
+      [O.netPnl]: s.net,
+      [O.winningsClaimed]: false,
+      [O.completedAt]: serverTimestamp(),
+    });
+    return true;
+  }, 1);
 }
 
 /** Takes the acceptor's stake and moves the offer to "pending_scores", or fails with the reason. */

@@ -1,5 +1,6 @@
 // The game screen's state: balance, battles and bets, the fight with its settlement, and the jackpot.
 import { F, readBalance } from '../accounts/account';
+import { offerTimeouts } from '../battle_offer_screen/offerTimeouts';
 import { readAccount } from '../accounts/accountStore';
 import { ScreenState } from '../app/ScreenState';
 import { dbl, Double } from '../platform/console';
@@ -183,6 +184,7 @@ export class _GameScreenState extends ScreenState<GameView> {
     }
     if (!this.mounted || run !== this.initRun) return;
     void this.settleOpenFights();
+    void offerTimeouts(this.p).recover();
     this.setState(() => {
       if (this._bettingOptions.length > 0) {
         for (const old of this._betData ?? []) old.controller.dispose();

@@ -204,14 +204,21 @@ export function incrementNow(projectId: string, path: string, field: string, by:
  * Gives a test project the access rules with the battle table of `configText` (the shipped
  * configuration when absent), so fights on a test's own battles are priced as the app would
  * price them. Configuration texts that cannot be read leave the rules as they are. With
- * `chosenDraws`, the test chooses its fights' draws, so any fight may win the jackpot.
+ * `chosenDraws`, the test chooses its fights' draws, so any fight may win the jackpot; with
+ * `steppedOffers`, the offers' timeouts run on the phones' stepped clocks, so the rules take
+ * them as passed at once.
  */
-export async function loadRulesFor(projectId: string, configText?: string, { chosenDraws = false } = {}): Promise<void> {
+export async function loadRulesFor(projectId: string, configText?: string, { chosenDraws = false, steppedOffers = false } = {}): Promise<void> {
   const { withBattleTable, RULES_PATH, CONFIG_PATH, JACKPOT_BELOW } = await import('../../scripts/battleRules.mjs');
   let rules: string;
   try {
     // Every upper-case hex text sorts below "G".
-    rules = withBattleTable(await readFile(RULES_PATH, 'utf8'), configText ?? (await readFile(CONFIG_PATH, 'utf8')), chosenDraws ? 'G' : JACKPOT_BELOW);
+    rules = withBattleTable(
+      await readFile(RULES_PATH, 'utf8'),
+      configText ?? (await readFile(CONFIG_PATH, 'utf8')),
+      chosenDraws ? 'G' : JACKPOT_BELOW,
+      steppedOffers ? { creation: 0, acceptor: 0 } : undefined,
+    );
   } catch {
     return;
   }

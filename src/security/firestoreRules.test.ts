@@ -26,6 +26,7 @@ import { completeUsernameSetup, createSignUpAccount, recordLogin } from '../acco
 import {
   acceptOfferTransaction,
   cancelUnplayedOffer,
+  forfeitOffer,
   claimWinningsTransaction,
   createOfferWithStake,
   saveAcceptorScore,
@@ -195,10 +196,16 @@ describe('the app\'s own writes pass', () => {
     expect(await stored('users/bob')).toMatchObject({ zent_balance: 290 });
   });
 
-  it('the creator\'s device cancels an unfinished offer and refunds the stake in one commit', async () => {
-    await seed('battle_offers/o1', storedOffer('pending_creator_score'));
+  it('the creator\'s device cancels an offer left unplayed for 60 s and refunds the stake in one commit', async () => {
+    await seed('battle_offers/o1', storedOffer('pending_creator_score', { created_at: Timestamp.fromMillis(Date.now() - 61_000) }));
     await assertSucceeds(cancelUnplayedOffer(db('alice'), quiet, 'o1', 'alice', 10));
     expect(await stored('users/alice')).toMatchObject({ zent_balance: 510 });
+  });
+
+  it('either player gives an offer to the creator once its acceptor has not scored for 150 s', async () => {
+    await seed('battle_offers/o1', storedOffer('pending_scores', { acceptor_id: 'bob', acceptor_choice: 'USD', creator_score: 3, accepted_at: Timestamp.fromMillis(Date.now() - 151_000) }));
+    await assertSucceeds(forfeitOffer(db('bob'), quiet, 'o1'));
+    expect(await stored('battle_offers/o1')).toMatchObject({ status: 'closed', winner_id: 'alice', winnings: 19, net_pnl: 9 });
   });
 
   it('a player reads the own receipts and fights', async () => {
@@ -310,6 +317,49 @@ describe('forbidden writes are refused', () => {
     })],
     ['an offer deleted', storedOffer('open', { creator_score: 3 }), ({ alice }) => deleteDoc(doc(alice, 'battle_offers/o1'))],
   ];
+  const newOffer = (extra: Partial<Record<string, unknown>> = {}) => ({
+    creatorId: 'alice', battleName: 'BTC vs USD', choice: 'BTC', betAmount: 10, choice1: 'BTC', choice2: 'USD',
+    imagePath1: 'assets/sides/btc.svg', imagePath2: 'assets/sides/usd.png', ...extra,
+  });
+  /** A modified client's creation of o9 in `slot`, stake and receipt and all. */
+  const takeSlot = (alice: Firestore, slot: number, balanceAfter: number) => {
+    const b = writeBatch(alice);
+    b.set(doc(alice, 'battle_offers/o9'), { ...creation('alice'), slot });
+    b.set(doc(alice, 'offer_slots/alice'), { [`s${slot}`]: 'o9' }, { merge: true });
+    b.update(doc(alice, 'users/alice'), { zent_balance: increment(-10), last_move: 'm9' });
+    b.set(doc(alice, 'users/alice/moves/m9'), { kind: 'offer_stake', balance_change: -10, pnl_change: 0, balance_after: balanceAfter, pnl_after: 0, fight_id: null, offer_id: 'o9', created_at: serverTimestamp() });
+    return b.commit();
+  };
+  const richAlice = () => seed('users/alice', account({ username: 'Alice', zent_balance: 1e6 }));
+  offerCases.push(
+    ['a stake of 2.5e-8', null, ({ alice }) => createOfferWithStake(alice, quiet, newOffer({ betAmount: 2.5e-8 }))],
+    ['a stake of 1e308', null, async ({ alice }) => {
+      await seed('users/alice', account({ username: 'Alice', zent_balance: 1e308 }));
+      return createOfferWithStake(alice, quiet, newOffer({ betAmount: 1e308 }));
+    }],
+    ['both sides the same', null, ({ alice }) => createOfferWithStake(alice, quiet, newOffer({ choice: 'BTC', choice1: 'BTC', choice2: 'BTC' }))],
+    ...['/evil.example/px.png', 'https://evil.example/px.png', 'assets/../../evil.png', 'data:image/png;base64,AAAA', 'javascript:alert(1)'].map(
+      (path): [string, DocumentData | null, Attempt] => [`a side picture at ${path}`, null, ({ alice }) => createOfferWithStake(alice, quiet, newOffer({ imagePath1: path }))],
+    ),
+    ['a side name of 10,000 characters', null, ({ alice }) => createOfferWithStake(alice, quiet, newOffer({ choice: 'x'.repeat(10_000), choice1: 'x'.repeat(10_000) }))],
+    ['a sixth offer going at once, in a slot of its own', null, async ({ alice }) => {
+      await richAlice();
+      for (let i = 0; i < 5; i++) await createOfferWithStake(alice, quiet, newOffer());
+      await expect(createOfferWithStake(alice, quiet, newOffer())).rejects.toThrow('Too many open offers');
+      return takeSlot(alice, 5, 1e6 - 60);
+    }],
+    ['an offer taking the slot of one still going', null, async ({ alice }) => {
+      await richAlice();
+      await createOfferWithStake(alice, quiet, newOffer());
+      expect((await stored('offer_slots/alice'))?.s0).toBeDefined();
+      return takeSlot(alice, 0, 1e6 - 20);
+    }],
+    ['an unplayed offer cancelled before its 60 s', storedOffer('pending_creator_score'), ({ alice }) => cancelUnplayedOffer(alice, quiet, 'o1', 'alice', 10)],
+    ['an offer given to the creator before the acceptor\'s time is up', storedOffer('pending_scores', { acceptor_id: 'bob', acceptor_choice: 'USD', creator_score: 3, accepted_at: Timestamp.now() }), ({ alice }) =>
+      updateDoc(doc(alice, 'battle_offers/o1'), { status: 'closed', winner_id: 'alice', winnings: 19, net_pnl: 9, winnings_claimed: false, completed_at: serverTimestamp() })],
+    ['an offer given to the creator although the acceptor scored', scored({ accepted_at: Timestamp.fromMillis(Date.now() - 200_000), acceptor_score: 9 }), ({ alice }) =>
+      updateDoc(doc(alice, 'battle_offers/o1'), { status: 'closed', winner_id: 'alice', winnings: 19, net_pnl: 9, winnings_claimed: false, completed_at: serverTimestamp() })],
+  );
   it.each(offerCases)('%s', async (_name, offer, attempt) => {
     if (offer) await seed('battle_offers/o1', offer);
     await assertFails(attempt({ alice: db('alice'), bob: db('bob'), carol: db('carol') }));

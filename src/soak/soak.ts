@@ -199,8 +199,9 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
     broken.set(key, (broken.get(key) ?? 0) + 1);
   });
 
-  // The phones choose their draws (1 in 100 wins the jackpot), so the rules let any fight win it.
-  await loadRulesFor(o.projectId, undefined, { chosenDraws: true });
+  // The phones choose their draws (1 in 100 wins the jackpot), so the rules let any fight win it;
+  // their clocks are stepped, so the offers' timeouts are theirs to judge.
+  await loadRulesFor(o.projectId, undefined, { chosenDraws: true, steppedOffers: true });
   const battles: BettingOption[] = parseBettingOptions(await nodeAssetReader.readText('assets/config.json'));
   const phones: Phone[] = [];
   const devices: TestDevice[] = [];

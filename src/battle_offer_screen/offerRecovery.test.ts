@@ -1,0 +1,76 @@
+// Stakes that nothing else would bring back: the offers a later start of the app recovers.
+import { expect, it } from 'vitest';
+import { TestClock } from '../platform/clock';
+import { collection, doc, getDocs, setDoc, Timestamp, type DocumentData } from '../platform/store';
+import { createTestDevice, eventually, withAdmin } from '../platform/testPlatform';
+import { useTestProject } from '../platform/testProject';
+import { ACCEPTOR_TIMEOUT_MS, CREATION_TIMEOUT_MS } from './offerTimeouts';
+import { balanceOf, createOffer, defined, newPlayer, openOffers, readDoc, type Player } from './testPlayers';
+
+const { projectId, devices } = useTestProject('recovery', { clearEachTest: true });
+const player = (account: DocumentData = {}) => newPlayer(projectId, devices, account);
+const receiptKinds = (uid: string) =>
+  withAdmin(projectId, async (db) => (await getDocs(collection(db, 'users', uid, 'moves'))).docs.map((d) => d.data().kind as string).sort());
+
+/** The same player on a phone whose app starts now, its clock `aheadMs` past the service's. */
+async function laterStart(p: Player, aheadMs: number, email = p.d.platform.auth.currentUser!.email!) {
+  const clock = new TestClock(Date.now());
+  const d = createTestDevice({ projectId, clock });
+  devices.push(d);
+  await d.platform.cloud._initializeFirebase();
+  await d.platform.auth.signInWithEmail(email, 'secret-pass-1');
+  clock.step(aheadMs);
+  return d;
+}
+
+const seedOffer = (id: string, data: DocumentData) => withAdmin(projectId, (db) => setDoc(doc(db, 'battle_offers', id), defined(data)));
+const scoredOffer = (creator: string, acceptor: string, over: DocumentData = {}) => ({
+  creator_id: creator, battle_name: 'BTC vs USD', choice: 'BTC', bet_amount: 10, status: 'pending_scores', created_at: Timestamp.now(),
+  choice1: 'BTC', choice2: 'USD', imagePath1: 'assets/sides/btc.svg', imagePath2: 'assets/sides/usd.png',
+  creator_score: 3, acceptor_id: acceptor, acceptor_choice: 'USD', accepted_at: Timestamp.now(), ...over,
+});
+
+it("refunds, on the app's next start, an offer whose creator's app closed before the 60 s were up", async () => {
+  const creator = await player();
+  const screen = await openOffers(creator);
+  await createOffer(screen, 'BTC vs USD', 'BTC', '25');
+  screen.dispose();
+  expect(await balanceOf(projectId, creator.uid)).toBe(475);
+  // The app closes: its timeout goes with it.
+  const email = creator.d.platform.auth.currentUser!.email!;
+  await creator.d.close();
+
+  const later = await laterStart(creator, CREATION_TIMEOUT_MS + 1000, email);
+  const again = await openOffers({ ...creator, d: later } as Player);
+  await eventually(async () => (await balanceOf(projectId, creator.uid)) === 500);
+  expect(await receiptKinds(creator.uid)).toEqual(['offer_refund', 'offer_stake']);
+  again.dispose();
+});
+
+it("gives the offer to the creator once the acceptor has not scored in time, and the creator claims both stakes", async () => {
+  const creator = await player();
+  const acceptor = await player();
+  await seedOffer('o1', scoredOffer(creator.uid, acceptor.uid));
+  const early = await openOffers(creator);
+  await early.opening;
+  expect((await readDoc(projectId, 'battle_offers/o1'))?.status).toBe('pending_scores');
+  early.dispose();
+
+  const later = await laterStart(creator, ACCEPTOR_TIMEOUT_MS + 1000);
+  const screen = await openOffers({ ...creator, d: later } as Player);
+  await eventually(async () => (await readDoc(projectId, 'battle_offers/o1'))?.status === 'closed');
+  expect(await readDoc(projectId, 'battle_offers/o1')).toMatchObject({ winner_id: creator.uid, winnings: 19, net_pnl: 9, winnings_claimed: false });
+  await screen._claimWinnings('o1');
+  expect(await balanceOf(projectId, creator.uid)).toBe(519);
+  screen.dispose();
+});
+
+it('settles, on the next offers screen of either player, an offer left unsettled with both scores in', async () => {
+  const creator = await player();
+  const acceptor = await player();
+  await seedOffer('o2', scoredOffer(creator.uid, acceptor.uid, { acceptor_score: 7 }));
+  const screen = await openOffers(acceptor);
+  await eventually(async () => (await readDoc(projectId, 'battle_offers/o2'))?.status === 'closed');
+  expect(await readDoc(projectId, 'battle_offers/o2')).toMatchObject({ winner_id: acceptor.uid, winnings: 19 });
+  screen.dispose();
+});
