@@ -85,7 +85,8 @@ describe('the offers screen', () => {
       'mine-creating': offer({ creator_id: me.uid, status: 'pending_creator_score' }),
       'mine-cancelled': offer({ creator_id: me.uid, status: 'cancelled' }),
       'mine-open': offer({ creator_id: me.uid }),
-      'mine-accepted': offer({ acceptor_id: me.uid, status: 'pending_scores', creator_score: 3 }),
+      // Accepted just now, by the service's clock: the acceptor is still playing.
+      'mine-accepted': offer({ acceptor_id: me.uid, status: 'pending_scores', creator_score: 3, accepted_at: Timestamp.fromMillis(Date.now() + 600_000) }),
       'mine-closed': offer({ creator_id: me.uid, acceptor_id: 'x', status: 'closed', completed_at: Timestamp.fromMillis(base + 5000) }),
       'closed-later': offer({ status: 'closed', completed_at: Timestamp.fromMillis(base + 9000) }),
       'not-mine-accepted': offer({ acceptor_id: 'x', status: 'pending_scores' }),

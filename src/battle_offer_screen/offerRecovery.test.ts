@@ -2,24 +2,28 @@
 import { expect, it } from 'vitest';
 import { TestClock } from '../platform/clock';
 import { collection, doc, getDocs, setDoc, Timestamp, type DocumentData } from '../platform/store';
-import { createTestDevice, eventually, withAdmin } from '../platform/testPlatform';
+import { createTestDevice, eventually, loadRulesFor, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
-import { ACCEPTOR_TIMEOUT_MS, CREATION_TIMEOUT_MS } from './offerTimeouts';
 import { balanceOf, createOffer, defined, newPlayer, openOffers, readDoc, type Player } from './testPlayers';
 
 const { projectId, devices } = useTestProject('recovery', { clearEachTest: true });
-const player = (account: DocumentData = {}) => newPlayer(projectId, devices, account);
+// The service's clock judges the timeouts; here they are a second and two seconds long.
+const TIMEOUTS_S = { creation: 1, acceptor: 2 };
+const player = async (account: DocumentData = {}) => {
+  const p = await newPlayer(projectId, devices, account);
+  await loadRulesFor(projectId, undefined, { chosenDraws: true, offerTimeoutsS: TIMEOUTS_S });
+  return p;
+};
+const waitOut = (s: number) => new Promise((r) => setTimeout(r, s * 1000 + 300));
 const receiptKinds = (uid: string) =>
   withAdmin(projectId, async (db) => (await getDocs(collection(db, 'users', uid, 'moves'))).docs.map((d) => d.data().kind as string).sort());
 
-/** The same player on a phone whose app starts now, its clock `aheadMs` past the service's. */
-async function laterStart(p: Player, aheadMs: number, email = p.d.platform.auth.currentUser!.email!) {
-  const clock = new TestClock(Date.now());
-  const d = createTestDevice({ projectId, clock });
+/** The same player on a phone whose app starts now. */
+async function laterStart(p: Player, email = p.d.platform.auth.currentUser!.email!) {
+  const d = createTestDevice({ projectId, clock: new TestClock(Date.now()) });
   devices.push(d);
   await d.platform.cloud._initializeFirebase();
   await d.platform.auth.signInWithEmail(email, 'secret-pass-1');
-  clock.step(aheadMs);
   return d;
 }
 
@@ -40,7 +44,8 @@ it("refunds, on the app's next start, an offer whose creator's app closed before
   const email = creator.d.platform.auth.currentUser!.email!;
   await creator.d.close();
 
-  const later = await laterStart(creator, CREATION_TIMEOUT_MS + 1000, email);
+  await waitOut(TIMEOUTS_S.creation);
+  const later = await laterStart(creator, email);
   const again = await openOffers({ ...creator, d: later } as Player);
   await eventually(async () => (await balanceOf(projectId, creator.uid)) === 500);
   expect(await receiptKinds(creator.uid)).toEqual(['offer_refund', 'offer_stake']);
@@ -51,12 +56,15 @@ it("gives the offer to the creator once the acceptor has not scored in time, and
   const creator = await player();
   const acceptor = await player();
   await seedOffer('o1', scoredOffer(creator.uid, acceptor.uid));
+  // Opened while the acceptor may still be playing: the rules refuse, and the offer waits.
   const early = await openOffers(creator);
   await early.opening;
+  await eventually(() => creator.d.console.lines.some((l) => l.startsWith('Error recovering offer: offerId=o1')));
   expect((await readDoc(projectId, 'battle_offers/o1'))?.status).toBe('pending_scores');
   early.dispose();
 
-  const later = await laterStart(creator, ACCEPTOR_TIMEOUT_MS + 1000);
+  await waitOut(TIMEOUTS_S.acceptor);
+  const later = await laterStart(creator);
   const screen = await openOffers({ ...creator, d: later } as Player);
   await eventually(async () => (await readDoc(projectId, 'battle_offers/o1'))?.status === 'closed');
   expect(await readDoc(projectId, 'battle_offers/o1')).toMatchObject({ winner_id: creator.uid, winnings: 19, net_pnl: 9, winnings_claimed: false });

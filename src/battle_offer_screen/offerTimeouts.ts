@@ -3,13 +3,11 @@
 import type { Cancel } from '../platform/clock';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
-import { O, optDate, optDouble, optInt, optString, playerOffersIn } from './offer';
+import { O, optDouble, optInt, optString, playerOffersIn } from './offer';
 import { PREF_BALANCE } from './prefKeys';
 import { cancelUnplayedOffer, forfeitOffer, settleOffer } from './transactions';
 
 export const CREATION_TIMEOUT_MS = 60_000;
-/** The acceptor's game and a margin: after it, the offer goes to the creator. */
-export const ACCEPTOR_TIMEOUT_MS = 150_000;
 
 export interface PendingCreation {
   offerId: string;
@@ -35,6 +33,12 @@ export class OfferTimeouts {
     this.timers.set(offer.offerId, cancel);
   }
 
+  /** The app stops: its timeouts go with it (a later start recovers their offers). */
+  stop(): void {
+    for (const cancel of this.timers.values()) cancel();
+    this.timers.clear();
+  }
+
   /** Timeouts still waiting to fire. */
   get waiting(): number {
     return this.timers.size;
@@ -49,13 +53,13 @@ export class OfferTimeouts {
    * Brings back every stake of the player's that nothing else will: offers this phone created in
    * an earlier run of the app and never finished (cancelled and refunded), offers whose acceptor
    * never scored in time (the acceptor's loss), and offers with both scores that were never
-   * settled. The access rules allow each only once its time is up.
+   * settled. The access rules allow each only once its time is up, by the service's clock: a
+   * phone's own clock may be off, so it asks once and takes a refusal as "not yet".
    */
   async recover(): Promise<void> {
     const uid = this.p.auth.currentUser?.uid;
     if (!uid) return;
     const db = this.p.cloud.db;
-    const now = this.p.clock.now();
     const attempt = async (offerId: string, work: () => Promise<unknown>) => {
       try {
         await work();
@@ -65,10 +69,10 @@ export class OfferTimeouts {
     };
     try {
       for (const snap of await playerOffersIn(db, 'creator', uid, 'pending_creator_score')) {
-        const created = optDate(snap.data(), O.createdAt);
-        if (this.timers.has(snap.id) || !created || now < created.getTime() + CREATION_TIMEOUT_MS) continue;
+        // This app's own offers are its timers' to cancel.
+        if (this.timers.has(snap.id)) continue;
         const stake = optDouble(snap.data(), O.betAmount) ?? 0;
-        await attempt(snap.id, () => this.fire({ offerId: snap.id, creatorId: uid, stake, screenBalance: 0 }));
+        await attempt(snap.id, () => this.fire({ offerId: snap.id, creatorId: uid, stake, screenBalance: 0 }, 1));
       }
       const scored = [...(await playerOffersIn(db, 'creator', uid, 'pending_scores')), ...(await playerOffersIn(db, 'acceptor', uid, 'pending_scores'))];
       for (const snap of scored) {
@@ -83,19 +87,16 @@ export class OfferTimeouts {
           await attempt(snap.id, () => settleOffer(db, this.p.log, { id: snap.id, ref: snap.ref }, { creatorScore, acceptorScore, stake, creatorId, acceptorId }));
           continue;
         }
-        const accepted = optDate(data, O.acceptedAt) ?? optDate(data, O.createdAt);
-        if (acceptorScore === null && accepted && now >= accepted.getTime() + ACCEPTOR_TIMEOUT_MS) {
-          await attempt(snap.id, () => forfeitOffer(db, this.p.log, snap.id));
-        }
+        if (acceptorScore === null) await attempt(snap.id, () => forfeitOffer(db, this.p.log, snap.id));
       }
     } catch (e) {
       this.p.log.line`Error recovering offers: ${errorText(e)}`;
     }
   }
 
-  private async fire({ offerId, creatorId, stake, screenBalance }: PendingCreation): Promise<void> {
+  private async fire({ offerId, creatorId, stake, screenBalance }: PendingCreation, attempts?: number): Promise<void> {
     try {
-      const cancelled = await cancelUnplayedOffer(this.p.cloud.db, this.p.log, offerId, creatorId, stake);
+      const cancelled = await cancelUnplayedOffer(this.p.cloud.db, this.p.log, offerId, creatorId, stake, attempts);
       if (!cancelled) return;
       const cached = this.p.prefs.getDouble(PREF_BALANCE);
       await this.p.prefs.setDouble(PREF_BALANCE, (cached ?? screenBalance) + stake);

@@ -85,7 +85,7 @@ async function freeSlot(tx: Transaction, db: Firestore, uid: string): Promise<nu
  * true when it did. The creator's score write checks the same status, so only one of the two
  * ever takes effect.
  */
-export async function cancelUnplayedOffer(db: Firestore, log: Logger, offerId: string, creatorId: string, stake: number): Promise<boolean> {
+export async function cancelUnplayedOffer(db: Firestore, log: Logger, offerId: string, creatorId: string, stake: number, attempts?: number): Promise<boolean> {
   const ref = offerRef(db, offerId);
   return moveOnce(
     db,
@@ -105,6 +105,7 @@ export async function cancelUnplayedOffer(db: Firestore, log: Logger, offerId: s
       return true;
     },
     () => true,
+    attempts,
   );
 }
 

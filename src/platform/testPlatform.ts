@@ -206,9 +206,13 @@ export function incrementNow(projectId: string, path: string, field: string, by:
  * price them. Configuration texts that cannot be read leave the rules as they are. With
  * `chosenDraws`, the test chooses its fights' draws, so any fight may win the jackpot; with
  * `steppedOffers`, the offers' timeouts run on the phones' stepped clocks, so the rules take
- * them as passed at once.
+ * them as passed at once; `offerTimeoutsS` gives them other lengths, in seconds.
  */
-export async function loadRulesFor(projectId: string, configText?: string, { chosenDraws = false, steppedOffers = false } = {}): Promise<void> {
+export async function loadRulesFor(
+  projectId: string,
+  configText?: string,
+  { chosenDraws = false, steppedOffers = false, offerTimeoutsS }: { chosenDraws?: boolean; steppedOffers?: boolean; offerTimeoutsS?: { creation: number; acceptor: number } } = {},
+): Promise<void> {
   const { withBattleTable, RULES_PATH, CONFIG_PATH, JACKPOT_BELOW } = await import('../../scripts/battleRules.mjs');
   let rules: string;
   try {
@@ -217,7 +221,7 @@ export async function loadRulesFor(projectId: string, configText?: string, { cho
       await readFile(RULES_PATH, 'utf8'),
       configText ?? (await readFile(CONFIG_PATH, 'utf8')),
       chosenDraws ? 'G' : JACKPOT_BELOW,
-      steppedOffers ? { creation: 0, acceptor: 0 } : undefined,
+      offerTimeoutsS ?? (steppedOffers ? { creation: 0, acceptor: 0 } : undefined),
     );
   } catch {
     return;

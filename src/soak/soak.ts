@@ -157,6 +157,8 @@ type Counter =
   | 'jackpot wins'
   | 'offers created'
   | 'offers abandoned'
+  | 'creators vanished'
+  | 'acceptors vanished'
   | 'acceptances'
   | 'scores saved'
   | 'settlements'
@@ -407,7 +409,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
   };
 
   /** Plays the tap game the offers screen pushed, tapping coins at random, until it saves its score and closes. */
-  async function playGame(ph: Phone, entry: NavEntry, how: 'play' | 'abandon' | 'late'): Promise<void> {
+  async function playGame(ph: Phone, entry: NavEntry, how: 'play' | 'abandon' | 'late' | 'vanish'): Promise<void> {
     const p = ph.device.platform;
     const args = entry.screen.args as BattleGameArgs;
     const clock = ph.device.clock;
@@ -415,11 +417,16 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
     if (how === 'late') clock.step(29_400 + Math.floor(choose() * 200));
     const game = new _BattleGameScreenState(p, args, entry.key).mount();
     game.setMediaInfo(400, 800, 2);
-    if (how === 'abandon') {
+    if (how === 'abandon' || how === 'vanish') {
       clock.step(100);
       p.nav.maybePop();
       game.dispose();
-      count('offers abandoned');
+      if (how === 'abandon') count('offers abandoned');
+      // The phone dies: the app's creation timeouts go with it; an acceptor simply never scores.
+      else if (args.isCreator) {
+        offerTimeouts(p).stop();
+        count('creators vanished');
+      } else count('acceptors vanished');
       return;
     }
     const lines = ph.device.console.lines;
@@ -483,7 +490,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
         ledger.move(ph.player.uid, -stake);
         offers.set(args.offerId, { creatorId: ph.player.uid, stake, creatorScores: 0, cancelled: false, acceptors: [], acceptorScores: 0, settlementFailures: 0, claims: [] });
         const r = choose();
-        await playGame(ph, top, r < 0.15 ? 'abandon' : r < 0.27 ? 'late' : 'play');
+        await playGame(ph, top, r < 0.12 ? 'abandon' : r < 0.16 ? 'vanish' : r < 0.28 ? 'late' : 'play');
       } finally {
         s.dispose();
       }
@@ -510,7 +517,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
         ledger.move(ph.player.uid, -stake);
         r?.acceptors.push(ph.player.uid);
         if (!r) fault(`${ph.label}: accepted ${card.id}, an offer no phone created`);
-        await playGame(ph, top, 'play');
+        await playGame(ph, top, chance(0.1) ? 'vanish' : 'play');
       } finally {
         s.dispose();
       }
@@ -675,6 +682,11 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
   await Promise.all(phones.map((ph) => offerTimeouts(ph.device.platform).idle()));
   for (const ph of phones) if (offerTimeouts(ph.device.platform).waiting > 0) fault(`${ph.label}: a creation timeout never fired`);
   await sleep(1500);
+  // Every phone starts its app again later: vanished players' offers are refunded, given to
+  // their creators, or settled.
+  say('Draining: recovering the offers of vanished players');
+  for (const ph of phones) await offerTimeouts(ph.device.platform).recover();
+  await Promise.all(phones.map((ph) => offerTimeouts(ph.device.platform).idle()));
   for (const ph of phones) ph.game.dispose();
 
   // ---- what the store holds ----
@@ -719,7 +731,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
   let twice = 0;
   let escrow = 0;
   for (const [id, data] of stored.offers) {
-    const problems = offerProblems(data, true, (offers.get(id)?.settlementFailures ?? 0) > 0);
+    const problems = offerProblems(data, true);
     impossible += problems.length > 0 ? 1 : 0;
     for (const p of problems) fault(`offer ${id} in an impossible state: ${p}`);
     escrow += offerEscrow(data);
