@@ -1,6 +1,8 @@
 // Reads and writes of the account record `users/{uid}`. Every change of its money commits
 // with a receipt (moves.ts); the other writes leave the money alone.
 import type { Logger } from '../platform/console';
+import { AppException } from '../platform/errors';
+import { guarded } from '../platform/guardedTransaction';
 import {
   arrayUnion,
   collection,
@@ -15,8 +17,12 @@ import {
   type DocumentData,
   type Firestore,
 } from '../platform/store';
-import { F, lastLoginFields, pnlBrawnixPath, readBalance, readPnl, signUpFields, USERS, userRef, usernameSetupFields, STARTING_BALANCE } from './account';
+import { F, lastLoginFields, pnlBrawnixPath, readBalance, readPnl, signUpFields, userRef, usernameSetupFields, STARTING_BALANCE } from './account';
 import { moveOnce, newMoveId } from './moves';
+import { PROFILES, profileRef, projectionOf, reservationRef, writeProjection } from './profile';
+
+/** A name another account holds, refused at the commit that would have taken it. */
+export const NAME_HELD = 'Username already exists';
 
 /** The account's data, or null when the document does not exist. */
 export async function readAccount(db: Firestore, uid: string): Promise<DocumentData | null> {
@@ -35,9 +41,9 @@ export interface AccountEntry {
   data: DocumentData;
 }
 
-/** Follows the `count` accounts with the highest profit and loss in this game, best first. Returns the unsubscribe. */
+/** Follows the `count` players with the highest profit and loss in this game, best first, from their projections. Returns the unsubscribe. */
 export function watchTopAccounts(db: Firestore, count: number, next: (accounts: AccountEntry[]) => void, error: (e: unknown) => void): () => void {
-  const q = query(collection(db, USERS), orderBy(pnlBrawnixPath(), 'desc'), limit(count));
+  const q = query(collection(db, PROFILES), orderBy(pnlBrawnixPath(), 'desc'), limit(count));
   return onSnapshot(q, (result) => next(result.docs.map((d) => ({ id: d.id, data: d.data() }))), error);
 }
 
@@ -46,19 +52,37 @@ export async function unlockProfilePicture(db: Firestore, uid: string, reward: s
   await updateDoc(userRef(db, uid), { [F.unlockedProfilePictures]: arrayUnion(reward) });
 }
 
+/** Chooses the profile picture, with the projection other players see, in one commit. */
 export async function chooseProfilePicture(db: Firestore, uid: string, name: string): Promise<void> {
-  await updateDoc(userRef(db, uid), { [F.profilePicture]: name });
+  await guarded(db, async (tx) => {
+    const snap = await tx.get(userRef(db, uid));
+    if (!snap.exists()) throw new AppException('User account not found');
+    tx.update(userRef(db, uid), { [F.profilePicture]: name });
+    writeProjection(tx, db, uid, { ...snap.data(), [F.profilePicture]: name });
+  });
 }
 
-/** Whether any account holds exactly this username (upper and lower case distinct). */
+/** Whether any player's projection holds exactly this username (upper and lower case distinct). */
 export async function isUsernameTaken(db: Firestore, username: string): Promise<boolean> {
-  const snap = await getDocs(query(collection(db, USERS), where(F.username, '==', username), limit(1)));
+  const snap = await getDocs(query(collection(db, PROFILES), where(F.username, '==', username), limit(1)));
   return !snap.empty;
 }
 
-/** Records a sign-in on an existing account document (fails when there is none). */
+/**
+ * Records a sign-in on an existing account document (fails when there is none), and writes the
+ * account's projection, which a record from before projections does not have yet.
+ */
 export async function recordLogin(db: Firestore, uid: string): Promise<void> {
-  await updateDoc(userRef(db, uid), lastLoginFields());
+  const snap = await getDoc(userRef(db, uid));
+  if (!snap.exists() || typeof snap.data()[F.username] !== 'string') {
+    await updateDoc(userRef(db, uid), lastLoginFields());
+    return;
+  }
+  await guarded(db, async (tx) => {
+    const now = await tx.get(userRef(db, uid));
+    tx.update(userRef(db, uid), lastLoginFields());
+    if (now.exists()) tx.set(profileRef(db, uid), projectionOf(now.data()));
+  });
 }
 
 /**
@@ -66,16 +90,20 @@ export async function recordLogin(db: Firestore, uid: string): Promise<void> {
  * this call created it (or an earlier run of it did, whose answer was lost), false when a
  * document was already there.
  */
-export function createSignUpAccount(db: Firestore, log: Logger, uid: string, email: string, username: string): Promise<boolean> {
+export async function createSignUpAccount(db: Firestore, log: Logger, uid: string, email: string, username: string): Promise<boolean> {
   const ref = userRef(db, uid);
+  const reservation = await reservationRef(db, username);
   return moveOnce(
     db,
     uid,
     newMoveId(db, uid),
     async ({ tx, id, account, record }) => {
       if (account !== null) return false;
+      if ((await tx.get(reservation)).exists()) throw new AppException(NAME_HELD);
       log.line`User document does not exist, creating new document with username: ${username}`;
       tx.set(ref, signUpFields(email, username, id));
+      tx.set(reservation, { uid });
+      writeProjection(tx, db, uid, { [F.username]: username, [F.pnl]: { brawnix: 0 } });
       record({ kind: 'signup_grant', balanceChange: STARTING_BALANCE, pnlChange: 0, balanceAfter: STARTING_BALANCE, pnlAfter: 0 });
       return true;
     },
@@ -90,6 +118,7 @@ export function createSignUpAccount(db: Firestore, log: Logger, uid: string, ema
  */
 export async function completeUsernameSetup(db: Firestore, uid: string, email: string | null, username: string): Promise<void> {
   const ref = userRef(db, uid);
+  const reservation = await reservationRef(db, username);
   await moveOnce(
     db,
     uid,
@@ -97,7 +126,10 @@ export async function completeUsernameSetup(db: Firestore, uid: string, email: s
     async ({ tx, id, account, record }) => {
       const balance = readBalance(account ?? undefined) ?? 0;
       const pnl = readPnl(account ?? undefined);
+      if ((await tx.get(reservation)).exists()) throw new AppException(NAME_HELD);
       tx.set(ref, usernameSetupFields(email, username, id), { merge: true });
+      tx.set(reservation, { uid });
+      writeProjection(tx, db, uid, { [F.username]: username, [F.profilePicture]: null, [F.pnl]: { brawnix: 0 } });
       record({
         kind: 'signup_grant',
         balanceChange: STARTING_BALANCE - balance,

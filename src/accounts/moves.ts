@@ -19,7 +19,8 @@ import {
   type Firestore,
   type Transaction,
 } from '../platform/store';
-import { F, USERS } from './account';
+import { APP_KEY, F, USERS } from './account';
+import { writeProjection } from './profile';
 
 const LAST_MOVE = F.lastMove;
 
@@ -159,7 +160,18 @@ export async function moveOnce<T>(
             const done = await tx.get(ref);
             if (done.exists()) return replay(readMove(moveId, done.data()));
           }
-          return body({ tx, id: moveId, account: data, record: (move) => void tx.set(ref, receiptFields(move)) });
+          return body({
+            tx,
+            id: moveId,
+            account: data,
+            record: (move) => {
+              tx.set(ref, receiptFields(move));
+              // The projection follows the figure other players see; a sign-up writes its own.
+              if (move.kind !== 'signup_grant' && data && typeof data[F.username] === 'string') {
+                writeProjection(tx, db, uid, { ...data, [F.pnl]: { [APP_KEY]: move.pnlAfter } });
+              }
+            },
+          });
         },
         1,
       );

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { deleteDoc, doc, setDoc } from '../platform/store';
+import { deleteDoc, doc } from '../platform/store';
 import {
   createTestDevice,
   eventually,
   signUpOn,
   withAdmin,
   type TestDevice,
+  seedAccount as seedAccountIn,
 } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { AuthGateState, type GateView } from './AuthGateState';
@@ -20,7 +21,7 @@ async function openGate(d: TestDevice): Promise<AuthGateState> {
 }
 
 /** Writes an account document past the access rules, as another app or device would have left it. */
-const seedAccount = (uid: string, data: Record<string, unknown>) => withAdmin(projectId, (db) => setDoc(doc(db, 'users', uid), data));
+const seedAccount = (uid: string, data: Record<string, unknown>) => seedAccountIn(projectId, uid, data);
 
 const kindOf = (gate: AuthGateState): GateView['kind'] => gate.getSnapshot().kind;
 

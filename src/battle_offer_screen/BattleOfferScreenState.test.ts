@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { doc, setDoc, Timestamp, writeBatch, type DocumentData } from '../platform/store';
-import { eventually, incrementNow, withAdmin } from '../platform/testPlatform';
+import { doc, Timestamp, writeBatch, type DocumentData } from '../platform/store';
+import { eventually, incrementNow, withAdmin, seedAccount } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import type { OfferCard, OffersView } from './BattleOfferScreenState';
 import type { OfferFilter } from './offer';
@@ -201,7 +201,7 @@ describe('the offers screen', () => {
     expect(await screen._getUsername(other.uid)).toBe(other.name);
     expect(me.d.platform.prefs.getString(`username_${other.uid}`)).toBe(other.name);
     // Renamed in the store: this device keeps the name it has.
-    await withAdmin(projectId, (db) => setDoc(doc(db, 'users', other.uid), { username: 'Renamed', zent_balance: 1 }));
+    await seedAccount(projectId, other.uid, { username: 'Renamed', zent_balance: 1 });
     await me.d.platform.prefs.remove(`username_${other.uid}`);
     expect(await screen._getUsername(other.uid)).toBe(other.name);
     screen.dispose();
@@ -269,7 +269,7 @@ describe('creating an offer', () => {
   it('refuses in the transaction when the stored balance no longer covers the stake', async () => {
     const me = await player({ zent_balance: 50 });
     const screen = await openOffers(me);
-    await withAdmin(projectId, (db) => setDoc(doc(db, 'users', me.uid), { zent_balance: 40 }, { merge: true }));
+    await seedAccount(projectId, me.uid, { zent_balance: 40 }, { merge: true });
     await createOffer(screen, 'BTC vs USD', 'BTC', '50');
     expect(me.d.messages.texts.at(-1)).toBe('Error creating offer: Exception: Insufficient balance');
     expect(me.d.console.lines).toContain('Error creating offer: Exception: Insufficient balance');

@@ -1,5 +1,6 @@
 import { readBalance, readUsername } from '../accounts/account';
 import { readAccount } from '../accounts/accountStore';
+import { readProfile } from '../accounts/profile';
 import { formatWholeCurrency } from '../app/money';
 import { ScreenState } from '../app/ScreenState';
 import type { BattleGameArgs } from '../minigame_screen/BattleGameScreenState';
@@ -247,7 +248,7 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
 
   private async readUsername(userId: string): Promise<string> {
     try {
-      const data = await readAccount(this.p.cloud.db, userId);
+      const data = await readProfile(this.p.cloud.db, userId);
       if (data === null) return 'Unknown';
       const name = readUsername(data) ?? 'Unknown';
       this._usernameCache.set(userId, name);

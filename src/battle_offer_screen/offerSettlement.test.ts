@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { doc, setDoc, Timestamp, type DocumentData } from '../platform/store';
 import { loseFirstAnswers } from '../platform/guardedTransaction';
-import { eventually, withAdmin } from '../platform/testPlatform';
+import { eventually, withAdmin, seedAccount } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import type { ListedOffer } from './BattleOfferScreenState';
 import { offerRef, offersCollection } from './offer';
@@ -97,7 +97,7 @@ describe('accepting an offer', () => {
     const acceptor = await player({ zent_balance: 50 });
     const id = await openOffer(creator, { bet_amount: 50 });
     const screen = await openOffers(acceptor);
-    await withAdmin(projectId, (db) => setDoc(doc(db, 'users', acceptor.uid), { zent_balance: 40 }, { merge: true }));
+    await seedAccount(projectId, acceptor.uid, { zent_balance: 40 }, { merge: true });
     await screen._acceptOffer(await listed(acceptor, id));
     expect(acceptor.d.messages.texts.at(-1)).toBe('Error accepting offer: Exception: Insufficient balance');
     expect(acceptor.d.console.lines).toContain('Insufficient balance in transaction: balance=40.0, required=50.0');

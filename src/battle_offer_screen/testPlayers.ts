@@ -2,8 +2,8 @@
 // account, an offers screen and, when pushed there, the tap game.
 import { expect } from 'vitest';
 import { _BattleGameScreenState, type BattleGameArgs } from '../minigame_screen/BattleGameScreenState';
-import { doc, getDoc, setDoc, type DocumentData } from '../platform/store';
-import { createTestDevice, eventually, loadRulesFor, signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { doc, getDoc, type DocumentData } from '../platform/store';
+import { createTestDevice, eventually, loadRulesFor, signUpOn, withAdmin, type TestDevice, seedAccount } from '../platform/testPlatform';
 import { _BattleOfferScreenState } from './BattleOfferScreenState';
 
 export interface Player {
@@ -21,7 +21,7 @@ export async function newPlayer(projectId: string, devices: TestDevice[], accoun
   await loadRulesFor(projectId, undefined, { chosenDraws: true, steppedOffers: true });
   const user = await signUpOn(d);
   const name = `P${user.uid.slice(0, 6)}`;
-  await withAdmin(projectId, (db) => setDoc(doc(db, 'users', user.uid), defined({ username: name, zent_balance: 500, pnl: { brawnix: 0 }, ...account })));
+  await seedAccount(projectId, user.uid, defined({ username: name, zent_balance: 500, pnl: { brawnix: 0 }, ...account }));
   return Object.defineProperty({ d, uid: user.uid, name } as Player, 'draw', {
     get: () => holder.draw,
     set: (v: number) => (holder.draw = v),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { doc, getDoc, setDoc, updateDoc, type DocumentData, type Firestore } from '../platform/store';
-import { createTestDevice, eventually, signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { doc, getDoc, updateDoc, type DocumentData, type Firestore } from '../platform/store';
+import { createTestDevice, eventually, signUpOn, withAdmin, type TestDevice, seedAccount } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { battle } from '../gamescreen/gameTestKit';
 import { drawableAsRaster } from '../leaderboard_screen/profilePicture';
@@ -49,7 +49,7 @@ async function player(fields: DocumentData | null, configText = CONFIG): Promise
   });
   devices.push(d);
   const user = await signUpOn(d);
-  if (fields) await withAdmin(projectId, (db) => setDoc(doc(db, 'users', user.uid), fields));
+  if (fields) await seedAccount(projectId, user.uid, fields);
   return { d, uid: user.uid, config };
 }
 

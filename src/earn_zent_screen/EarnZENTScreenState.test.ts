@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestClock } from '../platform/clock';
-import { collection, doc, getDoc, getDocs, query, setDoc, Timestamp, where, type DocumentData } from '../platform/store';
+import { collection, doc, getDoc, getDocs, query, Timestamp, where, type DocumentData } from '../platform/store';
 import {
   eventually,
   incrementNow,
   signUpOn,
   withAdmin,
   type TestDevice,
+  seedAccount,
 } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { _EarnZENTScreenState, type EarnZENTSnapshot } from './EarnZENTScreenState';
@@ -29,7 +30,7 @@ const device = (clock: TestClock = new TestClock(Date.now())): TestDevice => pro
 /** A signed-in player whose account holds `fields`; returns the uid. */
 async function playerWith(d: TestDevice, fields: DocumentData, password = 'secret-pass-1', email?: string): Promise<{ uid: string; email: string }> {
   const user = await signUpOn(d, email, password);
-  await withAdmin(projectId, (db) => setDoc(doc(db, 'users', user.uid), fields));
+  await seedAccount(projectId, user.uid, fields);
   return { uid: user.uid, email: user.email! };
 }
 

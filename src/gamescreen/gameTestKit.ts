@@ -4,7 +4,7 @@ import type { TestClock } from '../platform/clock';
 import { sha256Hex, type Random } from '../platform/random';
 import { fightSeed, jackpotBelowHex } from './fairDraw';
 import { doc, setDoc, type DocumentData } from '../platform/store';
-import { createTestDevice, eventually, loadRulesFor, signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { createTestDevice, eventually, loadRulesFor, seedAccount, signUpOn, type TestDevice } from '../platform/testPlatform';
 import type { BetData } from './BetData';
 import { _GameScreenState } from './GameScreenState';
 
@@ -50,12 +50,12 @@ export async function openGame(options: PlayerOptions): Promise<Player> {
   await loadRulesFor(options.projectId, text, { chosenDraws: options.random !== undefined });
   const user = await signUpOn(device);
   // Written past the access rules, as another app or an earlier session would have left it.
-  await withAdmin(options.projectId, (db) => setDoc(doc(db, 'users', user.uid), {
+  await seedAccount(options.projectId, user.uid, {
     username: `P${user.uid.slice(0, 6)}`,
     zent_balance: options.balance ?? 500,
     pnl: { brawnix: 0 },
     ...options.account,
-  }));
+  });
   const game = new _GameScreenState(device.platform).mount();
   await eventually(() => !game._isLoading);
   return { device, uid: user.uid, game };

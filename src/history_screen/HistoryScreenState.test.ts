@@ -3,7 +3,7 @@ import { claimFaucet } from '../earn_zent_screen/faucet';
 import { fightSeed, recomputedPayout } from '../gamescreen/fairDraw';
 import { payStake, readFight, settleFight } from '../gamescreen/fights';
 import { doc, setDoc } from '../platform/store';
-import { eventually, signUpOn, withAdmin } from '../platform/testPlatform';
+import { eventually, signUpOn, withAdmin, seedAccount } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { HISTORY_PAGE, _HistoryScreenState, type HistoryView } from './HistoryScreenState';
 
@@ -12,7 +12,7 @@ const project = useTestProject('history', { clearEachTest: true });
 async function player() {
   const d = project.device();
   const user = await signUpOn(d);
-  await withAdmin(project.projectId, (db) => setDoc(doc(db, 'users', user.uid), { username: 'Hist', zent_balance: 500, pnl: { brawnix: 0 } }));
+  await seedAccount(project.projectId, user.uid, { username: 'Hist', zent_balance: 500, pnl: { brawnix: 0 } });
   return { d, uid: user.uid, db: d.platform.cloud.db };
 }
 

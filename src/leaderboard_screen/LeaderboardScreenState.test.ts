@@ -28,7 +28,8 @@ async function seed(accounts: Record<string, DocumentData>): Promise<void> {
     const ids = Object.keys(accounts);
     for (let i = 0; i < ids.length; i += 400) {
       const batch = writeBatch(db);
-      for (const id of ids.slice(i, i + 400)) batch.set(doc(db, 'users', id), accounts[id]);
+      // Other players are read through their public projections.
+      for (const id of ids.slice(i, i + 400)) batch.set(doc(db, 'profiles', id), accounts[id]);
       await batch.commit();
     }
   });

@@ -2,8 +2,7 @@ import { expect, it } from 'vitest';
 import { fightSeed, recomputedPayout } from '../gamescreen/fairDraw';
 import { maxPayoutOf, payStake, readFight, settleFight, type FightBet } from '../gamescreen/fights';
 import { TestClock } from '../platform/clock';
-import { eventually, signUpOn, withAdmin } from '../platform/testPlatform';
-import { doc, setDoc } from '../platform/store';
+import { eventually, seedAccount, signUpOn } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { PlayerSheetState, type PlayerSheetView } from './PlayerSheetState';
 
@@ -14,7 +13,7 @@ const line: FightBet = { battle: 'BTC vs USD', side: 'BTC', count: 6, betAmount:
 it("marks a player's honest fights as checked, a payout its seed does not give as not matching, and an unpaid one as open", async () => {
   const cheater = project.device();
   const user = await signUpOn(cheater);
-  await withAdmin(project.projectId, (db) => setDoc(doc(db, 'users', user.uid), { username: 'Cheat', zent_balance: 10_000, pnl: { brawnix: 0 } }));
+  await seedAccount(project.projectId, user.uid, { username: 'Cheat', zent_balance: 10_000, pnl: { brawnix: 0 } });
   const db = cheater.platform.cloud.db;
   const payoutOf = async (id: string) => {
     const f = (await readFight(db, user.uid, id))!;

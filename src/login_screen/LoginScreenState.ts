@@ -1,4 +1,5 @@
 import { createSignUpAccount, isUsernameTaken, readAccount, recordLogin } from '../accounts/accountStore';
+import { usernameProblem } from './UsernameSetupScreenState';
 import { ScreenState } from '../app/ScreenState';
 import type { AuthUser } from '../platform/auth';
 import { AppException, errorText } from '../platform/errors';
@@ -95,8 +96,9 @@ export class _LoginScreenState extends ScreenState<LoginView> {
       this.p.log.line('Validation error: Please enter email and password');
       return;
     }
-    if (signUp && username === '') {
-      this.stopWith('Username cannot be empty');
+    const problem = signUp ? usernameProblem(username) : null;
+    if (problem !== null) {
+      this.stopWith(problem);
       return;
     }
     try {

@@ -2,7 +2,7 @@ import { signInAnonymously } from 'firebase/auth';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AuthUser } from '../platform/auth';
 import { doc, getDoc, setDoc, Timestamp } from '../platform/store';
-import { signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { signUpOn, withAdmin, type TestDevice, seedAccount } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { characterCount, _UsernameSetupScreenState } from './UsernameSetupScreenState';
 
@@ -17,7 +17,7 @@ async function openSetup(): Promise<{ d: TestDevice; s: _UsernameSetupScreenStat
 
 const readAsAdmin = (uid: string) => withAdmin(projectId, async (db) => (await getDoc(doc(db, 'users', uid))).data());
 
-beforeAll(() => withAdmin(projectId, (db) => setDoc(doc(db, 'users', 'holder'), { username: HELD, zent_balance: 10 })));
+beforeAll(() => seedAccount(projectId, 'holder', { username: HELD, zent_balance: 10 }));
 
 describe('choosing a username', () => {
   it.each([

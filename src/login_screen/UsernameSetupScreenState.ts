@@ -34,8 +34,12 @@ export function usernameProblem(trimmed: string): string | null {
   if (trimmed === '') return 'Username cannot be empty';
   // The rule counts UTF-16 code units, which is what `length` gives.
   if (trimmed.length < USERNAME_MIN || trimmed.length > USERNAME_MAX) return 'Username must be between 3 and 20 characters';
+  if (HIDDEN_CHARACTERS.test(trimmed)) return 'Username cannot contain control, direction or invisible characters';
   return null;
 }
+
+/** Characters that hide or reorder a name on other players' screens; the access rules refuse them too. */
+const HIDDEN_CHARACTERS = /[\u0000-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B-\u200F\u2028-\u202E\u2060-\u206F\uFEFF]/;
 
 export interface UsernameSetupView {
   username: string;

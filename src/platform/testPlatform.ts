@@ -232,3 +232,22 @@ export async function loadRulesFor(
   });
   if (!res.ok) throw new Error(`The emulator refused the rules: ${await res.text()}`);
 }
+
+/**
+ * Writes an account past the access rules, as another app or an earlier season would have left
+ * it, with the public projection other players read (when it has a username).
+ */
+export async function seedAccount(projectId: string, uid: string, data: Record<string, unknown>, { merge = false } = {}): Promise<void> {
+  const { doc, getDoc, setDoc } = await import('firebase/firestore');
+  await withAdmin(projectId, async (db) => {
+    await setDoc(doc(db, 'users', uid), data, { merge });
+    const all = (await getDoc(doc(db, 'users', uid))).data() ?? {};
+    if (typeof all.username !== 'string') return;
+    const pnl = (all.pnl as Record<string, unknown> | undefined)?.brawnix;
+    await setDoc(doc(db, 'profiles', uid), {
+      username: all.username,
+      profile_picture: all.profile_picture ?? null,
+      pnl: { brawnix: typeof pnl === 'number' ? pnl : 0 },
+    });
+  });
+}
