@@ -46,7 +46,7 @@ export async function createPlayer(options: { username?: string; balance?: numbe
   });
   const { localId: uid } = (await res.json()) as { localId: string };
   await writeAsAdmin(async (db, fs) => {
-    await fs.setDoc(fs.doc(db, 'users', uid), {
+    const account: Record<string, unknown> = {
       email,
       username,
       zent_balance: options.balance ?? 500,
@@ -56,7 +56,11 @@ export async function createPlayer(options: { username?: string; balance?: numbe
       apps_accessed: ['brawnix'],
       is_active: true,
       ...options.extra,
-    });
+    };
+    await fs.setDoc(fs.doc(db, 'users', uid), account);
+    // What other players see of it.
+    const pnl = (account.pnl as { brawnix?: unknown }).brawnix;
+    await fs.setDoc(fs.doc(db, 'profiles', uid), { username: account.username ?? null, profile_picture: account.profile_picture ?? null, pnl: { brawnix: pnl ?? 0 } });
   });
   return { email, password, uid, username };
 }

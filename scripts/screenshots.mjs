@@ -48,12 +48,11 @@ async function createPlayer(username, account) {
     body: JSON.stringify({ email, password, returnSecureToken: true }),
   });
   const { localId: uid } = await res.json();
-  await admin((db, fs) =>
-    fs.setDoc(fs.doc(db, 'users', uid), {
-      email, username, pnl: { brawnix: 0 }, created_at: fs.serverTimestamp(), last_login: fs.serverTimestamp(), apps_accessed: ['brawnix'], is_active: true,
-      ...account,
-    }),
-  );
+  await admin(async (db, fs) => {
+    const data = { email, username, pnl: { brawnix: 0 }, created_at: fs.serverTimestamp(), last_login: fs.serverTimestamp(), apps_accessed: ['brawnix'], is_active: true, ...account };
+    await fs.setDoc(fs.doc(db, 'users', uid), data);
+    await fs.setDoc(fs.doc(db, 'profiles', uid), { username: data.username, profile_picture: data.profile_picture ?? null, pnl: { brawnix: data.pnl?.brawnix ?? 0 } });
+  });
   return { email, password, uid, username };
 }
 

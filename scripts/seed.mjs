@@ -51,10 +51,15 @@ export async function seedDemoData({ authHost, firestoreHost, projectId = DEMO_P
         const { uid, created } = await authUser(authHost, p.email, p.password ?? `${DEMO_PASSWORD}-${p.username}`);
         accounts[created ? 'created' : 'kept']++;
         const ref = fs.doc(db, 'users', uid);
+        const profile = { username: p.username, profile_picture: p.picture, pnl: { brawnix: p.pnl } };
         if ((await fs.getDoc(ref)).exists()) {
           documents.kept++;
+          // Data kept from before public projections gets its projection.
+          const pref = fs.doc(db, 'profiles', uid);
+          if (!(await fs.getDoc(pref)).exists()) await fs.setDoc(pref, profile);
           continue;
         }
+        await fs.setDoc(fs.doc(db, 'profiles', uid), profile);
         await fs.setDoc(ref, {
           email: p.email,
           username: p.username,

@@ -59,7 +59,7 @@ interface Case {
 }
 
 const cases: [string, Case][] = [
-  ['the e-mail sign-up\'s grant', { account: null, act: (p) => createSignUpAccount(p.db, p.d.platform.log, p.uid, 'x@brawnix.test', 'Lost'), result: true, balance: 500, pnl: 0, kinds: ['signup_grant'] }],
+  ['the e-mail sign-up\'s grant', { account: null, act: (p) => createSignUpAccount(p.db, p.d.platform.log, p.uid, p.d.platform.auth.currentUser!.email!, 'Lost'), result: true, balance: 500, pnl: 0, kinds: ['signup_grant'] }],
   ['the username setup\'s grant over another app\'s record', {
     account: { zent_balance: 42, pnl: { other: 1 } }, act: (p) => completeUsernameSetup(p.db, p.uid, p.d.platform.auth.currentUser!.email, 'Lost'), result: undefined, balance: 500, pnl: 0, kinds: ['signup_grant'],
   }],

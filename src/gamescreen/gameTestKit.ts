@@ -3,7 +3,7 @@
 import type { TestClock } from '../platform/clock';
 import { sha256Hex, type Random } from '../platform/random';
 import { fightSeed, jackpotBelowHex } from './fairDraw';
-import { doc, setDoc, type DocumentData } from '../platform/store';
+import type { DocumentData } from '../platform/store';
 import { createTestDevice, eventually, loadRulesFor, seedAccount, signUpOn, type TestDevice } from '../platform/testPlatform';
 import type { BetData } from './BetData';
 import { _GameScreenState } from './GameScreenState';

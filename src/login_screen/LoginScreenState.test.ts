@@ -3,6 +3,7 @@ import { emulatorGoogleAccount, ScriptedGoogleSignIn } from '../platform/google'
 import { collection, doc, getDoc, getDocs, query, setDoc, Timestamp, where } from '../platform/store';
 import {
   eventually,
+  seedAccount,
   signUpOn,
   withAdmin,
   type TestDevice,
@@ -43,18 +44,16 @@ async function existingPlayer(extra: Record<string, unknown> = {}) {
   const email = freshEmail('old');
   const user = await signUpOn(d, email, 'secret-pass-1');
   const username = freshName('Old');
-  await withAdmin(projectId, (db) =>
-    setDoc(doc(db, 'users', user.uid), {
-      email,
-      username,
-      zent_balance: 320.5,
-      pnl: { brawnix: -179.5 },
-      last_login: Timestamp.fromMillis(Date.UTC(2024, 0, 1)),
-      apps_accessed: ['brawnix'],
-      is_active: true,
-      ...extra,
-    }),
-  );
+  await seedAccount(projectId, user.uid, {
+    email,
+    username,
+    zent_balance: 320.5,
+    pnl: { brawnix: -179.5 },
+    last_login: Timestamp.fromMillis(Date.UTC(2024, 0, 1)),
+    apps_accessed: ['brawnix'],
+    is_active: true,
+    ...extra,
+  });
   await d.platform.auth.signOut();
   return { email, password: 'secret-pass-1', uid: user.uid, username };
 }
@@ -208,6 +207,8 @@ describe('what the player typed', () => {
     ['a sign-up with a blank username', 'a@b.test', 'secret-pass-1', ' \t ', 'Username cannot be empty'],
     ['an address that is no address', 'not an email', 'secret-pass-1', undefined, 'Firebase: Error (auth/invalid-email).'],
     ['a password too short for sign-up', 'short@b.test', '12345', 'Shorty', /^Firebase: .*\(auth\/weak-password\)\.$/],
+    ['a sign-up with a 10,000-character username', 'a@b.test', 'secret-pass-1', long, 'Username must be between 3 and 20 characters'],
+    ['a sign-up with a name that turns text around', 'a@b.test', 'secret-pass-1', 'Zent\u202EgniK', 'Username cannot contain control, direction or invisible characters'],
     ['a 10,000-character password on sign-in', 'nobody@b.test', long, undefined, /^Firebase: .*\(auth\/(user-not-found|invalid-credential)\)\.$/],
   ])('%s gets its message and never a crash', async (_case, email, password, username, expected) => {
     const d = device();
@@ -224,7 +225,6 @@ describe('what the player typed', () => {
 
   it.each([
     ['non-ASCII address and password', `jürgen${counter}-${Date.now()}@münchen.test`, 'pässwört-ß', 'Jürgen'],
-    ['a 10,000-character username', freshEmail('longname'), 'secret-pass-1', 'L'.repeat(10_000)],
   ])('a sign-up with %s creates the account as typed', async (_case, email, password, username) => {
     const d = device();
     const s = await openLogin(d);

@@ -235,17 +235,16 @@ export async function loadRulesFor(
 
 /**
  * Writes an account past the access rules, as another app or an earlier season would have left
- * it, with the public projection other players read (when it has a username).
+ * it, with the public projection other players read.
  */
 export async function seedAccount(projectId: string, uid: string, data: Record<string, unknown>, { merge = false } = {}): Promise<void> {
   const { doc, getDoc, setDoc } = await import('firebase/firestore');
   await withAdmin(projectId, async (db) => {
     await setDoc(doc(db, 'users', uid), data, { merge });
     const all = (await getDoc(doc(db, 'users', uid))).data() ?? {};
-    if (typeof all.username !== 'string') return;
     const pnl = (all.pnl as Record<string, unknown> | undefined)?.brawnix;
     await setDoc(doc(db, 'profiles', uid), {
-      username: all.username,
+      username: typeof all.username === 'string' ? all.username : null,
       profile_picture: all.profile_picture ?? null,
       pnl: { brawnix: typeof pnl === 'number' ? pnl : 0 },
     });

@@ -5,24 +5,25 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   addDoc,
-  arrayUnion,
   collection,
   deleteDoc,
   doc,
   getDoc,
   getDocs,
   increment,
+  query,
   runTransaction,
   serverTimestamp,
   setDoc,
   Timestamp,
   updateDoc,
+  where,
   writeBatch,
   type DocumentData,
   type Firestore,
 } from '../platform/store';
 import { signUpFields } from '../accounts/account';
-import { completeUsernameSetup, createSignUpAccount, recordLogin } from '../accounts/accountStore';
+import { chooseProfilePicture, completeUsernameSetup, createSignUpAccount, recordLogin, unlockProfilePicture } from '../accounts/accountStore';
 import {
   acceptOfferTransaction,
   cancelUnplayedOffer,
@@ -175,10 +176,11 @@ describe('the app\'s own writes pass', () => {
     expect(await stored('zent_claims/c1')).toMatchObject({ user_id: 'alice', amount: 100, new_balance: 600 });
   });
 
-  it('challenges unlock a picture and choose it', async () => {
+  it('challenges unlock a picture and choose it, with the projection other players see', async () => {
     const alice = db('alice');
-    await assertSucceeds(updateDoc(doc(alice, 'users/alice'), { unlocked_profile_pictures: arrayUnion('btc_champion.png') }));
-    await assertSucceeds(updateDoc(doc(alice, 'users/alice'), { profile_picture: 'btc_champion.png' }));
+    await assertSucceeds(unlockProfilePicture(alice, 'alice', 'btc_champion.png'));
+    await assertSucceeds(chooseProfilePicture(alice, 'alice', 'btc_champion.png'));
+    expect(await stored('profiles/alice')).toEqual({ username: 'Alice', profile_picture: 'btc_champion.png', pnl: { brawnix: 0 } });
   });
 
   it('an offer goes from creation to claim, each step by its player, each stake and payment with its receipt', async () => {
@@ -218,7 +220,8 @@ describe('the app\'s own writes pass', () => {
     await seed('battle_offers/o1', storedOffer('open'));
     await seed('global/lottery', { jackpot: 1 });
     const bob = db('bob');
-    await assertSucceeds(getDocs(collection(bob, 'users')));
+    await assertSucceeds(getDocs(collection(bob, 'profiles')));
+    await assertSucceeds(getDoc(doc(bob, 'users/bob')));
     await assertSucceeds(getDocs(collection(bob, 'battle_offers')));
     await assertSucceeds(getDoc(doc(bob, 'global/lottery')));
   });
@@ -468,6 +471,33 @@ describe('forbidden writes are refused', () => {
     ['a receipt deleted', { 'users/alice/moves/m0': receipt('faucet', 100, 100, { created_at: Timestamp.now() }) }, ({ alice }) => deleteDoc(doc(alice, 'users/alice/moves/m0'))],
     ['another player\'s receipts read', {}, ({ bob }) => getDocs(collection(bob, 'users/alice/moves'))],
   ];
+  const recordCases: [string, Attempt][] = [
+    ['another player\'s account read, with its e-mail address', ({ bob }) => getDoc(doc(bob, 'users/alice'))],
+    ['every account listed', ({ bob }) => getDocs(collection(bob, 'users'))],
+    ['an account found by its e-mail address', ({ bob }) => getDocs(query(collection(bob, 'users'), where('email', '==', 'x@brawnix.test')))],
+    ['a sign-up with another player\'s e-mail address', () => createSignUpAccount(db('dave'), quiet, 'dave', 'alice@brawnix.test', 'Dave')],
+    ['a second player taking a name another holds', async () => {
+      await createSignUpAccount(db('dave'), quiet, 'dave', 'dave@brawnix.test', 'ZentKing');
+      const erin = db('erin');
+      const b = writeBatch(erin);
+      b.set(doc(erin, 'users/erin'), signUpFields('erin@brawnix.test', 'ZentKing', 'm1'));
+      b.set(doc(erin, 'users/erin/moves/m1'), { kind: 'signup_grant', balance_change: 500, pnl_change: 0, balance_after: 500, pnl_after: 0, fight_id: null, offer_id: null, created_at: serverTimestamp() });
+      b.set(doc(erin, 'profiles/erin'), { username: 'ZentKing', profile_picture: null, pnl: { brawnix: 0 } });
+      return b.commit();
+    }],
+    ...['Zent\u202EgniK', 'Zent\u200BKing', 'Zent\nKing\nX', 'Z'.repeat(1_000_000)].map((name): [string, Attempt] =>
+      [`a sign-up named ${JSON.stringify(name.slice(0, 12))}${name.length > 12 ? '…' : ''}`, () => createSignUpAccount(db('dave'), quiet, 'dave', 'dave@brawnix.test', name)]),
+    ['a locked picture worn', ({ alice }) => chooseProfilePicture(alice, 'alice', 'zent_king.png')],
+    ['20,000 unlocked pictures', ({ alice }) => updateDoc(doc(alice, 'users/alice'), { unlocked_profile_pictures: Array.from({ length: 20_000 }, (_, i) => `p${i}.png`) })],
+    ['10,000 challenge counters', ({ alice }) => updateDoc(doc(alice, 'users/alice'), { challenge_wins: Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [`s${i}`, 1])) })],
+    ...[1e15, Infinity, NaN].map((v): [string, Attempt] =>
+      [`a public profit and loss of ${v} the record does not hold`, ({ alice }) => setDoc(doc(alice, 'profiles/alice'), { username: 'Alice', profile_picture: null, pnl: { brawnix: v } })]),
+    ['a public name the record does not hold', ({ alice }) => setDoc(doc(alice, 'profiles/alice'), { username: 'ZentKing', profile_picture: null, pnl: { brawnix: 0 } })],
+  ];
+  it.each(recordCases)('%s', async (_name, attempt) => {
+    await assertFails(attempt({ alice: db('alice'), bob: db('bob'), carol: db('carol') }));
+  });
+
   it.each(moneyCases)('%s', async (_name, docs, attempt) => {
     for (const [path, data] of Object.entries(docs)) await seed(path, data);
     await assertFails(attempt({ alice: db('alice'), bob: db('bob'), carol: db('carol') }));
