@@ -46,12 +46,14 @@ export async function coveredTexts(page: Page, root = TOP_SCREEN): Promise<strin
       for (let e: Element | null = top; e && !e.contains(text); e = e.parentElement) {
         const cs = getComputedStyle(e);
         if (cs.backdropFilter && cs.backdropFilter !== 'none') return 'opaque';
+        // A gradient's colour stops; a picture counts as opaque.
         const image = cs.backgroundImage;
         const stops = image === 'none' ? [] : (image.match(/rgba?\([^)]+\)/g) ?? ['rgb(0, 0, 0)']);
-        const a = Math.min(alpha(cs.backgroundColor) || 1, ...stops.map(alpha));
-        const painted = alpha(cs.backgroundColor) > 0 || stops.length > 0;
-        if (painted && a >= 0.9 && Number(cs.opacity) >= 0.9) return 'opaque';
-        if (painted) translucent = true;
+        const colour = alpha(cs.backgroundColor);
+        if (colour === 0 && stops.length === 0) continue;
+        const solid = colour >= 0.9 || (stops.length > 0 && stops.every((c) => alpha(c) >= 0.9));
+        if (solid && Number(cs.opacity) >= 0.9) return 'opaque';
+        translucent = true;
       }
       return translucent ? 'see-through' : 'none';
     };
