@@ -11,7 +11,8 @@ export const TOP_SCREEN = '.nav-entry:not([hidden])';
  * the texts a player cannot read: those under a see-through layer at any stop (both show, mixed),
  * and those under an opaque one at every stop (no scrolling brings them out). Text under an opaque
  * bar that scrolling reveals is how a scrolling list works; texts clipped away by their scrolling
- * area are not on screen; toasts are passing overlays and are left out.
+ * area or by their own box (an ellipsis) are not on screen; toasts are passing overlays and are
+ * left out.
  */
 export async function coveredTexts(page: Page, root = TOP_SCREEN): Promise<string[]> {
   return page.evaluate((rootSelector) => {
@@ -58,7 +59,7 @@ export async function coveredTexts(page: Page, root = TOP_SCREEN): Promise<strin
       return translucent ? 'see-through' : 'none';
     };
     const clippedAway = (el: Element, x: number, y: number) => {
-      for (let a = el.parentElement; a; a = a.parentElement) {
+      for (let a: Element | null = el; a; a = a.parentElement) {
         const cs = getComputedStyle(a);
         if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
         const r = a.getBoundingClientRect();
