@@ -11,7 +11,8 @@ export const TOP_SCREEN = '.nav-entry:not([hidden])';
  * the texts a player cannot read: those under a see-through layer at any stop (both show, mixed),
  * and those under an opaque one at every stop (no scrolling brings them out). Text under an opaque
  * bar that scrolling reveals is how a scrolling list works; texts clipped away by their scrolling
- * area are not on screen; toasts are passing overlays and are left out.
+ * area or by their own box (an ellipsis) are not on screen; toasts are passing overlays and are
+ * left out.
  */
 export async function coveredTexts(page: Page, root = TOP_SCREEN): Promise<string[]> {
   return page.evaluate((rootSelector) => {
@@ -46,17 +47,19 @@ export async function coveredTexts(page: Page, root = TOP_SCREEN): Promise<strin
       for (let e: Element | null = top; e && !e.contains(text); e = e.parentElement) {
         const cs = getComputedStyle(e);
         if (cs.backdropFilter && cs.backdropFilter !== 'none') return 'opaque';
+        // A gradient's colour stops; a picture counts as opaque.
         const image = cs.backgroundImage;
         const stops = image === 'none' ? [] : (image.match(/rgba?\([^)]+\)/g) ?? ['rgb(0, 0, 0)']);
-        const a = Math.min(alpha(cs.backgroundColor) || 1, ...stops.map(alpha));
-        const painted = alpha(cs.backgroundColor) > 0 || stops.length > 0;
-        if (painted && a >= 0.9 && Number(cs.opacity) >= 0.9) return 'opaque';
-        if (painted) translucent = true;
+        const colour = alpha(cs.backgroundColor);
+        if (colour === 0 && stops.length === 0) continue;
+        const solid = colour >= 0.9 || (stops.length > 0 && stops.every((c) => alpha(c) >= 0.9));
+        if (solid && Number(cs.opacity) >= 0.9) return 'opaque';
+        translucent = true;
       }
       return translucent ? 'see-through' : 'none';
     };
     const clippedAway = (el: Element, x: number, y: number) => {
-      for (let a = el.parentElement; a; a = a.parentElement) {
+      for (let a: Element | null = el; a; a = a.parentElement) {
         const cs = getComputedStyle(a);
         if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
         const r = a.getBoundingClientRect();

@@ -37,8 +37,9 @@ test.describe('on a phone', () => {
     };
     const [player, rival] = await Promise.all([createPlayer({ balance: 1000, extra: { challenge_wins: { ETH: 5, BTC: 2 } } }), createPlayer()]);
     await seedOffers(player, rival);
-    // Enough players that the leaderboard scrolls on a phone, whatever else is in the store.
-    await Promise.all(Array.from({ length: 12 }, () => createPlayer()));
+    // Enough players that the leaderboard scrolls on a phone, whatever else is in the store, and
+    // one on its first rows with a figure as long as a row.
+    await Promise.all([...Array.from({ length: 12 }, () => createPlayer()), createPlayer({ pnl: 9e14 + Math.floor(Math.random() * 1e9) })]);
     await page.clock.install();
 
     await openApp(page);

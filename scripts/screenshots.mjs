@@ -104,9 +104,9 @@ async function run() {
   const page = await context.newPage();
   const top = page.locator('.nav-entry:not([hidden])');
   let count = 0;
-  const shoot = async (name) => {
+  const shoot = async (name, settleMs = 400) => {
     await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(settleMs);
     const file = `${String(++count).padStart(2, '0')}-${name}`;
     await page.screenshot({ path: join(OUT, `${file}.png`) });
     if (IN_README.has(name)) await page.screenshot({ path: join(README_COPIES, `${name}.jpg`), type: 'jpeg', quality: 70, scale: 'css' });
@@ -178,15 +178,20 @@ async function run() {
   await shoot('tap-game-get-ready');
   await page.clock.fastForward(500);
   let taps = 0;
-  for (let s = 0; s < 5; s++) {
+  for (let s = 0; s < 6; s++) {
     for (let f = 0; f < 20; f++) await page.clock.runFor(50);
     const own = page.locator('[data-coin-type="BTC"]').first();
-    if (s < 4 && (await own.count())) {
+    if (s < 3 && (await own.count())) {
       await own.dispatchEvent('pointerdown');
       taps++;
     }
   }
-  await shoot('tap-game');
+  // One right and one wrong tap just before the picture, so both kinds of feedback show.
+  for (const side of ['BTC', 'USD']) {
+    const coin = page.locator(`[data-coin-type="${side}"]`).first();
+    if (await coin.count()) await coin.dispatchEvent('pointerdown');
+  }
+  await shoot('tap-game', 80);
   await page.clock.resume();
   await page.clock.runFor(31_000);
   await page.getByRole('dialog', { name: 'Game Over!' }).waitFor({ timeout: 60000 });
