@@ -43,6 +43,11 @@ describe('names from other players\' records', () => {
     expect(displayText(flag.repeat(25), NAME_LIMIT)).toBe(`${flag.repeat(19)}…`);
   });
 
+  it('leaves a name it has cut as it is, so a screen may pass it on to another', () => {
+    const once = displayName(`${RLO}${'x'.repeat(1000)}`);
+    expect(displayName(once)).toBe(once);
+  });
+
   it('cuts to any limit', () => {
     expect(displayText('abcdef', 4)).toBe('abc…');
     expect(displayText('abcd', 4)).toBe('abcd');
