@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentSecurityPolicy } from './src/platform/contentSecurityPolicy.ts';
+import { settingsFromEnv } from './src/platform/settings.ts';
 
 /** Writes sw.js with the list of files that make the app shell of this build. */
 function serviceWorker(): Plugin {
@@ -18,8 +20,25 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * Puts the page's Content-Security-Policy into every build, for the cloud it was built for. The
+ * dev server goes without: its own client runs inline and talks to it over a socket.
+ */
+function securityPolicy(): Plugin {
+  let policy = '';
+  return {
+    name: 'brawnix-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(settingsFromEnv(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_')).cloud);
+    },
+    // Right after the charset, before anything the policy governs.
+    transformIndexHtml: (html) => html.replace('<meta charset="UTF-8" />', (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`),
+  };
+}
+
 export default defineConfig({
-  plugins: [serviceWorker()],
+  plugins: [serviceWorker(), securityPolicy()],
   // Preact renders the React code of the app and of sonner: the same components at a tenth of
   // React DOM's weight, which a new visitor's phone would otherwise download before the sign-in screen.
   resolve: {

@@ -58,6 +58,7 @@ export async function coveredTexts(page: Page, root = TOP_SCREEN): Promise<strin
       }
       return translucent ? 'see-through' : 'none';
     };
+    // The text's own element clips it too (a name cut with an ellipsis).
     const clippedAway = (el: Element, x: number, y: number) => {
       for (let a: Element | null = el; a; a = a.parentElement) {
         const cs = getComputedStyle(a);

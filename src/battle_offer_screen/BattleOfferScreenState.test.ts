@@ -193,6 +193,30 @@ describe('the offers screen', () => {
     screen.dispose();
   });
 
+  it.each([
+    ['a path that leaves the origin', '/evil.example/px.png'],
+    ['an https address', 'https://evil.example/px.png'],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo='],
+    ['a script address', 'javascript:alert(1)'],
+    ['a climb out of the assets', 'assets/../sw.js'],
+    ['a backslash', 'assets\\sides\\btc.png'],
+  ])('draws a hostile offer cut and clamped, with the fallback picture for %s', async (_case, path) => {
+    const me = await player();
+    const creator = await player({ username: `\u202E\u200B${'N'.repeat(1_000_000)}` });
+    await seed({ hostile: offer({ creator_id: creator.uid, choice: 'USD', choice1: `${'S'.repeat(5000)}\n`, imagePath1: path, imagePath2: path, bet_amount: 1e308 }) });
+    const screen = await openOffers(me);
+    await eventually(() => cards(screen.getSnapshot()).some((c) => c.lines.at(-1) !== 'Created by: Unknown'));
+    expect(cards(screen.getSnapshot())[0]).toMatchObject({
+      title: `Fight ${'S'.repeat(19)}… vs USD`,
+      picture: 'assets/fallback.png',
+      lines: ['Stake: >1000000000.00 ZENT', 'Goal: Score 1 or more to win', `Created by: ${'N'.repeat(19)}…`],
+      button: 'Accept',
+    });
+    // The device keeps the name as drawn, not a million characters.
+    expect(me.d.platform.prefs.getString(`username_${creator.uid}`)).toBe(`${'N'.repeat(19)}…`);
+    screen.dispose();
+  });
+
   it('reads each username once: then from memory, and on the next opening from the device', async () => {
     const me = await player();
     const other = await player();

@@ -1,7 +1,9 @@
 import { readBalance, readUsername } from '../accounts/account';
 import { readAccount } from '../accounts/accountStore';
 import { readProfile } from '../accounts/profile';
+import { displayFigure, displayName, displayText, NAME_LIMIT, twoDecimals } from '../app/displayText';
 import { formatWholeCurrency } from '../app/money';
+import { appAssetOr, FALLBACK_PICTURE } from '../controls/assetPath';
 import { ScreenState } from '../app/ScreenState';
 import type { BattleGameArgs } from '../minigame_screen/BattleGameScreenState';
 import { dbl } from '../platform/console';
@@ -30,7 +32,10 @@ import { acceptOfferTransaction, claimWinningsTransaction, createOfferWithStake 
 import { checkAndDetermineWinner, determineWinner, type OfferDocument, type WinnerCheckForm } from './winner';
 import { CONFIG_PATH } from '../gamescreen/battleConfig';
 
-export const FALLBACK_PICTURE = 'assets/fallback.png';
+export { FALLBACK_PICTURE };
+
+/** A side's name as an offer record holds it, drawn on one short line. */
+const sideText = (side: string): string => displayText(side, NAME_LIMIT);
 
 export const RULES_TITLE = 'Game Rules';
 export const RULES_LINES = [
@@ -250,7 +255,8 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
     try {
       const data = await readProfile(this.p.cloud.db, userId);
       if (data === null) return 'Unknown';
-      const name = readUsername(data) ?? 'Unknown';
+      // Kept as drawn: a million-character name would otherwise fill the device's preferences.
+      const name = displayName(readUsername(data));
       this._usernameCache.set(userId, name);
       await this.p.prefs.setString(prefUsername(userId), name);
       return name;
@@ -273,7 +279,7 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
   }
 
   private nameOf(userId: string): string {
-    return this.resolvedNames.get(userId) ?? 'Unknown';
+    return displayName(this.resolvedNames.get(userId));
   }
 
   // The list.
@@ -340,13 +346,15 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
   private card(offer: BattleOffer, viewer: string): OfferCard {
     const isCreator = offer.creatorId === viewer;
     const other = otherSide(offer.choice, offer.choice1, offer.choice2);
-    const viewerSide = isCreator ? offer.choice : other;
-    const opponentSide = isCreator ? other : offer.choice;
+    const viewerChoice = isCreator ? offer.choice : other;
+    const viewerSide = sideText(viewerChoice);
+    const opponentSide = sideText(isCreator ? other : offer.choice);
     const goal = offer.creatorScore === null ? 1 : offer.creatorScore + 1;
-    const picture = (offer.choice1 === viewerSide ? offer.imagePath1 : offer.imagePath2) ?? FALLBACK_PICTURE;
+    // Only the app's own pictures are drawn; any other path would be fetched from anywhere.
+    const picture = appAssetOr(offer.choice1 === viewerChoice ? offer.imagePath1 : offer.imagePath2, FALLBACK_PICTURE);
     const closed = offer.status === 'closed';
     const creatorName = this.nameOf(offer.creatorId);
-    const lines = [`Stake: ${offer.betAmount.toFixed(2)} ZENT`, `Goal: Score ${goal} or more to win`];
+    const lines = [`Stake: ${displayFigure(offer.betAmount, twoDecimals)} ZENT`, `Goal: Score ${goal} or more to win`];
     if (offer.creatorScore !== null && offer.acceptorScore !== null) {
       const mine = isCreator ? offer.creatorScore : offer.acceptorScore;
       const theirs = isCreator ? offer.acceptorScore : offer.creatorScore;
@@ -356,7 +364,7 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
       lines.push(`Winner: ${offer.winnerId === offer.creatorId ? creatorName : this.nameOf(offer.winnerId)}`);
     }
     const claimable = closed && offer.winnerId === viewer && !offer.winningsClaimed && this.selectedFilter === 'My Battles';
-    if (claimable) lines.push(`Unclaimed Winnings: ${offer.winnings.toFixed(2)} ZENT`);
+    if (claimable) lines.push(`Unclaimed Winnings: ${displayFigure(offer.winnings, twoDecimals)} ZENT`);
     lines.push(`Created by: ${creatorName}`);
     const button = offer.status === 'open' && !isCreator ? 'Accept' : claimable ? 'Claim' : null;
     return { id: offer.id, picture, title: `Fight ${viewerSide} vs ${opponentSide}`, lines, button, busy: this.busyOffers.has(offer.id) };
@@ -383,7 +391,7 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
       filter: this.selectedFilter,
       filters: OFFER_FILTERS,
       balanceLoading: this.isLoadingBalance,
-      balanceText: `Balance: ${formatWholeCurrency(this.balance)}`,
+      balanceText: `Balance: ${displayFigure(this.balance, formatWholeCurrency)}`,
       countLoading: this.isLoadingCount,
       claimButton: this.unclaimedCount > 0 ? `Claim (${this.unclaimedCount})` : null,
       list: this.listView(viewer),
@@ -417,7 +425,7 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
   private createView(d: CreateDialog): CreateDialogView {
     const battle = this.selectedBattle();
     return {
-      balanceText: `Available Balance: ${formatWholeCurrency(this.balance)}`,
+      balanceText: `Available Balance: ${displayFigure(this.balance, formatWholeCurrency)}`,
       battleNames: this.battles.map((b) => b.name),
       battleName: d.battleName,
       sides: battle ? [battle.choice1, battle.choice2] : null,

@@ -1,4 +1,5 @@
 import { useState, type CSSProperties } from 'react';
+import { assetSrc } from './assetPath';
 
 /** Whether an asset path is drawn as a vector picture (".svg" in any letter case). */
 export const isVectorPath = (path: string): boolean => path.toLowerCase().endsWith('.svg');
@@ -27,19 +28,22 @@ export interface PictureProps {
 
 /**
  * A side or profile picture. A vector picture shows the error icon until it has loaded;
- * a raster picture that fails is replaced by the fallback.
+ * a raster picture that fails is replaced by the fallback. A path that is not one of the
+ * app's own files is never fetched: it stands as failed from the start.
  */
 export function Picture({ path, size, fallback = 'errorIcon', onRasterError, alt = '', style, className }: PictureProps) {
   const [state, setState] = useState<{ path: string; status: 'loading' | 'loaded' | 'failed' }>({ path, status: 'loading' });
-  const status = state.path === path ? state.status : 'loading';
+  const src = assetSrc(path);
+  const fallbackSrc = fallback === 'errorIcon' ? null : assetSrc(fallback);
+  const status = src === null ? 'failed' : state.path === path ? state.status : 'loading';
   const vector = isVectorPath(path);
   const showFallback = status === 'failed' || (vector && status === 'loading' && fallback === 'errorIcon');
   const dims = { width: size, height: size };
   return (
     <span className={`picture ${className ?? ''}`} style={{ ...dims, display: 'inline-flex', position: 'relative', ...style }} data-path={path} data-kind={vector ? 'vector' : 'raster'}>
-      {status !== 'failed' && (
+      {status !== 'failed' && src !== null && (
         <img
-          src={`/${path}`}
+          src={src}
           alt={alt}
           {...dims}
           draggable={false}
@@ -52,10 +56,10 @@ export function Picture({ path, size, fallback = 'errorIcon', onRasterError, alt
         />
       )}
       {showFallback &&
-        (fallback === 'errorIcon' ? (
+        (fallbackSrc === null ? (
           <ErrorIcon size={size} />
         ) : (
-          <img src={`/${fallback}`} alt={alt} {...dims} draggable={false} style={{ objectFit: 'cover' }} />
+          <img src={fallbackSrc} alt={alt} {...dims} draggable={false} style={{ objectFit: 'cover' }} />
         ))}
     </span>
   );

@@ -80,6 +80,23 @@ describe('the leaderboard', () => {
     expect(rows(s)[0]).toMatchObject({ figure, positive });
   });
 
+  it('draws hostile records sanely: clamped figures, a dash for NaN, cut names without direction or zero-width characters, no foreign picture', async () => {
+    await seed({
+      a: { username: `\u202E${'W'.repeat(1_000_000)}`, pnl: { brawnix: Infinity }, profile_picture: 'https://evil.example/px.png' },
+      b: { username: 'Zero\u200Bwidth\nname', pnl: { brawnix: 1e15 }, profile_picture: '../../sw.js' },
+      c: { username: '\u2066\u200B', pnl: { brawnix: -Infinity }, profile_picture: 'zent_king.png' },
+      d: { username: 'NotANumber', pnl: { brawnix: NaN } },
+    });
+    const s = open();
+    await eventually(() => rows(s).length === 4);
+    expect(rows(s).map(({ name, figure, positive, picture }) => [name, figure, positive, picture])).toEqual([
+      [`${'W'.repeat(19)}…`, '>$1,000,000,000.00', true, 'assets/profile/unknown.png'],
+      ['Zerowidth name', '>$1,000,000,000.00', true, 'assets/profile/unknown.png'],
+      ['Unknown', '<-$1,000,000,000.00', false, 'assets/profile/zent_king.png'],
+      ['NotANumber', '–', false, 'assets/profile/unknown.png'],
+    ]);
+  });
+
   it('names a player without username "Unknown" and shows the unknown picture for a missing, null or empty one', async () => {
     await seed({
       a: { pnl: { brawnix: 4 }, profile_picture: 'zent_king.png' },

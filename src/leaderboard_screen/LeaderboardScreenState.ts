@@ -1,5 +1,6 @@
 import { readProfilePicture, readStoredPnl, readUsername } from '../accounts/account';
 import { watchTopAccounts, type AccountEntry } from '../accounts/accountStore';
+import { displayFigure, displayName } from '../app/displayText';
 import { formatRoundedCurrency } from '../app/money';
 import { ScreenState } from '../app/ScreenState';
 import { errorText } from '../platform/errors';
@@ -97,9 +98,9 @@ export class _LeaderboardScreenState extends ScreenState<LeaderboardView> {
       rows.push({
         id: d.id,
         rank: rows.length + 1,
-        name: readUsername(data) ?? 'Unknown',
+        name: displayName(readUsername(data)),
         picture: this._buildProfileImage(readProfilePicture(data)),
-        figure: this._currencyFormat(pnl),
+        figure: displayFigure(pnl, this._currencyFormat),
         positive: pnl >= 0,
       });
     }

@@ -1,6 +1,7 @@
 // A player's sheet, opened from a leaderboard row: the standing, and the last fights, each
 // recomputed from its record and seed. The rules cannot check flips one by one; this is where
 // a device that claimed more than its draws paid shows.
+import { displayFigure, displayName } from '../app/displayText';
 import { ScreenState } from '../app/ScreenState';
 import { zentText } from '../gamescreen/gameFormats';
 import { fightSeed, recomputedPayout } from '../gamescreen/fairDraw';
@@ -61,7 +62,7 @@ export class PlayerSheetState extends ScreenState<PlayerSheetView> {
 
   protected snapshot(): PlayerSheetView {
     const { name, picture, figure, positive } = this.row;
-    return { name, picture, figure, positive, body: this.body };
+    return { name: displayName(name), picture, figure, positive, body: this.body };
   }
 
   protected initState(): void {
@@ -75,8 +76,8 @@ export class PlayerSheetState extends ScreenState<PlayerSheetView> {
       const fights = records.map((f, i): SheetFight => ({
         id: f.id,
         time: f.createdAt ? timeFormat.format(f.createdAt) : '',
-        stake: zentText(f.stake),
-        payout: f.payout === null ? '–' : zentText(f.payout),
+        stake: displayFigure(f.stake, zentText),
+        payout: f.payout === null ? '–' : displayFigure(f.payout, zentText),
         check: checks[i],
         checkText: CHECK_TEXT[checks[i]],
       }));

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { assetSrc } from '../controls/assetPath';
 import { ErrorIcon } from '../controls/Picture';
 import { drawableAsRaster } from './profilePicture';
 import './profile-image.css';
@@ -6,7 +7,8 @@ import './profile-image.css';
 /** A circular raster profile picture, scaled to cover; the red error icon when it cannot be drawn. */
 export function ProfileImage({ path, size, errorSize, ring = false }: { path: string; size: number; errorSize: number; ring?: boolean }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const broken = failed === path || !drawableAsRaster(path);
+  const src = assetSrc(path);
+  const broken = failed === path || !drawableAsRaster(path) || src === null;
   return (
     <span
       className={`profile-image${ring ? ' ring' : ''}`}
@@ -15,10 +17,10 @@ export function ProfileImage({ path, size, errorSize, ring = false }: { path: st
       data-kind="raster"
       data-failed={broken ? 'true' : 'false'}
     >
-      {broken ? (
+      {broken || src === null ? (
         <ErrorIcon size={errorSize} />
       ) : (
-        <img src={`/${path}`} alt="" width={size} height={size} draggable={false} onError={() => setFailed(path)} />
+        <img src={src} alt="" width={size} height={size} draggable={false} onError={() => setFailed(path)} />
       )}
     </span>
   );

@@ -1,11 +1,15 @@
 // Profile pictures: raster files under "assets/profile/", named by the account record.
+import { isPlainFileName } from '../controls/assetPath';
 
 export const PROFILE_DIR = 'assets/profile/';
 export const UNKNOWN_PROFILE = `${PROFILE_DIR}unknown.png`;
 
-/** The asset path of a player's picture; "unknown.png" for none. */
+/**
+ * The asset path of a player's picture; "unknown.png" for none, and for a name that is not a
+ * plain file name (any device can write one that reaches outside the folder).
+ */
 export function profilePicturePath(name: string | null | undefined): string {
-  return name ? PROFILE_DIR + name : UNKNOWN_PROFILE;
+  return name && isPlainFileName(name) ? PROFILE_DIR + name : UNKNOWN_PROFILE;
 }
 
 /**

@@ -26,8 +26,8 @@ const FallingCoin = memo(function FallingCoin({ state, coin }: { state: _BattleG
         className="coin-spin"
         style={{ animationDelay: `${-phase}ms` }}
         role="button"
-        aria-label={`${coin.coin.type} coin`}
-        data-coin-type={coin.coin.type}
+        aria-label={`${coin.label} coin`}
+        data-coin-type={coin.label}
         onPointerDown={(e) => {
           e.preventDefault();
           state.onCoinTap(coin.coin);

@@ -323,3 +323,25 @@ describe('the end panel', () => {
     game.dispose();
   });
 });
+
+describe('a battle copied from a hostile offer record', () => {
+  it.each([
+    ['a path that leaves the origin', '/evil.example/px.png'],
+    ['an https address', 'https://evil.example/px.png'],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo='],
+    ['a climb out of the assets', 'assets/../sw.js'],
+  ])('draws its sides cut and the fallback picture for %s', async (_case, path) => {
+    const d = await phone();
+    const side = `${'S'.repeat(1_000_000)}\u202E`;
+    const hostile = new BettingOption('Hostile', side, 'USD', path, path, true);
+    const game = open(d.platform, { battle: hostile, choice: side, betAmount: 1e308 });
+    d.clock.step(1500);
+    const view = game.getSnapshot();
+    expect(view.title).toBe(`${'S'.repeat(19)}… vs USD`);
+    expect(view.lines.slice(0, 2)).toEqual([`Tap ${'S'.repeat(19)}… coins to score points!`, 'Stake: >1000000000.00 ZENT']);
+    expect(view.ownPicture).toBe('assets/fallback.png');
+    expect(view.coins.length).toBeGreaterThan(0);
+    expect(view.coins.map((c) => [c.imagePath, c.label.length <= 20])).toEqual(view.coins.map(() => ['assets/fallback.png', true]));
+    game.dispose();
+  });
+});

@@ -1,5 +1,7 @@
+import { displayFigure, displayText, NAME_LIMIT, twoDecimals } from '../app/displayText';
 import { ScreenState } from '../app/ScreenState';
 import type { BettingOption } from '../battle_offer_screen/battles';
+import { appAssetOr, FALLBACK_PICTURE } from '../controls/assetPath';
 import { saveAcceptorScore, saveCreatorScore } from '../battle_offer_screen/transactions';
 import { checkAndDetermineWinner, determineWinner, type OfferDocument, type WinnerCheckForm } from '../battle_offer_screen/winner';
 import type { Cancel } from '../platform/clock';
@@ -49,6 +51,7 @@ export class Coin {
   ) {}
 }
 
+
 const offset = (p: Point): string => `Offset(${p.x.toFixed(1)}, ${p.y.toFixed(1)})`;
 
 export interface CoinView {
@@ -56,6 +59,8 @@ export interface CoinView {
   x: number;
   y: number;
   imagePath: string;
+  /** The side's name as drawn. */
+  label: string;
   /** How far into its 1-second half turn the coin is, so the drawing keeps the phase. */
   spinPhaseMs: number;
   coin: Coin;
@@ -416,6 +421,15 @@ export class _BattleGameScreenState extends ScreenState<BattleGameView> {
     this.removeBackGuard?.();
   }
 
+  private readonly sideTexts = new Map<string, string>();
+
+  /** A side's name from the offer record, drawn on one short line; worked out once, not every frame. */
+  private sideText(side: string): string {
+    let text = this.sideTexts.get(side);
+    if (text === undefined) this.sideTexts.set(side, (text = displayText(side, NAME_LIMIT)));
+    return text;
+  }
+
   protected snapshot(): BattleGameView {
     this.p.log.line`Building BattleGameScreen: coins=${this.coins.length}, isGameRunning=${this.isGameRunning}, timeLeft=${this.timeLeft}`;
     const { choice1, choice2, imagePath1, imagePath2 } = this.battle;
@@ -423,7 +437,7 @@ export class _BattleGameScreenState extends ScreenState<BattleGameView> {
     return {
       phase,
       feedback: this._feedback,
-      title: `${choice1} vs ${choice2}`,
+      title: `${this.sideText(choice1)} vs ${this.sideText(choice2)}`,
       score: this.score,
       timeLeft: this.timeLeft,
       isGameRunning: this.isGameRunning,
@@ -431,14 +445,16 @@ export class _BattleGameScreenState extends ScreenState<BattleGameView> {
         id: coin.id,
         x: coin.position.x,
         y: coin.position.y,
-        imagePath: coin.imagePath,
+        imagePath: appAssetOr(coin.imagePath, FALLBACK_PICTURE),
+        label: this.sideText(coin.type),
         spinPhaseMs: this._coinControllers.get(coin)?.elapsedInRound ?? 0,
         coin,
       })),
       marks: this._tapEffects,
       markColor: this.score > 0 ? 'green' : 'red',
-      ownPicture: this.choice === choice1 ? imagePath1 : imagePath2,
-      lines: [`Tap ${this.choice} coins to score points!`, `Stake: ${this.betAmount.toFixed(2)} ZENT`, 'Highest score wins after 30 seconds'],
+      // The battle comes from an offer record: only the app's own pictures are drawn.
+      ownPicture: appAssetOr(this.choice === choice1 ? imagePath1 : imagePath2, FALLBACK_PICTURE),
+      lines: [`Tap ${this.sideText(this.choice)} coins to score points!`, `Stake: ${displayFigure(this.betAmount, twoDecimals)} ZENT`, 'Highest score wins after 30 seconds'],
     };
   }
 

@@ -1,5 +1,6 @@
 // The panel that tells a player, after "Game Over!", where the game leaves the offer.
 import { O, offerRef, optDouble, optInt, optString } from '../battle_offer_screen/offer';
+import { displayFigure, twoDecimals } from '../app/displayText';
 import type { Panel } from '../platform/messages';
 import { getDocFromServer, type Firestore } from '../platform/store';
 
@@ -38,7 +39,7 @@ export function endPanel(game: { isCreator: boolean; score: number; uid: string 
     if (outcome?.creatorScore != null) lines.push(`Goal: Score ${outcome.creatorScore + 1} or more to win`);
     if (outcome?.status === 'closed' && outcome.winnerId !== null) {
       lines.push(
-        outcome.winnerId === game.uid ? `You won ${(outcome.winnings ?? 0).toFixed(2)} ZENT — claim it in My Battles` : 'You lost',
+        outcome.winnerId === game.uid ? `You won ${displayFigure(outcome.winnings ?? 0, twoDecimals)} ZENT — claim it in My Battles` : 'You lost',
       );
     } else {
       lines.push('The result is not in yet: see My Battles');
