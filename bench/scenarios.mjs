@@ -1,6 +1,7 @@
 // The play scenarios of `npm run bench`: smoothness of a fight of 200 bets and of the tap game
-// with 10 coins on screen, and the store round trips of one fight. Each player is made fresh
-// in the bench's own emulators, with a balance written past the access rules.
+// with 10 coins on screen, the store round trips of one fight, and how soon a tapped screen
+// shows. Each player is made fresh in the bench's own emulators, with a balance written past
+// the access rules.
 
 const PROJECT = 'demo-brawnix';
 /** Four battles of the shipped list, 50 bets on one side of each: 200 bets, 100 ms per flip. */
@@ -14,7 +15,7 @@ const BETS_PER_BATTLE = 50;
 const COINS_ON_SCREEN = 10;
 
 /** What one fight needs of the store at the least: two transactions (read and commit each) and one increment. */
-const MINIMUM_ROUND_TRIPS = { 'deduction read': 1, 'deduction commit': 1, 'jackpot increment': 1, 'settlement read': 1, 'settlement commit': 1 };
+const MINIMUM_ROUND_TRIPS = { 'stake read': 1, 'stake commit': 1, 'seed read back': 1, 'settlement read': 1, 'settlement commit': 1 };
 
 export async function createPlayer(emulators, balance) {
   const email = `bench-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@brawnix.test`;
@@ -237,7 +238,85 @@ async function minigameScenario({ browser, app, emulators, phonePage, PHONE, mea
   }
 }
 
+/** Aim for a screen opened from a tap: drawn within a few frames, with no spinner between. */
+const SCREEN_OPEN_AIM_MS = 100;
+const SCREEN_OPEN_RUNS = Number(process.env.BENCH_OPEN_RUNS ?? 3);
+
+/**
+ * In the page: times from the next tap (pointerdown) to the frame that first shows `shown`,
+ * and from the moment `gone` leaves the page (when given) to that frame.
+ */
+function watchScreenOpen({ shown, gone }) {
+  window.__open = {};
+  const o = window.__open;
+  document.addEventListener('pointerdown', (e) => (o.tap ??= e.timeStamp), { capture: true, once: true });
+  const check = () => {
+    if (o.tap === undefined) return;
+    if (gone && o.gone === undefined && !document.querySelector(gone)) o.gone = performance.now();
+    if (o.found === undefined && document.querySelector(shown)) {
+      o.found = performance.now();
+      requestAnimationFrame(() => (o.painted = performance.now()));
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+async function openedTimes(page) {
+  await page.waitForFunction(() => window.__open?.painted !== undefined, null, { timeout: 60000 });
+  return page.evaluate(() => window.__open);
+}
+
+/**
+ * The time from a tap to the first paint of the offers screen (from the game screen's menu) and
+ * of the tap game (from "Create", less the offer's own store round trips), each on a fresh
+ * phone signed in and left idle, as a player who looks at the game screen before opening one.
+ */
+async function screenOpenScenario({ browser, app, emulators, phonePage, PHONE, record }) {
+  const offers = [];
+  const tapGame = [];
+  const tapGameFromTap = [];
+  for (let run = 0; run < SCREEN_OPEN_RUNS; run++) {
+    const player = await createPlayer(emulators, 10_000);
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    try {
+      const page = await phonePage(context);
+      const fetched = new Set();
+      page.on('response', (r) => fetched.add(new URL(r.url()).pathname));
+      await signIn(page, app, player);
+      // Idle on the game screen until its menu's screens have come (or 15 s have passed).
+      const end = Date.now() + 15000;
+      while (Date.now() < end && ![...fetched].some((p) => /\/BattleOfferScreen-[^/]*\.js$/.test(p))) await page.waitForTimeout(100);
+      await page.waitForTimeout(1000);
+
+      await page.getByRole('button', { name: 'Menu' }).tap();
+      await page.evaluate(watchScreenOpen, { shown: '[data-route="/battle_offers"] h1', gone: null });
+      await page.getByRole('menuitem', { name: 'Battle Offers', exact: true }).tap();
+      const o = await openedTimes(page);
+      offers.push(o.painted - o.tap);
+
+      const screen = page.locator('[data-route="/battle_offers"]');
+      await screen.getByRole('button', { name: 'Create Offer' }).tap();
+      const dialog = page.getByRole('dialog', { name: 'Create Battle Offer' });
+      await dialog.getByLabel('Battle').selectOption('BTC vs USD');
+      await dialog.getByLabel('Side').selectOption('BTC');
+      await dialog.getByLabel('Bet Amount (ZENT)').fill('10');
+      await page.evaluate(watchScreenOpen, { shown: '[data-route="BattleGameScreen"] .hint-goal', gone: '[role="dialog"]' });
+      await dialog.getByRole('button', { name: 'Create' }).tap();
+      const g = await openedTimes(page);
+      tapGame.push(g.painted - g.gone);
+      tapGameFromTap.push(g.painted - g.tap);
+    } finally {
+      await context.close();
+    }
+  }
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  record(`Tap to first paint of the offers screen, phone profile (median of ${SCREEN_OPEN_RUNS})`, median(offers), SCREEN_OPEN_AIM_MS, 'ms');
+  record(`Tap game: offer stored to its first paint (median of ${SCREEN_OPEN_RUNS})`, median(tapGame), SCREEN_OPEN_AIM_MS, 'ms');
+  console.log(`  the tap game from the tap on "Create", with the offer's creation in the store: ${median(tapGameFromTap).toFixed(0)} ms`);
+}
+
 export async function runScenarios(bench) {
   await fightScenario(bench);
   if (!process.env.BENCH_PROFILE) await minigameScenario(bench);
+  if (!process.env.BENCH_PROFILE) await screenOpenScenario(bench);
 }

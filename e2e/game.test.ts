@@ -52,7 +52,7 @@ test('a player fights, and the cards and balance line agree with the stored acco
   const losses = Number((await card.getByText(/^\d+ Losses$/).textContent())!.split(' ')[0]);
   expect(wins + losses).toBe(2);
   expect(stored.zent_balance).toBe(500 - 200 + wins * 180);
-  expect(stored.pnl.brawnix).toBe(wins * 180 - losses * 100);
+  expect(stored.pnl.brawnix).toBe(wins * 180 - 200);
   expect(stored.challenge_wins?.BTC ?? 0).toBe(wins);
   await expect(page.getByText(`Balance: ${currency(stored.zent_balance)} ZENT`)).toBeVisible();
   if (wins > 0) await expect(card.getByText(`Net Result: +${currency(wins * 180 - losses * 100)} ZENT`)).toBeVisible();

@@ -41,7 +41,7 @@ test('two players battle from creation to claim, and the winner is paid once', a
   const [alice, bob] = await Promise.all([createPlayer(), createPlayer()]);
   const a = await phoneFor(browser, alice);
   await createOffer(a, 'BTC vs USD', 'BTC', '10');
-  await playTapGame(a, 'BTC', 2);
+  await playTapGame(a, 'BTC', 2, 'Your opponent needs 3 or more to win');
 
   const b = await phoneFor(browser, bob);
   const offer = offerCardBy(b, alice.username);
@@ -50,7 +50,7 @@ test('two players battle from creation to claim, and the winner is paid once', a
   await offer.getByRole('button', { name: 'Accept' }).click();
   await expect(b.getByText('Offer accepted! Complete the game.')).toBeVisible();
   // Bob taps nothing: 0 against 2, Alice wins.
-  await playTapGame(b, 'USD', 0);
+  await playTapGame(b, 'USD', 0, 'You lost');
   await expect(offersBalance(b)).toHaveText('Balance: $490');
 
   await chooseFilter(a, 'My Battles');

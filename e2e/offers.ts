@@ -38,9 +38,10 @@ export function offerCardBy(page: Page, creator: string): Locator {
 
 /**
  * Plays the tap game on the page's fake clock (installed by the test): taps `taps` coins of
- * the own side as they come, then lets the 30 seconds run out. Returns the final score.
+ * the own side as they come, then lets the 30 seconds run out, reads the end panel (which says
+ * `next` when given) and goes back to the offers. Returns the final score.
  */
-export async function playTapGame(page: Page, side: string, taps: number): Promise<number> {
+export async function playTapGame(page: Page, side: string, taps: number, next?: string): Promise<number> {
   await expect(page.getByText(`Tap ${side} coins to score points!`)).toBeVisible();
   await page.clock.runFor(500);
   let tapped = 0;
@@ -57,5 +58,10 @@ export async function playTapGame(page: Page, side: string, taps: number): Promi
   expect(tapped).toBe(taps);
   await page.clock.runFor(31_000);
   await expect(page.getByText(`Game Over! Your score: ${tapped}`)).toBeVisible();
+  const panel = page.getByRole('dialog', { name: 'Game Over!' });
+  await expect(panel).toContainText(`Your score: ${tapped}`);
+  if (next) await expect(panel).toContainText(next);
+  await panel.getByRole('button', { name: 'Back to Offers' }).click();
+  await expect(panel).toHaveCount(0);
   return tapped;
 }

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openMenu } from './game';
 import { createOffer, openBattleOffers } from './offers';
+import { smallControls } from './inspect';
 import { createPlayer, openApp, signIn } from './player';
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
@@ -8,21 +9,6 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isM
 async function waitForServiceWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-  });
-}
-
-/** Every visible control of the top screen that is smaller than a finger's 44 × 44 px. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const selector = 'button, [role="button"], [role="menuitem"], a[href], input, select, textarea, [tabindex="0"]';
-    const small: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
-      if (el.closest('[hidden], [aria-hidden="true"]')) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      if (r.width < 44 || r.height < 44) small.push(`${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? el.tagName} (${Math.round(r.width)}×${Math.round(r.height)})`);
-    }
-    return small;
   });
 }
 
@@ -68,16 +54,17 @@ test.describe('on a phone', () => {
   });
 
   test('controls are at least 44 px on every screen, and the games never zoom on a double tap', async ({ page }) => {
-    const player = await createPlayer({ balance: 1000 });
+    // A challenge won already: its card has the "Use as Profile" button.
+    const player = await createPlayer({ balance: 1000, extra: { challenge_wins: { ETH: 5 } } });
     const small: string[] = [];
     await openApp(page);
     await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
-    small.push(...(await smallTargets(page)).map((t) => `sign-in screen: ${t}`));
+    small.push(...(await smallControls(page)).map((t) => `sign-in screen: ${t}`));
     await signIn(page, player);
     await expect(page.getByRole('button', { name: 'Fight!' })).toBeVisible();
-    small.push(...(await smallTargets(page)).map((t) => `game screen: ${t}`));
+    small.push(...(await smallControls(page)).map((t) => `game screen: ${t}`));
     await page.getByRole('button', { name: 'Menu' }).click();
-    small.push(...(await smallTargets(page)).map((t) => `game menu: ${t}`));
+    small.push(...(await smallControls(page)).map((t) => `game menu: ${t}`));
     await page.locator('.menu-scrim').click({ position: { x: 5, y: 700 } });
 
     // A double tap zooms only where the page leaves touch-action to the browser.
@@ -91,17 +78,18 @@ test.describe('on a phone', () => {
       await openMenu(page, entry);
       const screen = page.locator('.nav-entry:not([hidden])').last();
       await expect(screen.getByRole('button', { name: 'Back' })).toBeVisible();
-      small.push(...(await smallTargets(page)).map((t) => `${entry}: ${t}`));
+      if (entry === 'Challenges') await expect(screen.getByRole('button', { name: 'Use as Profile' })).toBeVisible();
+      small.push(...(await smallControls(page)).map((t) => `${entry}: ${t}`));
       await screen.getByRole('button', { name: 'Back' }).click();
       await expect(page.getByRole('button', { name: 'Fight!' })).toBeVisible();
     }
 
     await openBattleOffers(page);
-    small.push(...(await smallTargets(page)).map((t) => `offers screen: ${t}`));
+    small.push(...(await smallControls(page)).map((t) => `offers screen: ${t}`));
     await createOffer(page, 'BTC vs USD', 'BTC', '10');
     await expect(page.getByText('Tap BTC coins to score points!')).toBeVisible();
     expect(await page.locator('.minigame-area').evaluate((el) => getComputedStyle(el).touchAction)).toBe('none');
-    small.push(...(await smallTargets(page)).map((t) => `tap game: ${t}`));
+    small.push(...(await smallControls(page)).map((t) => `tap game: ${t}`));
     expect(small).toEqual([]);
   });
 });

@@ -2,15 +2,10 @@
 // touches only its own keys and leaves every other field as it finds it.
 import {
   arrayUnion,
-  collection,
   doc,
   FieldPath,
-  getDocs,
-  limit,
-  query,
   serverTimestamp,
   Timestamp,
-  where,
   type DocumentData,
   type DocumentReference,
   type Firestore,
@@ -35,6 +30,8 @@ export const F = {
   isActive: 'is_active',
   lastZentClaim: 'last_zent_claim',
   lastLotteryWin: 'last_lottery_win',
+  /** The receipt of the last money move (users/{uid}/moves/{id}), written in the same commit. */
+  lastMove: 'last_move',
 } as const;
 
 /** The dotted path of this game's profit and loss. */
@@ -114,8 +111,8 @@ export function readTimestamp(data: DocumentData | undefined, field: string): Da
 
 // The two creators write different field sets.
 
-/** E-mail sign-up: a plain set of exactly these eight fields. */
-export function signUpFields(email: string, username: string): DocumentData {
+/** E-mail sign-up: a plain set of exactly these eight fields, and the receipt of the grant. */
+export function signUpFields(email: string, username: string, moveId: string): DocumentData {
   return {
     [F.email]: email,
     [F.username]: username,
@@ -125,11 +122,12 @@ export function signUpFields(email: string, username: string): DocumentData {
     [F.lastLogin]: serverTimestamp(),
     [F.appsAccessed]: [APP_KEY],
     [F.isActive]: true,
+    [F.lastMove]: moveId,
   };
 }
 
 /** Username setup: a merge of these eleven fields over whatever the document holds. */
-export function usernameSetupFields(email: string | null, username: string): DocumentData {
+export function usernameSetupFields(email: string | null, username: string, moveId: string): DocumentData {
   return {
     [F.email]: email,
     [F.username]: username,
@@ -142,16 +140,11 @@ export function usernameSetupFields(email: string | null, username: string): Doc
     [F.lastLogin]: serverTimestamp(),
     [F.appsAccessed]: [APP_KEY],
     [F.isActive]: true,
+    [F.lastMove]: moveId,
   };
 }
 
 /** The sign-in update: time of the sign-in, and this game among the apps used. */
 export function lastLoginFields(): DocumentData {
   return { [F.lastLogin]: serverTimestamp(), [F.appsAccessed]: arrayUnion(APP_KEY) };
-}
-
-/** Whether any account holds exactly this username (upper and lower case distinct). */
-export async function isUsernameTaken(db: Firestore, username: string): Promise<boolean> {
-  const snap = await getDocs(query(collection(db, USERS), where(F.username, '==', username), limit(1)));
-  return !snap.empty;
 }

@@ -1,8 +1,8 @@
-import { hasUsername, userRef } from '../accounts/account';
+import { hasUsername } from '../accounts/account';
 import { errorText } from '../platform/errors';
 import type { AuthUser } from '../platform/auth';
 import type { Platform } from '../platform/platform';
-import { onSnapshot } from '../platform/store';
+import { watchAccount } from '../accounts/accountStore';
 import { ScreenState } from './ScreenState';
 
 /** What the gate shows. */
@@ -71,11 +71,12 @@ export class AuthGateState extends ScreenState<GateView> {
     };
     this.p.cloud.store().then((db) => {
       if (!current) return;
-      stop = onSnapshot(
-        userRef(db, user.uid),
-        (snap) => {
+      stop = watchAccount(
+        db,
+        user.uid,
+        (data) => {
           if (!current) return;
-          this.show(snap.exists() && hasUsername(snap.data()) ? { kind: 'game' } : { kind: 'usernameSetup', user });
+          this.show(data !== null && hasUsername(data) ? { kind: 'game' } : { kind: 'usernameSetup', user });
         },
         failed,
       );

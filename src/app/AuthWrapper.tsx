@@ -1,8 +1,10 @@
 import { lazy, Suspense, useEffect } from 'react';
+import { whenIdle } from '../platform/idle';
 import { ErrorText, Spinner } from '../controls/Spinner';
 import LoginScreen from '../login_screen/LoginScreen';
 import { AuthGateState } from './AuthGateState';
 import { usePlatform, useScreenState } from './PlatformContext';
+import { preloadMenuScreens } from './routes';
 
 const loadGameScreen = () => import('../gamescreen/GameScreen');
 const GameScreen = lazy(loadGameScreen);
@@ -16,6 +18,9 @@ export function AuthWrapper() {
   useEffect(() => {
     if (p.cloud.signedInBefore) loadGameScreen().catch(() => {});
   }, [p]);
+  // Once the game screen has settled, fetch the screens its menu opens, so none waits on a spinner.
+  const inGame = view.kind === 'game';
+  useEffect(() => (inGame ? whenIdle(() => void preloadMenuScreens()) : undefined), [inGame]);
   switch (view.kind) {
     case 'spinner':
       return <Spinner />;

@@ -70,7 +70,8 @@ export default function RulesScreen() {
   return (
     <ScreenFrame background="assets/background.png" opacity={0.5}>
       <TitleBar title="Game Rules" />
-      <div className="scroll" style={styles.page}>
+      {/* Focusable, so a keyboard can scroll the page. */}
+      <div className="scroll" style={styles.page} tabIndex={0} role="region" aria-label="Game Rules">
         {RULES.map((item, i) => {
           if (item.kind === 'title') return <h2 key={i} style={styles.title}>{item.text}</h2>;
           if (item.kind === 'heading') return <h3 key={i} style={styles.heading}>{item.text}</h3>;

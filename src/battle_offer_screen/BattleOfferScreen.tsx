@@ -192,7 +192,8 @@ export default function BattleOfferScreen() {
           )}
         </div>
       </div>
-      <div className="scroll offers-list">
+      {/* Focusable, so a keyboard can scroll cards that have no button. */}
+      <div className="scroll offers-list" tabIndex={0} role="region" aria-label="Offers">
         <OfferList state={state} list={view.list} />
       </div>
       {view.rulesOpen && <RulesDialog onClose={() => state.closeRulesDialog()} />}

@@ -85,7 +85,8 @@ describe('the offers screen', () => {
       'mine-creating': offer({ creator_id: me.uid, status: 'pending_creator_score' }),
       'mine-cancelled': offer({ creator_id: me.uid, status: 'cancelled' }),
       'mine-open': offer({ creator_id: me.uid }),
-      'mine-accepted': offer({ acceptor_id: me.uid, status: 'pending_scores', creator_score: 3 }),
+      // Accepted just now, by the service's clock: the acceptor is still playing.
+      'mine-accepted': offer({ acceptor_id: me.uid, status: 'pending_scores', creator_score: 3, accepted_at: Timestamp.fromMillis(Date.now() + 600_000) }),
       'mine-closed': offer({ creator_id: me.uid, acceptor_id: 'x', status: 'closed', completed_at: Timestamp.fromMillis(base + 5000) }),
       'closed-later': offer({ status: 'closed', completed_at: Timestamp.fromMillis(base + 9000) }),
       'not-mine-accepted': offer({ acceptor_id: 'x', status: 'pending_scores' }),
@@ -225,7 +226,7 @@ async function clearOffers(): Promise<void> {
 }
 
 describe('creating an offer', () => {
-  it('publishes the offer with its ten fields, takes the stake and sends the creator into the game', async () => {
+  it('publishes the offer with its ten fields and its slot, takes the stake and sends the creator into the game', async () => {
     const me = await player();
     const screen = await openOffers(me);
     me.d.console.clear();
@@ -236,7 +237,7 @@ describe('creating an offer', () => {
     expect(args).toMatchObject({ choice: 'BTC', betAmount: 100, isCreator: true, battle: { name: 'BTC vs USD', choice1: 'BTC', isActive: true } });
     const stored = await readDoc(projectId, `battle_offers/${offerId}`);
     expect(Object.keys(stored!).sort()).toEqual(
-      ['bet_amount', 'battle_name', 'choice', 'choice1', 'choice2', 'created_at', 'creator_id', 'imagePath1', 'imagePath2', 'status'].sort(),
+      ['bet_amount', 'battle_name', 'choice', 'choice1', 'choice2', 'created_at', 'creator_id', 'imagePath1', 'imagePath2', 'slot', 'status'].sort(),
     );
     expect(stored).toMatchObject({ creator_id: me.uid, bet_amount: 100, status: 'pending_creator_score', imagePath1: 'assets/sides/btc.svg' });
     expect(await balanceOf(projectId, me.uid)).toBe(400);

@@ -1,11 +1,12 @@
-import { readBalance, readUsername, userRef } from '../accounts/account';
+import { readBalance, readUsername } from '../accounts/account';
+import { readAccount } from '../accounts/accountStore';
 import { formatWholeCurrency } from '../app/money';
 import { ScreenState } from '../app/ScreenState';
 import type { BattleGameArgs } from '../minigame_screen/BattleGameScreenState';
 import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
-import { getDoc, getDocs, type DocumentReference, type QueryDocumentSnapshot } from '../platform/store';
+import { getDocs, type DocumentReference, type QueryDocumentSnapshot } from '../platform/store';
 import { BettingOption, parseOfferBattles } from './battles';
 import {
   formatData,
@@ -132,6 +133,8 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
     await this.loadBettingOptions();
     await this._loadCachedBalance();
     await this._fetchInitialBalance();
+    // Stakes that nothing else would bring back: unplayed, unscored and unsettled offers.
+    void offerTimeouts(this.p).recover();
     await this._loadCachedUnclaimedCount();
     await this._fetchUnclaimedCount();
   }
@@ -173,9 +176,9 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
         this.p.nav.replaceNamed('/');
         return;
       }
-      const snap = await getDoc(userRef(this.p.cloud.db, user.uid));
-      if (snap.exists()) {
-        const balance = readBalance(snap.data()) ?? 0;
+      const data = await readAccount(this.p.cloud.db, user.uid);
+      if (data !== null) {
+        const balance = readBalance(data) ?? 0;
         await this.p.prefs.setDouble(PREF_BALANCE, balance);
         if (this.mounted) {
           this.setState(() => (this.balance = balance));
@@ -244,9 +247,9 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
 
   private async readUsername(userId: string): Promise<string> {
     try {
-      const snap = await getDoc(userRef(this.p.cloud.db, userId));
-      if (!snap.exists()) return 'Unknown';
-      const name = readUsername(snap.data()) ?? 'Unknown';
+      const data = await readAccount(this.p.cloud.db, userId);
+      if (data === null) return 'Unknown';
+      const name = readUsername(data) ?? 'Unknown';
       this._usernameCache.set(userId, name);
       await this.p.prefs.setString(prefUsername(userId), name);
       return name;

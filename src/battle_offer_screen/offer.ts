@@ -5,6 +5,7 @@ import {
   and,
   collection,
   doc,
+  getDocs,
   limit,
   onSnapshot,
   or,
@@ -44,7 +45,27 @@ export const O = {
   winningsClaimed: 'winnings_claimed',
   completedAt: 'completed_at',
   cancelledAt: 'cancelled_at',
+  /** The creator's offer slot, 0 to OFFER_SLOTS − 1. */
+  slot: 'slot',
+  acceptedAt: 'accepted_at',
+  creatorScoreAt: 'creator_score_at',
+  acceptorScoreAt: 'acceptor_score_at',
 } as const;
+
+/** How many offers a player may have going at once (not yet closed or cancelled). */
+export const OFFER_SLOTS = 5;
+
+/** A player's offer slots `offer_slots/{uid}`: s0 ... s4, each the id of the offer holding it. */
+export const OFFER_SLOTS_COLLECTION = 'offer_slots';
+export const slotKey = (slot: number): string => `s${slot}`;
+export function offerSlotsRef(db: Firestore, uid: string): DocumentReference {
+  return doc(db, OFFER_SLOTS_COLLECTION, uid);
+}
+
+/** A picture path of the app's own form, as the access rules accept it. */
+export function isAssetPath(p: unknown): p is string {
+  return typeof p === 'string' && p.length <= 120 && /^assets\/[A-Za-z0-9_-][A-Za-z0-9_./-]*$/.test(p) && !p.includes('..');
+}
 
 export type OfferStatus = 'pending_creator_score' | 'open' | 'pending_scores' | 'closed' | 'cancelled';
 
@@ -220,6 +241,12 @@ export function wonOffersQuery(db: Firestore, uid: string): Query {
   return query(offersCollection(db), where(O.winnerId, '==', uid), where(O.status, '==', 'closed'), limit(LIST_LIMIT));
 }
 
+/** The player's offers, as creator or as acceptor, in one status. */
+export async function playerOffersIn(db: Firestore, role: 'creator' | 'acceptor', uid: string, status: OfferStatus): Promise<QueryDocumentSnapshot[]> {
+  const field = role === 'creator' ? O.creatorId : O.acceptorId;
+  return (await getDocs(query(offersCollection(db), where(field, '==', uid), where(O.status, '==', status), limit(LIST_LIMIT)))).docs;
+}
+
 /** Follows a query; returns the unsubscribe function. */
 export function watchOffers(q: Query, next: (docs: QueryDocumentSnapshot[]) => void, error: (e: unknown) => void): () => void {
   return onSnapshot(q, (snap) => next(snap.docs), error);
@@ -238,9 +265,10 @@ export interface NewOffer {
   imagePath2: string;
 }
 
-/** The ten fields of a new offer, waiting for its creator's score. */
-export function newOfferFields(o: NewOffer): DocumentData {
+/** The ten fields of a new offer, waiting for its creator's score, and the slot it holds. */
+export function newOfferFields(o: NewOffer, slot: number): DocumentData {
   return {
+    [O.slot]: slot,
     [O.creatorId]: o.creatorId,
     [O.battleName]: o.battleName,
     [O.choice]: o.choice,
@@ -259,5 +287,5 @@ export function cancellationFields(): DocumentData {
 }
 
 export function acceptanceFields(uid: string, side: string): DocumentData {
-  return { [O.acceptorId]: uid, [O.acceptorChoice]: side, [O.status]: 'pending_scores' };
+  return { [O.acceptorId]: uid, [O.acceptorChoice]: side, [O.status]: 'pending_scores', [O.acceptedAt]: serverTimestamp() };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { doc, setDoc, Timestamp, type DocumentData } from '../platform/store';
+import { loseFirstAnswers } from '../platform/guardedTransaction';
 import { eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import type { ListedOffer } from './BattleOfferScreenState';
@@ -57,9 +58,9 @@ describe('creating an offer', () => {
       imagePath1: 'assets/sides/btc.svg',
       imagePath2: 'assets/sides/usd.png',
     };
-    // A lost answer makes the store run the same transaction, with the same offer id, once more.
+    // The commit lands, its answer is lost, and the store runs the same transaction once more.
     const ref = doc(offersCollection(db));
-    await createOfferWithStake(db, creator.d.platform.log, offer, ref);
+    loseFirstAnswers(db);
     await expect(createOfferWithStake(db, creator.d.platform.log, offer, ref)).resolves.toBe(ref.id);
     expect(await balanceOf(projectId, creator.uid)).toBe(475);
     expect((await readDoc(projectId, `battle_offers/${ref.id}`))?.status).toBe('pending_creator_score');

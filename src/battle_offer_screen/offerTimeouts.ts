@@ -3,8 +3,9 @@
 import type { Cancel } from '../platform/clock';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
+import { O, optDouble, optInt, optString, playerOffersIn } from './offer';
 import { PREF_BALANCE } from './prefKeys';
-import { cancelUnplayedOffer } from './transactions';
+import { cancelUnplayedOffer, forfeitOffer, settleOffer } from './transactions';
 
 export const CREATION_TIMEOUT_MS = 60_000;
 
@@ -32,6 +33,12 @@ export class OfferTimeouts {
     this.timers.set(offer.offerId, cancel);
   }
 
+  /** The app stops: its timeouts go with it (a later start recovers their offers). */
+  stop(): void {
+    for (const cancel of this.timers.values()) cancel();
+    this.timers.clear();
+  }
+
   /** Timeouts still waiting to fire. */
   get waiting(): number {
     return this.timers.size;
@@ -42,9 +49,54 @@ export class OfferTimeouts {
     while (this.running.size) await Promise.allSettled([...this.running]);
   }
 
-  private async fire({ offerId, creatorId, stake, screenBalance }: PendingCreation): Promise<void> {
+  /**
+   * Brings back every stake of the player's that nothing else will: offers this phone created in
+   * an earlier run of the app and never finished (cancelled and refunded), offers whose acceptor
+   * never scored in time (the acceptor's loss), and offers with both scores that were never
+   * settled. The access rules allow each only once its time is up, by the service's clock: a
+   * phone's own clock may be off, so it asks once and takes a refusal as "not yet".
+   */
+  async recover(): Promise<void> {
+    const uid = this.p.auth.currentUser?.uid;
+    if (!uid) return;
+    const db = this.p.cloud.db;
+    const attempt = async (offerId: string, work: () => Promise<unknown>) => {
+      try {
+        await work();
+      } catch (e) {
+        this.p.log.line`Error recovering offer: offerId=${offerId}, ${errorText(e)}`;
+      }
+    };
     try {
-      const cancelled = await cancelUnplayedOffer(this.p.cloud.db, this.p.log, offerId, creatorId, stake);
+      for (const snap of await playerOffersIn(db, 'creator', uid, 'pending_creator_score')) {
+        // This app's own offers are its timers' to cancel.
+        if (this.timers.has(snap.id)) continue;
+        const stake = optDouble(snap.data(), O.betAmount) ?? 0;
+        await attempt(snap.id, () => this.fire({ offerId: snap.id, creatorId: uid, stake, screenBalance: 0 }, 1));
+      }
+      const scored = [...(await playerOffersIn(db, 'creator', uid, 'pending_scores')), ...(await playerOffersIn(db, 'acceptor', uid, 'pending_scores'))];
+      for (const snap of scored) {
+        const data = snap.data();
+        const creatorScore = optInt(data, O.creatorScore);
+        const acceptorScore = optInt(data, O.acceptorScore);
+        const stake = optDouble(data, O.betAmount);
+        const creatorId = optString(data, O.creatorId);
+        const acceptorId = optString(data, O.acceptorId);
+        if (creatorScore !== null && acceptorScore !== null && stake !== null && creatorId !== null && acceptorId !== null) {
+          this.p.log.line`Settling a scored offer: offerId=${snap.id}`;
+          await attempt(snap.id, () => settleOffer(db, this.p.log, { id: snap.id, ref: snap.ref }, { creatorScore, acceptorScore, stake, creatorId, acceptorId }));
+          continue;
+        }
+        if (acceptorScore === null) await attempt(snap.id, () => forfeitOffer(db, this.p.log, snap.id));
+      }
+    } catch (e) {
+      this.p.log.line`Error recovering offers: ${errorText(e)}`;
+    }
+  }
+
+  private async fire({ offerId, creatorId, stake, screenBalance }: PendingCreation, attempts?: number): Promise<void> {
+    try {
+      const cancelled = await cancelUnplayedOffer(this.p.cloud.db, this.p.log, offerId, creatorId, stake, attempts);
       if (!cancelled) return;
       const cached = this.p.prefs.getDouble(PREF_BALANCE);
       await this.p.prefs.setDouble(PREF_BALANCE, (cached ?? screenBalance) + stake);

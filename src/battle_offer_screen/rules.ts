@@ -13,13 +13,17 @@ export function parseStake(text: string): number {
   return Number.isFinite(v) ? v : 0;
 }
 
+/** The smallest and largest stake of an offer, as the access rules hold it. */
+export const MIN_STAKE = 1;
+export const MAX_STAKE = 1_000_000;
+
 export type StakeRefusal = 'Please fill all fields' | 'Invalid bet amount' | 'Insufficient balance';
 
 /** The create dialog's checks, in their order; null when the offer may be created. */
 export function stakeRefusal(filled: boolean, amountText: string, balance: number): StakeRefusal | null {
   if (!filled || amountText === '') return 'Please fill all fields';
   const stake = parseStake(amountText);
-  if (!(stake > 0)) return 'Invalid bet amount';
+  if (!(stake >= MIN_STAKE && stake <= MAX_STAKE)) return 'Invalid bet amount';
   if (stake > balance) return 'Insufficient balance';
   return null;
 }
@@ -44,7 +48,11 @@ export const FEE_RATE = 0.05;
 
 /** The creator wins only with a strictly higher score; equal scores go to the acceptor. */
 export function settle({ creatorScore, acceptorScore, stake, creatorId, acceptorId }: Scores): Settlement {
-  const winnerId = creatorScore > acceptorScore ? creatorId : acceptorId;
+  return settlePot(stake, creatorScore > acceptorScore ? creatorId : acceptorId);
+}
+
+/** What the pot of two stakes pays its winner. */
+export function settlePot(stake: number, winnerId: string): Settlement {
   // In this order, in double precision, nothing rounded: the stored figures depend on it.
   const pot = stake * 2;
   const fee = pot * FEE_RATE;

@@ -3,7 +3,7 @@
 import { expect } from 'vitest';
 import { _BattleGameScreenState, type BattleGameArgs } from '../minigame_screen/BattleGameScreenState';
 import { doc, getDoc, setDoc, type DocumentData } from '../platform/store';
-import { createTestDevice, eventually, signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { createTestDevice, eventually, loadRulesFor, signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
 import { _BattleOfferScreenState } from './BattleOfferScreenState';
 
 export interface Player {
@@ -18,6 +18,7 @@ export async function newPlayer(projectId: string, devices: TestDevice[], accoun
   const holder = { draw: 0.25 };
   const d = createTestDevice({ projectId, random: () => holder.draw });
   devices.push(d);
+  await loadRulesFor(projectId, undefined, { chosenDraws: true, steppedOffers: true });
   const user = await signUpOn(d);
   const name = `P${user.uid.slice(0, 6)}`;
   await withAdmin(projectId, (db) => setDoc(doc(db, 'users', user.uid), defined({ username: name, zent_balance: 500, pnl: { brawnix: 0 }, ...account })));

@@ -7,11 +7,12 @@ import {
   doc,
   FieldPath,
   serverTimestamp,
-  updateDoc,
   type DocumentReference,
   type Firestore,
+  type Transaction,
 } from '../platform/store';
 import { guarded } from '../platform/guardedTransaction';
+import { moveOnce, newMoveId } from '../accounts/moves';
 import {
   acceptanceFields,
   amountOrZero,
@@ -21,10 +22,15 @@ import {
   O,
   offerRef,
   offersCollection,
+  offerSlotsRef,
+  OFFER_SLOTS,
   optDouble,
+  optInt,
+  optString,
+  slotKey,
   type NewOffer,
 } from './offer';
-import { mayClaim, settle, type Scores } from './rules';
+import { mayClaim, settle, settlePot, type Scores } from './rules';
 
 /**
  * Publishes a new offer and takes its stake from the creator's stored balance, together:
@@ -37,19 +43,41 @@ export async function createOfferWithStake(
   ref: DocumentReference = doc(offersCollection(db)),
 ): Promise<string> {
   const account = userRef(db, offer.creatorId);
-  // Another phone of the same player may change the balance between the read and the commit.
-  await guarded(db, async (tx) => {
-    // The id is made on this phone, so a document already there is this creation's own commit,
-    // whose answer was lost and which the store now runs again: the stake is taken already.
-    if ((await tx.get(ref)).exists()) return;
-    const snap = await tx.get(account);
-    const balance = (snap.exists() ? readBalance(snap.data()) : null) ?? 0;
-    if (balance < offer.betAmount) throw new AppException('Insufficient balance');
-    tx.set(ref, newOfferFields(offer));
-    log.line`Deducting balance: user=${offer.creatorId}, amount=${dbl(offer.betAmount)}`;
-    tx.update(account, { [F.zentBalance]: balance - offer.betAmount });
-  });
+  // A run again after a lost answer finds the stake's receipt and takes nothing twice. Another
+  // phone of the same player may change the balance between the read and the commit; the rules
+  // then refuse, and it runs again.
+  await moveOnce(
+    db,
+    offer.creatorId,
+    newMoveId(db, offer.creatorId),
+    async ({ tx, id, account: data, record }) => {
+      const balance = (data ? readBalance(data) : null) ?? 0;
+      if (balance < offer.betAmount) throw new AppException('Insufficient balance');
+      const slot = await freeSlot(tx, db, offer.creatorId);
+      if (slot === null) throw new AppException('Too many open offers');
+      tx.set(ref, newOfferFields(offer, slot));
+      tx.set(offerSlotsRef(db, offer.creatorId), { [slotKey(slot)]: ref.id }, { merge: true });
+      log.line`Deducting balance: user=${offer.creatorId}, amount=${dbl(offer.betAmount)}`;
+      const newBalance = balance - offer.betAmount;
+      tx.update(account, { [F.zentBalance]: newBalance, [F.lastMove]: id });
+      record({ kind: 'offer_stake', balanceChange: -offer.betAmount, pnlChange: 0, balanceAfter: newBalance, pnlAfter: readPnl(data ?? undefined), offerId: ref.id });
+    },
+    () => undefined,
+  );
   return ref.id;
+}
+
+/** The first of the creator's slots that is free or held by a finished offer; null when all are taken. */
+async function freeSlot(tx: Transaction, db: Firestore, uid: string): Promise<number | null> {
+  const slots = await tx.get(offerSlotsRef(db, uid));
+  const held = slots.exists() ? slots.data() : {};
+  for (let slot = 0; slot < OFFER_SLOTS; slot++) {
+    const offerId = held[slotKey(slot)];
+    if (typeof offerId !== 'string') return slot;
+    const status = (await tx.get(offerRef(db, offerId))).data()?.[O.status];
+    if (status === 'closed' || status === 'cancelled') return slot;
+  }
+  return null;
 }
 
 /**
@@ -57,23 +85,34 @@ export async function createOfferWithStake(
  * true when it did. The creator's score write checks the same status, so only one of the two
  * ever takes effect.
  */
-export async function cancelUnplayedOffer(db: Firestore, log: Logger, offerId: string, creatorId: string, stake: number): Promise<boolean> {
+export async function cancelUnplayedOffer(db: Firestore, log: Logger, offerId: string, creatorId: string, stake: number, attempts?: number): Promise<boolean> {
   const ref = offerRef(db, offerId);
-  return guarded(db, async (tx) => {
-    const snap = await tx.get(ref);
-    if (!snap.exists() || snap.data()[O.status] !== 'pending_creator_score') return false;
-    const account = userRef(db, creatorId);
-    const user = await tx.get(account);
-    log.line`Offer timeout: Cancelling offerId=${offerId}`;
-    tx.update(ref, cancellationFields());
-    // The refund is the stake as stored with the offer, added to the balance read here.
-    const refund = optDouble(snap.data(), O.betAmount) ?? stake;
-    tx.update(account, { [F.zentBalance]: ((user.exists() ? readBalance(user.data()) : null) ?? 0) + refund });
-    return true;
-  });
+  return moveOnce(
+    db,
+    creatorId,
+    newMoveId(db, creatorId),
+    async ({ tx, id, account: user, record }) => {
+      const snap = await tx.get(ref);
+      if (!snap.exists() || snap.data()[O.status] !== 'pending_creator_score') return false;
+      const account = userRef(db, creatorId);
+      log.line`Offer timeout: Cancelling offerId=${offerId}`;
+      tx.update(ref, cancellationFields());
+      // The refund is the stake as stored with the offer, added to the balance read here.
+      const refund = optDouble(snap.data(), O.betAmount) ?? stake;
+      const newBalance = ((user ? readBalance(user) : null) ?? 0) + refund;
+      tx.update(account, { [F.zentBalance]: newBalance, [F.lastMove]: id });
+      record({ kind: 'offer_refund', balanceChange: refund, pnlChange: 0, balanceAfter: newBalance, pnlAfter: readPnl(user ?? undefined), offerId });
+      return true;
+    },
+    () => true,
+    attempts,
+  );
 }
 
-/** The creator's score, which opens the offer; refused once the offer has been cancelled. */
+/**
+ * The creator's score, which opens the offer; refused once the offer has been cancelled. A run
+ * again after a lost answer finds its own score stored and succeeds without writing.
+ */
 export async function saveCreatorScore(db: Firestore, offerId: string, score: number): Promise<void> {
   const ref = offerRef(db, offerId);
   await guarded(db, async (tx) => {
@@ -81,14 +120,56 @@ export async function saveCreatorScore(db: Firestore, offerId: string, score: nu
     if (!snap.exists()) throw new AppException('Offer does not exist');
     const status = snap.data()[O.status];
     if (status === 'cancelled') throw new AppException('Offer was cancelled');
-    if (status !== 'pending_creator_score') throw new AppException('Offer is not waiting for a score');
-    tx.update(ref, { [O.creatorScore]: score, [O.status]: 'open' });
+    if (status !== 'pending_creator_score') {
+      if (optInt(snap.data(), O.creatorScore) === score) return;
+      throw new AppException('Offer is not waiting for a score');
+    }
+    tx.update(ref, { [O.creatorScore]: score, [O.status]: 'open', [O.creatorScoreAt]: serverTimestamp() });
   });
 }
 
-/** The acceptor's score: a plain update that leaves the status as it is. */
+/**
+ * The acceptor's score; the status stays as it is. Written once: a run again after a lost
+ * answer finds its own score stored and succeeds without writing.
+ */
 export async function saveAcceptorScore(db: Firestore, offerId: string, score: number): Promise<void> {
-  await updateDoc(offerRef(db, offerId), { [O.acceptorScore]: score });
+  const ref = offerRef(db, offerId);
+  await guarded(db, async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists()) throw new AppException('Offer does not exist');
+    const stored = optInt(snap.data(), O.acceptorScore);
+    if (stored === score) return;
+    if (stored !== null) throw new AppException('Score already saved');
+    tx.update(ref, { [O.acceptorScore]: score, [O.acceptorScoreAt]: serverTimestamp() });
+  });
+}
+
+/**
+ * Closes an accepted offer whose acceptor never saved a score, as the acceptor's loss; true when
+ * it did. Either player's device may; the access rules allow it only once the acceptor's time
+ * is up, so a refusal before then leaves the offer as it is.
+ */
+export async function forfeitOffer(db: Firestore, log: Logger, offerId: string): Promise<boolean> {
+  const ref = offerRef(db, offerId);
+  return guarded(db, async (tx) => {
+    const snap = await tx.get(ref);
+    const data = snap.data();
+    if (!data || data[O.status] !== 'pending_scores' || optInt(data, O.acceptorScore) !== null) return false;
+    const stake = optDouble(data, O.betAmount);
+    const creatorId = optString(data, O.creatorId);
+    if (stake === null || creatorId === null) return false;
+    const s = settlePot(stake, creatorId);
+    log.line`Offer forfeited by the acceptor: offerId=${offerId}, winnerId=${s.winnerId}, winnings=${dbl(s.winnings)}`;
+    tx.update(ref, {
+      [O.status]: 'closed',
+      [O.winnerId]: s.winnerId,
+      [O.winnings]: s.winnings,
+      [O.netPnl]: s.net,
+      [O.winningsClaimed]: false,
+      [O.completedAt]: serverTimestamp(),
+    });
+    return true;
+  }, 1);
 }
 
 /** Takes the acceptor's stake and moves the offer to "pending_scores", or fails with the reason. */
@@ -101,7 +182,7 @@ export async function acceptOfferTransaction(
   side: string,
 ): Promise<void> {
   const account = userRef(db, uid);
-  await guarded(db, async (tx) => {
+  await moveOnce(db, uid, newMoveId(db, uid), async ({ tx, id, account: user, record }) => {
     const snap = await tx.get(offer.ref);
     if (!snap.exists()) {
       log.line`Offer does not exist: offerId=${offer.id}`;
@@ -113,22 +194,22 @@ export async function acceptOfferTransaction(
       log.line`Offer is not open: status=${data[O.status]}`;
       throw new AppException('Offer is no longer open');
     }
-    const user = await tx.get(account);
-    if (!user.exists()) {
+    if (user === null) {
       log.line`User account not found: user=${uid}`;
       throw new AppException('User account not found');
     }
-    const balance = readBalance(user.data()) ?? 0;
+    const balance = readBalance(user) ?? 0;
     if (balance < stake) {
       log.line`Insufficient balance in transaction: balance=${dbl(balance)}, required=${dbl(stake)}`;
       throw new AppException('Insufficient balance');
     }
     const newBalance = balance - stake;
     log.line`Updating user balance: user=${uid}, newBalance=${dbl(newBalance)}`;
-    tx.update(account, { [F.zentBalance]: newBalance });
+    tx.update(account, { [F.zentBalance]: newBalance, [F.lastMove]: id });
+    record({ kind: 'offer_stake', balanceChange: -stake, pnlChange: 0, balanceAfter: newBalance, pnlAfter: readPnl(user), offerId: offer.id });
     log.line`Updating offer: offerId=${offer.id}, acceptor_id=${uid}, acceptor_choice=${side}, status=pending_scores`;
     tx.update(offer.ref, acceptanceFields(uid, side));
-  });
+  }, () => undefined);
 }
 
 /**
@@ -165,7 +246,7 @@ export async function settleOffer(db: Firestore, log: Logger, offer: { id: strin
 export async function claimWinningsTransaction(db: Firestore, log: Logger, offerId: string, uid: string): Promise<number> {
   const ref = offerRef(db, offerId);
   const account = userRef(db, uid);
-  return guarded(db, async (tx) => {
+  return moveOnce(db, uid, newMoveId(db, uid), async ({ tx, id, account: user, record }) => {
     const snap = await tx.get(ref);
     if (!snap.exists()) {
       log.line`Offer does not exist: offerId=${offerId}`;
@@ -179,17 +260,17 @@ export async function claimWinningsTransaction(db: Firestore, log: Logger, offer
     }
     const amount = amountOrZero(data, O.winnings);
     const net = amountOrZero(data, O.netPnl);
-    const user = await tx.get(account);
-    if (!user.exists()) {
+    if (user === null) {
       log.line`User account not found: user=${uid}`;
       throw new AppException('User account not found');
     }
-    const newBalance = (readBalance(user.data()) ?? 0) + amount;
-    const newPnl = readPnl(user.data()) + net;
+    const newBalance = (readBalance(user) ?? 0) + amount;
+    const newPnl = readPnl(user) + net;
     log.line`Updating user balance: user=${uid}, newBalance=${dbl(newBalance)}, newPnl=${dbl(newPnl)}`;
-    tx.update(account, new FieldPath(F.zentBalance), newBalance, pnlBrawnixPath(), newPnl);
+    tx.update(account, new FieldPath(F.zentBalance), newBalance, pnlBrawnixPath(), newPnl, new FieldPath(F.lastMove), id);
+    record({ kind: 'offer_winnings', balanceChange: amount, pnlChange: net, balanceAfter: newBalance, pnlAfter: newPnl, offerId });
     log.line`Marking winnings claimed: offerId=${offerId}`;
     tx.update(ref, { [O.winningsClaimed]: true });
     return amount;
-  });
+  }, (m) => m.balanceChange);
 }

@@ -79,7 +79,8 @@ export default function ChallengeScreen() {
       {body.kind === 'spinner' && <Spinner />}
       {body.kind === 'text' && <ErrorText text={body.text} />}
       {body.kind === 'list' && (
-        <div className="scroll">
+        // Focusable, so a keyboard can scroll the list while no card has a button yet.
+        <div className="scroll" tabIndex={0} role="region" aria-label="Challenges list">
           <ul className="ch-list">
             {body.cards.map((card) => (
               <Card key={card.key} card={card} onUse={(reward) => void state._setProfilePicture(reward)} />

@@ -1,9 +1,9 @@
-import { F, readChallengeWins, readUnlockedPictures, userRef } from '../accounts/account';
+import { readChallengeWins, readUnlockedPictures } from '../accounts/account';
+import { chooseProfilePicture, watchAccount } from '../accounts/accountStore';
 import { ScreenState } from '../app/ScreenState';
 import { CONFIG_PATH, parseBettingOptions, type BettingOption } from '../gamescreen/battleConfig';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
-import { onSnapshot, updateDoc } from '../platform/store';
 import { profilePicturePath } from '../leaderboard_screen/profilePicture';
 import { Unlocker, writeUnlock, type UnlockWrite } from './unlocks';
 
@@ -86,18 +86,19 @@ export class _ChallengeScreenState extends ScreenState<ChallengeView> {
   protected initState(): void {
     if (this.uid === null) return;
     const db = this.p.cloud.db;
-    const ref = userRef(db, this.uid);
     this.unlocker = new Unlocker(db, this.uid, this.p.clock, this.writeUnlockWith);
     this.stops.push(
-      onSnapshot(
-        ref,
-        (snap) => void this.onBodyEvent(snap.exists() ? snap.data() : undefined, null),
+      watchAccount(
+        db,
+        this.uid,
+        (data) => void this.onBodyEvent(data ?? undefined, null),
         (e) => void this.onBodyEvent(undefined, e),
       ),
-      onSnapshot(
-        ref,
-        (snap) => {
-          const list = snap.exists() ? readUnlockedPictures(snap.data()) : [];
+      watchAccount(
+        db,
+        this.uid,
+        (data) => {
+          const list = data ? readUnlockedPictures(data) : [];
           this.setState(() => (this.pictures = list.length > 0 ? list : null));
         },
         () => this.setState(() => (this.pictures = null)),
@@ -139,7 +140,7 @@ export class _ChallengeScreenState extends ScreenState<ChallengeView> {
     const user = this.p.cloud.ready ? this.p.auth.currentUser : null;
     if (!user) return;
     try {
-      await updateDoc(userRef(this.p.cloud.db, user.uid), { [F.profilePicture]: name });
+      await chooseProfilePicture(this.p.cloud.db, user.uid, name);
       if (this.mounted) this.p.messages.showBar('Profile picture updated!', { durationMs: 4000, tone: 'success' });
     } catch (e) {
       if (this.mounted) this.p.messages.showBar(`Error updating profile picture: ${errorText(e)}`, { durationMs: 4000, tone: 'error' });

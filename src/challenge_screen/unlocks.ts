@@ -1,13 +1,12 @@
 // Unlocking a challenge's reward: the name joins `unlocked_profile_pictures` by array union,
 // so repeated or concurrent unlocks of one reward leave a single entry.
-import { F, userRef } from '../accounts/account';
+import { unlockProfilePicture } from '../accounts/accountStore';
 import type { Clock } from '../platform/clock';
-import { arrayUnion, updateDoc, type Firestore } from '../platform/store';
+import type { Firestore } from '../platform/store';
 
 export type UnlockWrite = (db: Firestore, uid: string, reward: string) => Promise<void>;
 
-export const writeUnlock: UnlockWrite = (db, uid, reward) =>
-  updateDoc(userRef(db, uid), { [F.unlockedProfilePictures]: arrayUnion(reward) });
+export const writeUnlock: UnlockWrite = unlockProfilePicture;
 
 /** How long a failed unlock waits before the next drawing may try it again. */
 export const UNLOCK_RETRY_MS = 5000;

@@ -1,12 +1,12 @@
-import { userRef } from '../accounts/account';
 import { ScreenState } from '../app/ScreenState';
 import type { Cancel } from '../platform/clock';
 import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
-import { getDoc, type DocumentData } from '../platform/store';
+import type { DocumentData } from '../platform/store';
+import { readAccount } from '../accounts/accountStore';
 import { CLAIM_AMOUNT, CLAIM_INTERVAL_MS, claimFaucet, claimStatus, formatDuration, lastClaimOf, ReadFence } from './faucet';
-import { logZentClaim } from './zentClaims';
+import { newMoveId } from '../accounts/moves';
 
 export interface EarnZENTSnapshot {
   canClaim: boolean;
@@ -78,12 +78,12 @@ export class _EarnZENTScreenState extends ScreenState<EarnZENTSnapshot> {
     }
     const uid = user.uid;
     const db = this.p.cloud.db;
-    let committed = false;
     try {
       let attemptAt = 0;
       const result = await claimFaucet(
         db,
         uid,
+        newMoveId(db, uid),
         this.p.log,
         () => this.p.clock.now() + this.serviceOffsetMs,
         () => (attemptAt = this.p.clock.now()),
@@ -98,10 +98,8 @@ export class _EarnZENTScreenState extends ScreenState<EarnZENTSnapshot> {
         }
         return;
       }
-      committed = true;
       const fence = this.reads.commit();
       this.pendingCalibration = { from: attemptAt, to: this.p.clock.now(), fence };
-      await logZentClaim(db, { userId: uid, amount: CLAIM_AMOUNT, newBalance: result.newBalance });
       this.p.log.line`Claim logged in zent_claims: user_id=${uid}, amount=${dbl(CLAIM_AMOUNT)}, new_balance=${dbl(result.newBalance)}, new_pnl=${dbl(result.newPnl)}`;
       if (!this.mounted) return;
       this.setState(() => {
@@ -122,11 +120,6 @@ export class _EarnZENTScreenState extends ScreenState<EarnZENTSnapshot> {
       this.setState(() => {
         this._errorMessage = `Error claiming ZENT: ${text}`;
         this._isLoading = false;
-        // The claim stands even when only its log entry failed: no green button for it.
-        if (committed) {
-          this._canClaim = false;
-          this._timeText = formatDuration(CLAIM_INTERVAL_MS);
-        }
       });
     }
   }
@@ -145,14 +138,14 @@ export class _EarnZENTScreenState extends ScreenState<EarnZENTSnapshot> {
         return;
       }
       const readNo = this.reads.begin();
-      const snap = await getDoc(userRef(this.p.cloud.db, user.uid));
+      const data = await readAccount(this.p.cloud.db, user.uid);
       if (!this.mounted) return;
-      if (!snap.exists()) {
+      if (data === null) {
         if (isTick) this.stopTimer();
         this.setState(() => (this._errorMessage = 'User data not found'));
         return;
       }
-      this.applyTest(snap.data(), readNo);
+      this.applyTest(data, readNo);
     } catch (e) {
       if (this.mounted) this.setState(() => (this._errorMessage = `${failure}: ${errorText(e)}`));
     }

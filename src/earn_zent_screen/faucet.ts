@@ -2,7 +2,8 @@
 import { F, pnlBrawnixPath, readBalance, readPnl, readTimestamp, userRef } from '../accounts/account';
 import { dbl, type Logger } from '../platform/console';
 import { AppException } from '../platform/errors';
-import { guarded } from '../platform/guardedTransaction';
+import { moveOnce } from '../accounts/moves';
+import { logZentClaim } from './zentClaims';
 import { serverTimestamp, type DocumentData, type Firestore } from '../platform/store';
 
 export const CLAIM_AMOUNT = 100.0;
@@ -36,36 +37,45 @@ export interface ClaimResult {
 }
 
 /**
- * One claim in one transaction: re-reads the last claim and refuses one inside the interval
- * (another device, or a second tap, may have claimed since the screen's own test), then adds
- * the amount to the balance and to this game's profit and loss. Null when the account is missing.
- * `serviceNow` is the best estimate of the service's current time, since the stored claim
- * time is the service's, not the device's.
+ * One claim in one transaction, under the receipt `claimId` (picked before the first run): it
+ * re-reads the last claim and refuses one inside the interval (another device, or a second tap,
+ * may have claimed since the screen's own test), then adds the amount to the balance and to
+ * this game's profit and loss, and logs the claim in `zent_claims` under the same id, in the
+ * same commit. A run that finds the receipt returns what it recorded. Null when the account is
+ * missing. `serviceNow` is the best estimate of the service's current time, since the stored
+ * claim time is the service's, not the device's.
  */
 export function claimFaucet(
   db: Firestore,
   uid: string,
+  claimId: string,
   log: Logger,
   serviceNow: () => number,
   /** Told when an attempt is about to commit (the store may run the function again). */
   onAttempt: () => void = () => {},
 ): Promise<ClaimResult | null> {
   const ref = userRef(db, uid);
-  return guarded(db, async (tx) => {
-    const snap = await tx.get(ref);
-    if (!snap.exists()) return null;
-    const data = snap.data();
-    if (!claimStatus(lastClaimOf(data), serviceNow()).canClaim) throw new AppException('Next claim is not available yet');
-    const balance = readBalance(data);
-    if (balance === null) throw new AppException('zent_balance is missing or not a number');
-    const pnl = readPnl(data);
-    log.line`Current balance: ${dbl(balance)}, adding ${dbl(CLAIM_AMOUNT)} ZENT`;
-    const newBalance = balance + CLAIM_AMOUNT;
-    const newPnl = pnl + CLAIM_AMOUNT;
-    onAttempt();
-    tx.update(ref, F.zentBalance, newBalance, F.lastZentClaim, serverTimestamp(), pnlBrawnixPath(), newPnl);
-    return { balance, pnl, newBalance, newPnl };
-  });
+  return moveOnce<ClaimResult | null>(
+    db,
+    uid,
+    claimId,
+    async ({ tx, id, account: data, record }) => {
+      if (data === null) return null;
+      if (!claimStatus(lastClaimOf(data), serviceNow()).canClaim) throw new AppException('Next claim is not available yet');
+      const balance = readBalance(data);
+      if (balance === null) throw new AppException('zent_balance is missing or not a number');
+      const pnl = readPnl(data);
+      log.line`Current balance: ${dbl(balance)}, adding ${dbl(CLAIM_AMOUNT)} ZENT`;
+      const newBalance = balance + CLAIM_AMOUNT;
+      const newPnl = pnl + CLAIM_AMOUNT;
+      onAttempt();
+      tx.update(ref, F.zentBalance, newBalance, F.lastZentClaim, serverTimestamp(), pnlBrawnixPath(), newPnl, F.lastMove, id);
+      record({ kind: 'faucet', balanceChange: CLAIM_AMOUNT, pnlChange: CLAIM_AMOUNT, balanceAfter: newBalance, pnlAfter: newPnl });
+      logZentClaim(tx, db, id, { userId: uid, amount: CLAIM_AMOUNT, newBalance });
+      return { balance, pnl, newBalance, newPnl };
+    },
+    (m) => ({ balance: m.balanceAfter - m.balanceChange, pnl: m.pnlAfter - m.pnlChange, newBalance: m.balanceAfter, newPnl: m.pnlAfter }),
+  );
 }
 
 /**

@@ -1,5 +1,5 @@
 // The faucet's claim log `zent_claims`: one document per claim, written and never read.
-import { addDoc, collection, serverTimestamp, type Firestore } from '../platform/store';
+import { doc, serverTimestamp, type Firestore, type Transaction } from '../platform/store';
 
 export const ZENT_CLAIMS = 'zent_claims';
 
@@ -9,9 +9,9 @@ export interface ZentClaim {
   newBalance: number;
 }
 
-/** Adds one claim to the log, with the service's time of the write. */
-export async function logZentClaim(db: Firestore, claim: ZentClaim): Promise<void> {
-  await addDoc(collection(db, ZENT_CLAIMS), {
+/** Queues the claim's log entry in the claim's own commit, under the claim's receipt id. */
+export function logZentClaim(tx: Transaction, db: Firestore, claimId: string, claim: ZentClaim): void {
+  tx.set(doc(db, ZENT_CLAIMS, claimId), {
     user_id: claim.userId,
     amount: claim.amount,
     timestamp: serverTimestamp(),

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useState } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { usePlatform, useScreenState } from '../app/PlatformContext';
 import { Icon } from '../controls/Icon';
 import { Dialog } from '../controls/Dialog';
@@ -63,24 +63,39 @@ function GameBodyView({ body, state }: { body: GameBody; state: _GameScreenState
         </div>
       );
     case 'game':
-      return (
-        <div className="game-view">
-          <div className="scroll game-cards">
-            {body.cards.map((card, i) => (
-              <BattleCard key={i} card={card} locked={body.locked} state={state} />
-            ))}
-          </div>
-          <div className="game-header">
-            <Banner banner={body.banner} onOpen={() => state._showLotteryRules()} />
-            <div className="game-balance">{body.balance}</div>
-            {body.totalBet !== null && <div className="game-total-bet">{body.totalBet}</div>}
-          </div>
-          <button type="button" className="raised-button green fight-button" disabled={body.locked} onClick={() => void state.startCoinFlip()}>
-            Fight!
-          </button>
-        </div>
-      );
+      return <GameView body={body} state={state} />;
   }
+}
+
+/** The cards scroll between the header and "Fight!", never under them. */
+function GameView({ body, state }: { body: Extract<GameBody, { kind: 'game' }>; state: _GameScreenState }) {
+  const header = useRef<HTMLDivElement>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  useEffect(() => {
+    const el = header.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setHeaderHeight(el.offsetHeight));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return (
+    <div className="game-view" style={headerHeight ? { ['--game-header-height' as string]: `${headerHeight}px` } : undefined}>
+      <div className="scroll game-cards">
+        {body.cards.map((card, i) => (
+          <BattleCard key={i} card={card} locked={body.locked} state={state} />
+        ))}
+      </div>
+      <div className="game-header" ref={header}>
+        <Banner banner={body.banner} onOpen={() => state._showLotteryRules()} />
+        <div className="game-balance">{body.balance}</div>
+        {/* The line keeps its room while hidden, so the first bet does not move the cards. */}
+        {body.totalBet !== null ? <div className="game-total-bet">{body.totalBet}</div> : <div className="game-total-bet" aria-hidden="true" />}
+      </div>
+      <button type="button" className="raised-button green fight-button" disabled={body.locked} onClick={() => void state.startCoinFlip()}>
+        Fight!
+      </button>
+    </div>
+  );
 }
 
 function Banner({ banner, onOpen }: { banner: BannerView; onOpen: () => void }) {

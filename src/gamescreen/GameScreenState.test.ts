@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { userRef } from '../accounts/account';
 import { deleteDoc, doc, onSnapshot, setDoc, updateDoc } from '../platform/store';
 import { eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
@@ -250,7 +249,8 @@ describe('the menu', () => {
     tapSide(game, 0, 1);
     const done = game.selectMenu(value);
     expect(device.platform.nav.top.screen.name).toBe(route);
-    await updateDoc(userRef(device.platform.cloud.db, uid), { zent_balance: 250 });
+    // Another screen's move, past the rules as the test's shortcut.
+    await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { zent_balance: 250 }));
     device.platform.nav.pop();
     await done;
     expect(cards(game).balance).toBe(refreshes ? 'Balance: $250.00 ZENT' : 'Balance: $100.00 ZENT');

@@ -1,5 +1,7 @@
 // The game screen's state: balance, battles and bets, the fight with its settlement, and the jackpot.
-import { challengeWinsPath, F, pnlBrawnixPath, readBalance, readPnl, userRef } from '../accounts/account';
+import { F, readBalance } from '../accounts/account';
+import { offerTimeouts } from '../battle_offer_screen/offerTimeouts';
+import { readAccount } from '../accounts/accountStore';
 import { ScreenState } from '../app/ScreenState';
 import { dbl, Double } from '../platform/console';
 import type { ConfettiEffect } from '../platform/device';
@@ -8,13 +10,15 @@ import { AppException, errorText } from '../platform/errors';
 import type { RouteName } from '../platform/navigator';
 import type { Platform } from '../platform/platform';
 import type { Random } from '../platform/random';
-import { getDoc, increment, runTransaction, type DocumentData } from '../platform/store';
+import type { DocumentData } from '../platform/store';
 import { BettingOption, CONFIG_PATH, parseBettingOptions } from './battleConfig';
 import { BetData } from './BetData';
 import { canAfford, committedTotal, HOLD_START, holdPace, totalBetCount, type HoldPace } from './betRules';
-import { drawFlips, flipDuration, planSettlement, settledFigures, type Outcome } from './fightRules';
+import { drawFlips, flipDuration, planSettlement, type Outcome } from './fightRules';
 import { mapText, multiplierText, netResultText, oddsText, zentText, _currencyFormat } from './gameFormats';
-import { addToJackpot, claimJackpot, contribution, isWinningDraw, readJackpot, watchLottery, type LotteryAnswer } from './lottery';
+import { drawInputs, fightOutcome, fightSeed, longestSpinMs } from './fairDraw';
+import { fightBets, newFightId, openFights, payStake, readFight, settleFight, type FightBet, type FightRecord } from './fights';
+import { claimJackpot, isWinningDraw, readJackpot, watchLottery, type LotteryAnswer } from './lottery';
 
 export const JACKPOT_RULES =
   '2.5% of every bet you place contributes to the global jackpot. After each fight, you have a 0.01% chance to win the entire jackpot. If you win, the jackpot amount is added to your ZENT balance, and the jackpot resets to 0. ZENT is the in-game currency for Vantrel, used across multiple apps.';
@@ -25,6 +29,7 @@ export const MENU = [
   { label: 'Leaderboard', value: 'leaderboard' },
   { label: 'Battle Offers', value: 'battle_offers' },
   { label: 'Challenges', value: 'challenges' },
+  { label: 'History', value: 'history' },
   { label: 'Logout', value: 'logout' },
 ] as const;
 export type MenuValue = (typeof MENU)[number]['value'];
@@ -35,7 +40,11 @@ const ROUTES: Record<Exclude<MenuValue, 'logout'>, RouteName> = {
   leaderboard: '/leaderboard',
   battle_offers: '/battle_offers',
   challenges: '/challenges',
+  history: '/history',
 };
+/** Beyond its longest spin, how long an unsettled fight waits before any start of the screen settles it. */
+export const OPEN_FIGHT_MARGIN_MS = 2 * 60_000;
+
 /** The routes whose screens can change the balance. */
 const REFRESH_ON_RETURN = new Set<MenuValue>(['earn', 'battle_offers']);
 
@@ -87,7 +96,6 @@ export class _GameScreenState extends ScreenState<GameView> {
   _betData: BetData[] | null = null;
   _errorMessage: string | null = null;
   _isLoading = true;
-  readonly _random: Random;
   _isFlipping = false;
   readonly _currencyFormat = _currencyFormat;
   _confettiController: ConfettiEffect | null = null;
@@ -96,6 +104,8 @@ export class _GameScreenState extends ScreenState<GameView> {
 
   /** From the press of "Fight!" until its settlement has ended: the bets cannot change. */
   private _fightInProgress = false;
+  /** The fight whose stake is paid, until it is settled, with the draws of its seed. */
+  private fight: { id: string; stake: number; lines: FightBet[]; random: Random } | null = null;
   private latestLottery: LotteryAnswer | null = null;
   private rulesOpen = false;
   private stopLottery: (() => void) | null = null;
@@ -108,7 +118,6 @@ export class _GameScreenState extends ScreenState<GameView> {
 
   constructor(private readonly p: Platform) {
     super();
-    this._random = p.random;
     this.frames = new FrameGroup(p.clock, () => {
       if (this.frameChanged) this.setState();
     });
@@ -174,6 +183,8 @@ export class _GameScreenState extends ScreenState<GameView> {
       return;
     }
     if (!this.mounted || run !== this.initRun) return;
+    void this.settleOpenFights();
+    void offerTimeouts(this.p).recover();
     this.setState(() => {
       if (this._bettingOptions.length > 0) {
         for (const old of this._betData ?? []) old.controller.dispose();
@@ -193,13 +204,13 @@ export class _GameScreenState extends ScreenState<GameView> {
       return;
     }
     try {
-      const snap = await getDoc(userRef(this.p.cloud.db, user.uid));
-      if (!snap.exists()) {
+      const data = await readAccount(this.p.cloud.db, user.uid);
+      if (data === null) {
         this.p.log.line('User document not found, redirecting to LoginScreen for setup');
         if (this.mounted) this.p.nav.replaceNamed('/');
         return;
       }
-      const balance = readBalance(snap.data()) ?? 0;
+      const balance = readBalance(data) ?? 0;
       if (this.mounted) {
         this.setState(() => {
           this._balance = balance;
@@ -350,10 +361,14 @@ export class _GameScreenState extends ScreenState<GameView> {
       this._fightInProgress = true;
     });
     this.p.log.line`Starting coin flip for user: ${user.uid}, total bets: ${numberOfBets}, total amount: ${dbl(stake)}`;
+    // The fight's id is also its stake's receipt: a run of the commit again finds it and pays nothing twice.
+    const db = this.p.cloud.db;
+    const id = newFightId(db, user.uid);
+    const lines = fightBets(bets);
     try {
-      await this.deductStake(user.uid, stake);
+      const { share } = await payStake(db, user.uid, id, lines);
       this.p.log.line`Deducted ${dbl(stake)} ZENT from balance`;
-      await this._contributeToJackpot(stake);
+      this.p.log.line`Contributed ${dbl(share)} ZENT to global jackpot`;
     } catch (e) {
       this.p.log.line`Error processing bet: ${e}`;
       if (this.mounted) this.p.messages.showBar(`Error placing bet: ${errorText(e)}`, { durationMs: 4000 });
@@ -362,23 +377,36 @@ export class _GameScreenState extends ScreenState<GameView> {
       });
       return;
     }
+    let random: Random;
+    try {
+      random = await this.drawsOf(await readFight(db, user.uid, id), lines);
+    } catch (e) {
+      // The stake is paid and the bets are on the record: the next start of the screen settles it.
+      this.p.log.line`Error reading fight seed: ${e}`;
+      if (this.mounted) this.p.messages.showBar(`Error drawing fight: ${errorText(e)}`, { durationMs: 4000 });
+      this.setState(() => {
+        this._balance -= stake;
+        for (const bet of bets) {
+          if (bet.betCount <= 0) continue;
+          bet.betCount = 0;
+          bet.choice = '';
+        }
+        this._fightInProgress = false;
+      });
+      return;
+    }
+    this.fight = { id, stake, lines, random };
     if (!this.mounted) return;
-    this.drawOutcomes(bets, numberOfBets, stake);
+    this.drawOutcomes(bets, numberOfBets, stake, random);
   }
 
-  private deductStake(uid: string, stake: number): Promise<void> {
-    const ref = userRef(this.p.cloud.db, uid);
-    return runTransaction(this.p.cloud.db, async (tx) => {
-      const snap = await tx.get(ref);
-      if (!snap.exists()) throw new AppException('User document does not exist');
-      const balance = readBalance(snap.data());
-      if (balance === null) throw new AppException('User balance is missing');
-      if (balance < stake) throw new AppException('Insufficient balance');
-      tx.update(ref, { [F.zentBalance]: balance - stake });
-    });
+  /** The draws of a fight, from the seed its record holds. */
+  private async drawsOf(record: FightRecord | null, lines: readonly FightBet[]): Promise<Random> {
+    if (!record?.createdAt) throw new AppException('Fight record not found');
+    return this.p.draws(drawInputs(fightSeed(record.id, record.createdAt), lines.map((l) => l.count)));
   }
 
-  private drawOutcomes(bets: BetData[], numberOfBets: number, stake: number): void {
+  private drawOutcomes(bets: BetData[], numberOfBets: number, stake: number, random: Random): void {
     const duration = this._getAnimationDuration(numberOfBets);
     const outcomes: Outcome[] = [];
     this.setState(() => {
@@ -390,7 +418,7 @@ export class _GameScreenState extends ScreenState<GameView> {
         bet.totalLosses = 0;
         bet.netResult = null;
         bet.clearShownResults();
-        const drawn = drawFlips(bet.option, bet.choice, bet.betCount, this._random, outcomes);
+        const drawn = drawFlips(bet.option, bet.choice, bet.betCount, random, outcomes);
         bet.flipResults = drawn.flipResults;
         bet.flipWins = drawn.flipWins;
         bet.totalWinnings = drawn.totalWinnings;
@@ -447,8 +475,9 @@ export class _GameScreenState extends ScreenState<GameView> {
     this.setState(() => {
       this._isFlipping = false;
     });
+    const fight = this.fight;
     const settled = this.displayResults();
-    const draw = this._checkLotteryWin();
+    const draw = fight === null ? Promise.resolve(false) : this._checkLotteryWin(fight.id, fight.random);
     void Promise.all([settled, draw]).then(([, won]) => {
       // The settlement and a jackpot win both move the balance and may land in either order:
       // after a win, read the stored figure once both have ended.
@@ -456,10 +485,12 @@ export class _GameScreenState extends ScreenState<GameView> {
     });
   }
 
+  /** The settlement: pays the fight's winnings, once, and shows the fight's results. */
   async displayResults(): Promise<void> {
     try {
       const bets = this._betData;
-      if (!bets) return;
+      const fight = this.fight;
+      if (!bets || !fight) return;
       const user = this.p.auth.currentUser;
       if (!user) {
         this.p.log.line('No user signed in, redirecting to LoginScreen');
@@ -468,32 +499,13 @@ export class _GameScreenState extends ScreenState<GameView> {
       }
       // The fight's figures are taken once; a re-run of the transaction uses the same ones.
       const plan = planSettlement(bets);
-      const ref = userRef(this.p.cloud.db, user.uid);
       try {
-        const figures = await runTransaction(this.p.cloud.db, async (tx) => {
-          const snap = await tx.get(ref);
-          if (!snap.exists()) throw new AppException('User document does not exist');
-          const data = snap.data();
-          const balance = readBalance(data);
-          if (balance === null) throw new AppException('User balance is missing');
-          const figures = settledFigures(balance, readPnl(data), plan);
-          const stored = data[F.challengeWins];
-          const current = stored !== null && typeof stored === 'object' ? Object.entries(stored as Record<string, unknown>) : [];
-          const more: unknown[] = [pnlBrawnixPath(), figures.pnl];
-          const shown: [string, unknown][] = [
-            [F.zentBalance, dbl(figures.balance)],
-            [`${F.pnl}.brawnix`, dbl(figures.pnl)],
-          ];
-          for (const [side, wins] of plan.challengeIncrements) {
-            more.push(challengeWinsPath(side), increment(wins));
-            shown.push([`${F.challengeWins}.${side}`, `FieldValue.increment(${wins})`]);
-          }
+        const figures = await settleFight(this.p.cloud.db, user.uid, fight.id, fight.stake, plan.winnings, plan.challengeIncrements, (stored, update) => {
           for (const b of plan.perBattle) if (b) this.p.log.line`Updating ${`${F.challengeWins}.${b.side}`}: +${b.wins} wins`;
-          this.p.log.line`Current challenge_wins in Firestore: ${mapText(current)}`;
-          this.p.log.line`Firestore update data: ${mapText(shown)}`;
-          tx.update(ref, F.zentBalance, figures.balance, ...more);
-          return figures;
+          this.p.log.line`Current challenge_wins in Firestore: ${mapText(stored)}`;
+          this.p.log.line`Firestore update data: ${mapText(update)}`;
         });
+        this.fight = null;
         // Redrawn once the store has taken it, so the screen never shows money the account lacks.
         if (this.mounted) {
           this.setState(() => {
@@ -522,25 +534,13 @@ export class _GameScreenState extends ScreenState<GameView> {
 
   // ---- The jackpot ----
 
-  async _contributeToJackpot(stake: number): Promise<void> {
-    const c = contribution(stake);
-    try {
-      await addToJackpot(this.p.cloud.db, c);
-      this.p.log.line`Contributed ${dbl(c)} ZENT to global jackpot`;
-    } catch (e) {
-      this.p.log.line`Error contributing to jackpot: ${e}`;
-      if (this.mounted) this.p.messages.showBar(`Error updating jackpot: ${errorText(e)}`, { durationMs: 4000 });
-      throw e;
-    }
-  }
-
-  /** The draw after a fight; true when a jackpot was won. Never fails to its caller. */
-  async _checkLotteryWin(): Promise<boolean> {
+  /** The draw after a fight, the last of its seed's; true when a jackpot was won. Never fails to its caller. */
+  async _checkLotteryWin(fightId: string, random: Random): Promise<boolean> {
     const user = this.p.auth.currentUser;
     if (!user) return false;
-    if (!isWinningDraw(this._random())) return false;
+    if (!isWinningDraw(random())) return false;
     try {
-      const won = await claimJackpot(this.p.cloud.db, user.uid);
+      const won = await claimJackpot(this.p.cloud.db, user.uid, fightId);
       if (won === null) return false;
       this.setState(() => {
         this._balance += won;
@@ -558,12 +558,37 @@ export class _GameScreenState extends ScreenState<GameView> {
     }
   }
 
+  /**
+   * Fights whose stake was paid but whose payout never was (the app closed mid-fight, or the
+   * seed could not be read): each is settled from its record and its seed, with its jackpot
+   * draw. A fight younger than the longest it can spin may still be turning on another phone.
+   */
+  private async settleOpenFights(): Promise<void> {
+    const user = this.p.auth.currentUser;
+    if (!user) return;
+    const db = this.p.cloud.db;
+    try {
+      for (const f of await openFights(db, user.uid)) {
+        if (f.id === this.fight?.id || !f.createdAt) continue;
+        if (this.p.clock.now() - f.createdAt.getTime() < longestSpinMs(f.lines) + OPEN_FIGHT_MARGIN_MS) continue;
+        const random = await this.p.draws(drawInputs(fightSeed(f.id, f.createdAt), f.lines.map((l) => l.count)));
+        const plan = fightOutcome(f.lines, random);
+        const figures = await settleFight(db, user.uid, f.id, f.stake, plan.winnings, plan.challengeIncrements);
+        this.p.log.line`Settled open fight: fightId=${f.id}, payout=${dbl(plan.winnings)}`;
+        if (this.mounted && !this.locked) this.setState(() => (this._balance = figures.balance));
+        if (await this._checkLotteryWin(f.id, random)) await this.refreshBalance();
+      }
+    } catch (e) {
+      this.p.log.line`Error settling open fights: ${e}`;
+    }
+  }
+
   private async refreshBalance(): Promise<void> {
     const user = this.p.auth.currentUser;
     if (!user) return;
     try {
-      const snap = await getDoc(userRef(this.p.cloud.db, user.uid));
-      const balance = snap.exists() ? readBalance(snap.data()) : null;
+      const data = await readAccount(this.p.cloud.db, user.uid);
+      const balance = data === null ? null : readBalance(data);
       if (balance !== null && this.mounted && !this.locked) {
         this.setState(() => {
           this._balance = balance;

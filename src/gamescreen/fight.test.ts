@@ -1,8 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { userRef } from '../accounts/account';
 import { sequenceRandom } from '../platform/random';
-import { deleteDoc, doc, getDoc, setDoc, updateDoc, type DocumentData } from '../platform/store';
+import { formatDouble } from '../platform/console';
+import { TestClock } from '../platform/clock';
+import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc, type DocumentData } from '../platform/store';
+import { fightSeed, recomputedPayout } from './fairDraw';
+import { readFight } from './fights';
+import { zentText } from './gameFormats';
+import { _GameScreenState, OPEN_FIGHT_MARGIN_MS } from './GameScreenState';
 import { eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { battle, bets, cards, fight, openGame, tapSide, type PlayerOptions } from './gameTestKit';
@@ -39,14 +44,14 @@ const LOSS = 0.9;
 const btc = battle('BTC vs USD', 'BTC', 'USD', { betAmount: 100, multiplier: 1.8, playerWinOdds: 0.5 });
 
 describe('a fight on one battle', () => {
-  it('takes two bets of 100 at 1.8x, wins one: balance −20, profit +80, one challenge win, net +80', async () => {
+  it('takes two bets of 100 at 1.8x, wins one: balance −20, profit −20, one challenge win, net +80 on the card', async () => {
     const p = await player({ balance: 1000, battles: [btc], random: sequenceRandom(WIN, LOSS, NO_JACKPOT) });
     tapSide(p.game, 0, 1);
     tapSide(p.game, 0, 1);
     await fight(p);
     const account = await stored(p.uid);
     expect(account.zent_balance).toBe(980);
-    expect(account.pnl).toEqual({ brawnix: 80 });
+    expect(account.pnl).toEqual({ brawnix: -20 });
     expect(account.challenge_wins).toEqual({ BTC: 1 });
     const card = cards(p.game).cards[0];
     expect(card.side1.count).toEqual({ text: '1 Wins', won: true });
@@ -69,8 +74,8 @@ describe('a fight on one battle', () => {
       'Processed bet 2 for BTC vs USD: wins=1, losses=1',
       'Updating challenge_wins.BTC: +1 wins',
       'Current challenge_wins in Firestore: {}',
-      'Firestore update data: {zent_balance: 980.0, pnl.brawnix: 80.0, challenge_wins.BTC: FieldValue.increment(1)}',
-      'Updated balance: 980.0 ZENT, PNL: 80.0',
+      'Firestore update data: {zent_balance: 980.0, pnl.brawnix: -20.0, challenge_wins.BTC: FieldValue.increment(1)}',
+      'Updated balance: 980.0 ZENT, PNL: -20.0',
     ]);
   });
 
@@ -126,7 +131,7 @@ describe('a fight on several battles', () => {
     expect(lines.filter((l) => l.startsWith('Updating '))).toEqual(['Updating challenge_wins.Gold.X: +2 wins', 'Updating challenge_wins.Gold.X: +3 wins']);
     expect(lines).toContain('Current challenge_wins in Firestore: {Gold.X: 1}');
     expect(lines.filter((l) => l.startsWith('Firestore update data')).at(-1)).toBe(
-      'Firestore update data: {zent_balance: 1064.0, pnl.brawnix: 144.0, challenge_wins.Gold.X: FieldValue.increment(5)}',
+      'Firestore update data: {zent_balance: 1064.0, pnl.brawnix: 64.0, challenge_wins.Gold.X: FieldValue.increment(5)}',
     );
   });
 
@@ -139,8 +144,8 @@ describe('a fight on several battles', () => {
       const account = await stored(p.uid);
       expect(account.challenge_wins).toEqual({ [side]: 1 });
       expect(account.zent_balance).toBe(1000 - 10 + 18);
-      expect(account.pnl).toEqual({ brawnix: 18 });
-      expect(Object.keys(account).sort()).toEqual(['challenge_wins', 'pnl', 'username', 'zent_balance']);
+      expect(account.pnl).toEqual({ brawnix: 8 });
+      expect(Object.keys(account).sort()).toEqual(['challenge_wins', 'last_move', 'pnl', 'username', 'zent_balance']);
     },
   );
 
@@ -208,7 +213,7 @@ describe('refusing and failing a fight', () => {
   ])('refuses with %s', async (_name, count, message) => {
     const p = await player({ balance: 300, battles: [btc] });
     for (let i = 0; i < count; i++) tapSide(p.game, 0, 1);
-    await updateDoc(userRef(p.device.platform.cloud.db, p.uid), { zent_balance: 100 });
+    await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', p.uid), { zent_balance: 100 }));
     await p.game._fetchInitialBalance();
     await p.game.startCoinFlip();
     expect(p.device.messages.texts.at(-1)).toBe(message);
@@ -298,7 +303,7 @@ describe('the jackpot', () => {
 
   it('finds nothing to win without a jackpot document', async () => {
     const p = await player();
-    expect(await claimJackpot(p.device.platform.cloud.db, p.uid)).toBeNull();
+    expect(await claimJackpot(p.device.platform.cloud.db, p.uid, 'f1')).toBeNull();
     expect(await lottery()).toBeUndefined();
   });
 
@@ -328,5 +333,31 @@ describe('the jackpot', () => {
     await eventually(() => p.device.messages.texts.length > 0);
     expect((await stored(p.uid)).zent_balance).toBe(1000 - 100 + 180 + 10);
     await eventually(() => cards(p.game).balance === 'Balance: $1,090.00 ZENT');
+  });
+});
+
+describe('a fight the phone never finished', () => {
+  it('is settled from its record and seed by the next start of the game screen', async () => {
+    // Drawn from the seed, as on a player's phone; the clock runs past the longest spin.
+    const clock = new TestClock(Date.now() + OPEN_FIGHT_MARGIN_MS + 60_000);
+    const p = await openGame({ projectId, balance: 1000, clock });
+    devices.push(p.device);
+    tapSide(p.game, 0, 1);
+    tapSide(p.game, 0, 1);
+    await p.game.startCoinFlip();
+    // The app closes while the coins turn.
+    p.game.dispose();
+    const fightId = (await withAdmin(projectId, async (db) => (await getDocs(collection(db, 'users', p.uid, 'fights'))).docs[0].id));
+    const record = (await readFight(p.device.platform.cloud.db, p.uid, fightId))!;
+    expect(record.settled).toBe(false);
+    const payout = await recomputedPayout(fightSeed(fightId, record.createdAt!), record.lines);
+
+    const again = new _GameScreenState(p.device.platform).mount();
+    await eventually(() => p.device.console.lines.some((l) => l.startsWith('Settled open fight')));
+    expect(p.device.console.lines).toContain(`Settled open fight: fightId=${fightId}, payout=${formatDouble(payout)}`);
+    expect((await stored(p.uid)).zent_balance).toBe(1000 - 200 + payout);
+    expect(await readFight(p.device.platform.cloud.db, p.uid, fightId)).toMatchObject({ settled: true, payout });
+    await eventually(() => cards(again).balance === `Balance: ${zentText(1000 - 200 + payout)}`);
+    again.dispose();
   });
 });

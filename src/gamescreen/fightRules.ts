@@ -13,6 +13,14 @@ export function otherSide(option: Pick<BettingOption, 'choice1' | 'choice2'>, ch
   return choice === option.choice1 ? option.choice2 : option.choice1;
 }
 
+/**
+ * What `wins` won flips of a battle pay: one product, so that it never exceeds the same product
+ * for every bet of the battle, the bound the access rules hold a payout to.
+ */
+export function linePayout(wins: number, line: { betAmount: number; multiplier: number }): number {
+  return wins * line.betAmount * line.multiplier;
+}
+
 export interface Outcome {
   battle: string;
   choice: string;
@@ -29,19 +37,23 @@ export interface DrawnFlips {
 }
 
 /** Decides `count` bets on `choice`, one draw each; a bet wins when playerWinOdds > r. */
-export function drawFlips(option: BettingOption, choice: string, count: number, random: Random, outcomes: Outcome[]): DrawnFlips {
+export type FlipTerms = Pick<BettingOption, 'name' | 'choice1' | 'choice2' | 'betAmount' | 'multiplier' | 'playerWinOdds'>;
+
+export function drawFlips(option: FlipTerms, choice: string, count: number, random: Random, outcomes: Outcome[]): DrawnFlips {
   const drawn: DrawnFlips = { flipResults: [], flipWins: [], totalWinnings: 0, totalLosses: 0 };
   const payout = option.betAmount * option.multiplier;
   const loser = otherSide(option, choice);
+  let wins = 0;
   for (let i = 0; i < count; i++) {
     const isWin = option.playerWinOdds > random();
-    if (isWin) drawn.totalWinnings += payout;
+    if (isWin) wins += 1;
     else drawn.totalLosses += option.betAmount;
     const result = isWin ? choice : loser;
     drawn.flipResults.push(result);
     drawn.flipWins.push(isWin);
     outcomes.push({ battle: option.name, choice, result, isWin, payout: isWin ? payout : -option.betAmount });
   }
+  drawn.totalWinnings = linePayout(wins, option);
   return drawn;
 }
 
@@ -88,7 +100,8 @@ export function planSettlement(battles: readonly SettledBattle[]): SettlementPla
   return { winnings, losses, challengeIncrements: [...increments], perBattle };
 }
 
-/** The stored figures after a settlement: balance B + W, profit and loss P + W − L. */
-export function settledFigures(balance: number, pnl: number, plan: Pick<SettlementPlan, 'winnings' | 'losses'>): { balance: number; pnl: number } {
-  return { balance: balance + plan.winnings, pnl: pnl + plan.winnings - plan.losses };
+/** The figures after a settlement: balance B + W, profit and loss P + W − stake. */
+export function settledFigures(balance: number, pnl: number, winnings: number, stake: number): { balance: number; pnl: number } {
+  const pnlChange = winnings - stake;
+  return { balance: balance + winnings, pnl: pnl + pnlChange };
 }

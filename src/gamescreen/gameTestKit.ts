@@ -1,8 +1,10 @@
 // Test helpers for the game screen: a signed-in player on a simulated phone, with chosen
 // battles, balance and random draws.
-import type { Random } from '../platform/random';
+import type { TestClock } from '../platform/clock';
+import { sha256Hex, type Random } from '../platform/random';
+import { fightSeed, jackpotBelowHex } from './fairDraw';
 import { doc, setDoc, type DocumentData } from '../platform/store';
-import { createTestDevice, eventually, signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { createTestDevice, eventually, loadRulesFor, signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
 import type { BetData } from './BetData';
 import { _GameScreenState } from './GameScreenState';
 
@@ -33,6 +35,7 @@ export interface PlayerOptions {
   configText?: string;
   random?: Random;
   account?: DocumentData;
+  clock?: TestClock;
 }
 
 /** Signs a player up with an account document and opens the game screen for them. */
@@ -41,8 +44,10 @@ export async function openGame(options: PlayerOptions): Promise<Player> {
   const device = createTestDevice({
     projectId: options.projectId,
     random: options.random,
+    clock: options.clock,
     assets: text === undefined ? undefined : { readText: async () => text },
   });
+  await loadRulesFor(options.projectId, text, { chosenDraws: options.random !== undefined });
   const user = await signUpOn(device);
   // Written past the access rules, as another app or an earlier session would have left it.
   await withAdmin(options.projectId, (db) => setDoc(doc(db, 'users', user.uid), {
@@ -83,4 +88,14 @@ export function cards(game: _GameScreenState) {
   const view = game.getSnapshot();
   if (view.kind !== 'screen' || view.body.kind !== 'game') throw new Error(`no game view: ${JSON.stringify(view)}`);
   return view.body;
+}
+
+/** A fight id whose seed, with this stake time, wins the jackpot (or, with `wins` false, does not). */
+export async function jackpotFightId(createdAt: Date, wins = true): Promise<string> {
+  const below = jackpotBelowHex();
+  for (let n = 0; ; n++) {
+    const id = `fight${n}`;
+    const hex = await sha256Hex(`${fightSeed(id, createdAt)}/jackpot`);
+    if (hex < below === wins) return id;
+  }
 }

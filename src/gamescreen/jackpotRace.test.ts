@@ -2,10 +2,10 @@
 // addition is a pass-through around its transactions that lets another client's write land right
 // after the claim has read the jackpot, the moment a phone cannot choose.
 import { afterEach, expect, it, vi } from 'vitest';
-import { doc, getDoc, setDoc, type DocumentData } from '../platform/store';
+import { doc, getDoc, setDoc, Timestamp, type DocumentData } from '../platform/store';
 import { incrementNow, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
-import { openGame } from './gameTestKit';
+import { jackpotFightId, openGame } from './gameTestKit';
 import { claimJackpot, JACKPOT_ATTEMPTS } from './lottery';
 
 const race = vi.hoisted(() => ({ afterLotteryRead: [] as (() => void)[] }));
@@ -41,9 +41,14 @@ it.each([
 ])("pays the winning draw the whole jackpot when %s lands between the claim's read and its commit", async (_name, landing, won) => {
   const p = await openGame({ projectId, balance: 1000 });
   devices.push(p.device);
-  await withAdmin(projectId, (db) => setDoc(doc(db, 'global', 'lottery'), { jackpot: 10 }));
+  const at = new Date(Date.UTC(2026, 5, 1));
+  const fightId = await jackpotFightId(at);
+  await withAdmin(projectId, async (db) => {
+    await setDoc(doc(db, 'global', 'lottery'), { jackpot: 10 });
+    await setDoc(doc(db, 'users', p.uid, 'fights', fightId), { stake: 100, settled: true, created_at: Timestamp.fromDate(at) });
+  });
   race.afterLotteryRead = Array.from({ length: landing }, () => contribution);
-  expect(await claimJackpot(p.device.platform.cloud.db, p.uid)).toBe(won);
+  expect(await claimJackpot(p.device.platform.cloud.db, p.uid, fightId)).toBe(won);
   expect((await stored(`users/${p.uid}`)).zent_balance).toBe(1000 + won);
   expect(await stored('global/lottery')).toMatchObject({ jackpot: 0, last_winner: p.uid });
 });

@@ -81,17 +81,17 @@ describe('drawing the outcomes', () => {
 describe('settling a fight', () => {
   const battle = (choice: string, betCount: number, wins: number, totalWinnings: number, totalLosses: number) => ({ choice, betCount, wins, totalWinnings, totalLosses });
 
-  it('pays the winnings into the balance and counts only the lost stakes against the profit', () => {
+  it('pays the winnings into the balance and moves the profit by the payout less the whole stake', () => {
     // Two bets of 100 at 1.8x, one won.
     const plan = planSettlement([battle('BTC', 2, 1, 180, 100)]);
-    expect(settledFigures(1000 - 200, 0, plan)).toEqual({ balance: 980, pnl: 80 });
+    expect(settledFigures(1000 - 200, 0, plan.winnings, 200)).toEqual({ balance: 980, pnl: -20 });
     expect(plan.challengeIncrements).toEqual([['BTC', 1]]);
     expect(plan.perBattle).toEqual([{ side: 'BTC', wins: 1, netResult: 80 }]);
   });
 
   it('leaves the challenges and the net result alone when every flip is lost', () => {
     const plan = planSettlement([battle('BTC', 2, 0, 0, 200)]);
-    expect(settledFigures(800, 10, plan)).toEqual({ balance: 800, pnl: -190 });
+    expect(settledFigures(800, 10, plan.winnings, 200)).toEqual({ balance: 800, pnl: -190 });
     expect(plan.challengeIncrements).toEqual([]);
     expect(plan.perBattle).toEqual([null]);
   });

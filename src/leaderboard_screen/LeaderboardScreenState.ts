@@ -1,9 +1,9 @@
-import { pnlBrawnixPath, readProfilePicture, readStoredPnl, readUsername, USERS } from '../accounts/account';
+import { readProfilePicture, readStoredPnl, readUsername } from '../accounts/account';
+import { watchTopAccounts, type AccountEntry } from '../accounts/accountStore';
 import { formatRoundedCurrency } from '../app/money';
 import { ScreenState } from '../app/ScreenState';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
-import { collection, limit, onSnapshot, orderBy, query, type QuerySnapshot } from '../platform/store';
 import { profilePicturePath } from './profilePicture';
 
 export const LEADERBOARD_SIZE = 100;
@@ -27,7 +27,7 @@ export type LeaderboardView =
 /** The live top 100 by this game's profit and loss. */
 export class _LeaderboardScreenState extends ScreenState<LeaderboardView> {
   private readonly _currencyFormat = formatRoundedCurrency;
-  private _lastResult: QuerySnapshot | null = null;
+  private _lastResult: AccountEntry[] | null = null;
   private view: LeaderboardView = { kind: 'spinner' };
   private stopQuery: (() => void) | null = null;
 
@@ -66,12 +66,12 @@ export class _LeaderboardScreenState extends ScreenState<LeaderboardView> {
     this.stopQuery?.();
     // A result of an earlier query must never overwrite a later one.
     let current = true;
-    const q = query(collection(this.p.cloud.db, USERS), orderBy(pnlBrawnixPath(), 'desc'), limit(LEADERBOARD_SIZE));
-    const stop = onSnapshot(
-      q,
+    const stop = watchTopAccounts(
+      this.p.cloud.db,
+      LEADERBOARD_SIZE,
       (result) => {
         if (!current) return;
-        if (!result.empty) this._lastResult = result;
+        if (result.length > 0) this._lastResult = result;
         const rows = this.rowsOf(this._lastResult ?? result);
         this.setState(() => (this.view = rows.length === 0 ? { kind: 'empty' } : { kind: 'list', rows }));
       },
@@ -86,10 +86,10 @@ export class _LeaderboardScreenState extends ScreenState<LeaderboardView> {
     };
   }
 
-  private rowsOf(result: QuerySnapshot): LeaderboardRow[] {
+  private rowsOf(result: readonly AccountEntry[]): LeaderboardRow[] {
     const rows: LeaderboardRow[] = [];
-    for (const d of result.docs) {
-      const data = d.data();
+    for (const d of result) {
+      const data = d.data;
       // The store orders other kinds of value (text, maps) before numbers when descending;
       // such a record is not a standing of this game.
       const pnl = readStoredPnl(data);

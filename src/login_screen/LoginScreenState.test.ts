@@ -70,7 +70,7 @@ describe('e-mail sign-up', () => {
     const uid = d.platform.auth.currentUser!.uid;
     expect(s.getSnapshot()).toMatchObject({ isLoading: false, errorMessage: null });
     const data = (await readAsAdmin(uid))!;
-    expect(Object.keys(data).sort()).toEqual(['apps_accessed', 'created_at', 'email', 'is_active', 'last_login', 'pnl', 'username', 'zent_balance']);
+    expect(Object.keys(data).sort()).toEqual(['apps_accessed', 'created_at', 'email', 'is_active', 'last_login', 'last_move', 'pnl', 'username', 'zent_balance']);
     expect(data).toMatchObject({ email, username, zent_balance: 500, pnl: { brawnix: 0 }, apps_accessed: ['brawnix'], is_active: true });
     expect(data.created_at).toBeInstanceOf(Timestamp);
     expect(data.last_login).toBeInstanceOf(Timestamp);

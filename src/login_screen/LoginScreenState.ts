@@ -1,9 +1,8 @@
-import { isUsernameTaken, lastLoginFields, signUpFields, userRef } from '../accounts/account';
+import { createSignUpAccount, isUsernameTaken, readAccount, recordLogin } from '../accounts/accountStore';
 import { ScreenState } from '../app/ScreenState';
 import type { AuthUser } from '../platform/auth';
 import { AppException, errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
-import { getDoc, setDoc, updateDoc } from '../platform/store';
 
 export const USERNAME_EXISTS = 'Username already exists. Please choose a different username.';
 export const PRIVACY_POLICY_PATH = 'privacy.pdf?v=1.0.1';
@@ -138,22 +137,18 @@ export class _LoginScreenState extends ScreenState<LoginView> {
       this.p.log.line`Username already exists: ${username}`;
       throw new AppException(USERNAME_EXISTS);
     }
-    const ref = userRef(db, user.uid);
-    const snap = await getDoc(ref);
-    if (!snap.exists()) {
-      this.p.log.line`User document does not exist, creating new document with username: ${username}`;
-      await setDoc(ref, signUpFields(email, username));
+    if (await createSignUpAccount(db, this.p.log, user.uid, email, username)) {
       this.p.log.line('User document created with initial balance: 500 ZENT and PNL: 0.0');
     } else {
       this.p.log.line('User document exists, updating last login');
-      await updateDoc(ref, lastLoginFields());
+      await recordLogin(db, user.uid);
     }
   }
 
   /** Records a sign-in on an existing account document (fails when there is none). */
   async _updateLastLogin(user: AuthUser): Promise<void> {
     this.p.log.line`Updating last login for UID: ${user.uid}`;
-    await updateDoc(userRef(this.p.cloud.db, user.uid), lastLoginFields());
+    await recordLogin(this.p.cloud.db, user.uid);
     this.p.log.line('Last login updated');
   }
 
@@ -174,8 +169,7 @@ export class _LoginScreenState extends ScreenState<LoginView> {
       const user = await this.p.auth.signInWithGoogle(account);
       this.p.log.line('Google Sign-In successful');
       // A first Google sign-in writes nothing: the username setup creates the document.
-      const snap = await getDoc(userRef(this.p.cloud.db, user.uid));
-      if (snap.exists()) await this._updateLastLogin(user);
+      if ((await readAccount(this.p.cloud.db, user.uid)) !== null) await this._updateLastLogin(user);
     } catch (e) {
       const text = errorText(e);
       this.setState(() => (this._errorMessage = text));

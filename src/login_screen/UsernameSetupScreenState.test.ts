@@ -62,14 +62,15 @@ describe('choosing a username', () => {
 });
 
 describe('saving the username', () => {
-  it('writes exactly the eleven starting fields', async () => {
+  it('writes exactly the eleven starting fields, naming the receipt of the grant', async () => {
     const { s, user } = await openSetup();
     s.setUsername('Eleven');
     await s._setUsername();
     const data = (await readAsAdmin(user.uid))!;
     expect(Object.keys(data).sort()).toEqual([
-      'apps_accessed', 'challenge_wins', 'created_at', 'email', 'is_active', 'last_login', 'pnl', 'profile_picture', 'unlocked_profile_pictures', 'username', 'zent_balance',
+      'apps_accessed', 'challenge_wins', 'created_at', 'email', 'is_active', 'last_login', 'last_move', 'pnl', 'profile_picture', 'unlocked_profile_pictures', 'username', 'zent_balance',
     ]);
+    expect(await readAsAdmin(`${user.uid}/moves/${data.last_move}`)).toMatchObject({ kind: 'signup_grant', balance_change: 500, pnl_change: 0, balance_after: 500 });
     expect(data).toMatchObject({
       email: user.email,
       username: 'Eleven',

@@ -1,9 +1,8 @@
-import { isUsernameTaken, userRef, usernameSetupFields } from '../accounts/account';
+import { completeUsernameSetup, isUsernameTaken } from '../accounts/accountStore';
 import { ScreenState } from '../app/ScreenState';
 import type { AuthUser } from '../platform/auth';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
-import { setDoc } from '../platform/store';
 
 export const USERNAME_MIN = 3;
 export const USERNAME_MAX = 20;
@@ -97,7 +96,7 @@ export class _UsernameSetupScreenState extends ScreenState<UsernameSetupView> {
         return;
       }
       // A merge: a record another app started keeps its own fields and its own pnl keys.
-      await setDoc(userRef(db, this.user.uid), usernameSetupFields(this.user.email ?? null, username), { merge: true });
+      await completeUsernameSetup(db, this.user.uid, this.user.email ?? null, username);
       this.p.log.line`User document created: username=${username}, initial balance=500 ZENT`;
       this.setState(() => (this._isLoading = false));
       // Usually the gate has already put up the game screen in place of this one.

@@ -52,6 +52,21 @@ export default function BattleGameScreen({ args }: { args: unknown }) {
   return (
     <div className="screen minigame-screen">
       <TitleBar title={view.title} />
+      {/* The texts lie above the play area, so no coin ever falls under them. */}
+      <div className="minigame-texts">
+        <div className="minigame-top-row">
+          <div className="minigame-score">
+            <span>Score: {view.score}</span>
+            {_buildImage(state, view.ownPicture, 30, 30)}
+          </div>
+          <div className="minigame-time">Time: {view.timeLeft}</div>
+        </div>
+        <div className="minigame-hints">
+          <p className="hint-goal">{view.lines[0]}</p>
+          <p className="hint-stake">{view.lines[1]}</p>
+          <p className="hint-rule">{view.lines[2]}</p>
+        </div>
+      </div>
       <div className="minigame-area">
         {view.coins.map((coin) => (
           <FallingCoin key={coin.id} state={state} coin={coin} />
@@ -59,16 +74,34 @@ export default function BattleGameScreen({ args }: { args: unknown }) {
         {view.marks.map((m, i) => (
           <div key={i} className={`tap-mark ${view.markColor}`} style={{ transform: `translate3d(${m.x - 25}px, ${m.y - 25}px, 0)` }} />
         ))}
-        <div className="minigame-score">
-          <span>Score: {view.score}</span>
-          {_buildImage(state, view.ownPicture, 30, 30)}
-        </div>
-        <div className="minigame-time">Time: {view.timeLeft}</div>
-        <div className="minigame-hints">
-          <p className="hint-goal">{view.lines[0]}</p>
-          <p className="hint-stake">{view.lines[1]}</p>
-          <p className="hint-rule">{view.lines[2]}</p>
-        </div>
+        {view.feedback.map((f) => (
+          <div key={f.id} className="tap-feedback-at" style={{ transform: `translate3d(${f.x}px, ${f.y}px, 0)` }} aria-hidden="true">
+            <div className={`tap-feedback ${f.correct ? 'hit' : 'miss'}`} data-feedback={f.correct ? 'correct' : 'wrong'}>
+              {f.correct ? '+1' : '\u2715 \u22121'}
+            </div>
+          </div>
+        ))}
+        {view.phase === 'ready' && (
+          <div className="minigame-overlay" role="status">
+            <p className="overlay-title">Get ready</p>
+          </div>
+        )}
+        {(view.phase === 'saving' || view.phase === 'notSaved') && (
+          <div className="minigame-overlay ended" role="status">
+            <p className="overlay-title">Game Over!</p>
+            <p>Your score: {view.score}</p>
+            {view.phase === 'saving' ? (
+              <p>Saving your score…</p>
+            ) : (
+              <>
+                <p>Your score could not be saved.</p>
+                <button type="button" className="raised-button" onClick={() => state.leave()}>
+                  Back to Offers
+                </button>
+              </>
+            )}
+          </div>
+        )}
       </div>
     </div>
   );

@@ -6,9 +6,18 @@ import type { Platform } from '../platform/platform';
 import type { Random } from '../platform/random';
 import { type TestDevice } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
+import { eventually } from '../platform/testPlatform';
+import { createOffer, gameOnTop, newPlayer, openOffers, playTo, type Player } from '../battle_offer_screen/testPlayers';
 import { _BattleGameScreenState, type BattleGameArgs } from './BattleGameScreenState';
+import { endPanel } from './endPanel';
 
-const { device } = useTestProject('minigame');
+const { device, projectId, devices } = useTestProject('minigame');
+
+/** The offer of the game this player last played. */
+function gameIdOf(p: Player): string {
+  const pushed = p.d.console.lines.find((l) => l.startsWith('Initializing BattleGameScreen: offerId='))!;
+  return /offerId=([^,]+)/.exec(pushed)![1];
+}
 const battle = new BettingOption('BTC vs USD', 'BTC', 'USD', 'assets/sides/btc.svg', 'assets/sides/usd.png', true);
 
 /** A phone with nobody signed in: play runs, and its end sends the player to the start route. */
@@ -230,6 +239,87 @@ describe('playing the tap game', () => {
       lines: ['Tap USD coins to score points!', 'Stake: 7.50 ZENT', 'Highest score wins after 30 seconds'],
     });
     expect(d.console.lines).toContain('Building BattleGameScreen: coins=0, isGameRunning=false, timeLeft=30');
+    game.dispose();
+  });
+});
+
+describe('what the player sees around play', () => {
+  it("shows 'Get ready' until play starts, then each tap's own feedback where the coin was, then the ended state", async () => {
+    let side = 0.25;
+    const d = await phone(() => side);
+    const game = open(d.platform);
+    expect(game.getSnapshot().phase).toBe('ready');
+    d.clock.step(499);
+    expect(game.getSnapshot().phase).toBe('ready');
+    d.clock.step(1);
+    expect(game.getSnapshot().phase).toBe('playing');
+    d.clock.step(1000);
+    side = 0.75;
+    d.clock.step(1000);
+    const [own, other] = game.coins;
+    game.onCoinTap(own);
+    game.onCoinTap(other);
+    expect(game.getSnapshot().feedback.map(({ x, y, correct }) => ({ x, y, correct }))).toEqual([
+      { ...own.position, correct: true },
+      { ...other.position, correct: false },
+    ]);
+    // The feedback outlasts the tap marks of 300 ms, and then goes too.
+    d.clock.step(300);
+    expect(game.tapEffects).toHaveLength(0);
+    expect(game.getSnapshot().feedback).toHaveLength(2);
+    d.clock.step(200);
+    expect(game.getSnapshot().feedback).toEqual([]);
+    d.clock.step(30_000);
+    expect(game.getSnapshot().phase).toBe('saving');
+    game.dispose();
+  });
+});
+
+describe('the end panel', () => {
+  const won = { status: 'closed', creatorScore: 3, winnerId: 'me', winnings: 95 };
+  it.each([
+    ['the creator, who sets the goal', true, 3, null, ['Your score: 3', 'Your opponent needs 4 or more to win', 'Waiting for an opponent']],
+    ['the creator at a negative score', true, -2, null, ['Your score: -2', 'Your opponent needs -1 or more to win', 'Waiting for an opponent']],
+    ['an acceptor who won', false, 4, won, ['Your score: 4', 'Goal: Score 4 or more to win', 'You won 95.00 ZENT — claim it in My Battles']],
+    ['an acceptor who lost', false, 1, { ...won, winnerId: 'them' }, ['Your score: 1', 'Goal: Score 4 or more to win', 'You lost']],
+    ['an acceptor whose offer is not settled', false, 1, { ...won, status: 'pending_scores', winnerId: null }, ['Your score: 1', 'Goal: Score 4 or more to win', 'The result is not in yet: see My Battles']],
+    ['an acceptor whose offer could not be read', false, 1, null, ['Your score: 1', 'The result is not in yet: see My Battles']],
+  ] as const)('tells %s', (_, isCreator, score, outcome, lines) => {
+    expect(endPanel({ isCreator, score, uid: 'me' }, outcome)).toEqual({ title: 'Game Over!', lines, action: 'Back to Offers' });
+  });
+
+  it('follows the game over the offers: the creator waits, the acceptor learns the result', async () => {
+    const creator = await newPlayer(projectId, devices);
+    const acceptor = await newPlayer(projectId, devices);
+    const cs = await openOffers(creator);
+    await createOffer(cs, 'BTC vs USD', 'BTC', '50');
+    await playTo(creator, gameOnTop(creator), 2);
+    expect(creator.d.messages.panels).toEqual([endPanel({ isCreator: true, score: 2, uid: creator.uid }, null)]);
+    expect(creator.d.messages.onScreen).toEqual(creator.d.messages.panels);
+
+    const offerId = gameIdOf(creator);
+    const as = await openOffers(acceptor);
+    await eventually(() => {
+      const v = as.getSnapshot();
+      return v.kind === 'ready' && v.list.kind === 'offers' && v.list.cards.some((c) => c.id === offerId);
+    });
+    await as.acceptCard(offerId);
+    await playTo(acceptor, gameOnTop(acceptor), 3);
+    expect(acceptor.d.messages.panels.at(-1)?.lines).toEqual(['Your score: 3', 'Goal: Score 3 or more to win', 'You won 95.00 ZENT — claim it in My Battles']);
+    cs.dispose();
+    as.dispose();
+  });
+
+  it('stays on the ended screen with a way back when the score cannot be saved', async () => {
+    const me = await newPlayer(projectId, devices);
+    const game = open(me.d.platform, { offerId: 'no-such-offer' });
+    me.d.clock.step(30_500);
+    await eventually(() => game.getSnapshot().phase === 'notSaved');
+    expect(me.d.messages.texts.at(-1)).toMatch(/^Error saving score: /);
+    expect(me.d.messages.panels).toEqual([]);
+    expect(me.d.platform.nav.top.screen.name).toBe('BattleGameScreen');
+    game.leave();
+    expect(me.d.platform.nav.top.screen.name).toBe('/');
     game.dispose();
   });
 });

@@ -8,6 +8,7 @@ import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
 import type { Random } from '../platform/random';
 import { RepeatingAnimation } from './animation';
+import { endPanel, readOutcome } from './endPanel';
 
 /** What the offers screen hands the minigame. */
 export interface BattleGameArgs {
@@ -30,6 +31,8 @@ export const START_DELAY_MS = 500;
 export const FALLBACK_MS = 35_000;
 export const TAP_MARK_MS = 300;
 export const FALL_PER_STEP = 5;
+/** How long the "+1" or the wrong tap's cross stays where the coin was. */
+export const TAP_FEEDBACK_MS = 500;
 
 let nextCoinId = 1;
 
@@ -58,7 +61,20 @@ export interface CoinView {
   coin: Coin;
 }
 
+/** What a tap did, drawn where the tapped coin was. */
+export interface TapFeedback {
+  id: number;
+  x: number;
+  y: number;
+  correct: boolean;
+}
+
+/** Before the start ("Get ready"), during play, and after it while the score is saved or once it failed. */
+export type GamePhase = 'ready' | 'playing' | 'saving' | 'notSaved';
+
 export interface BattleGameView {
+  phase: GamePhase;
+  feedback: TapFeedback[];
   title: string;
   score: number;
   timeLeft: number;
@@ -93,6 +109,9 @@ export class _BattleGameScreenState extends ScreenState<BattleGameView> {
   private startWait: Cancel | null = null;
   private readonly markTimers = new Set<Cancel>();
   private removeBackGuard: (() => void) | null = null;
+  private _feedback: TapFeedback[] = [];
+  private nextFeedbackId = 1;
+  private ended: 'no' | 'saving' | 'notSaved' = 'no';
 
   readonly battle: BettingOption;
   readonly choice: string;
@@ -241,6 +260,7 @@ export class _BattleGameScreenState extends ScreenState<BattleGameView> {
   onCoinTap(coin: Coin): void {
     if (!this.isGameRunning || !this.mounted || !this.coins.includes(coin)) return;
     const mark = coin.position;
+    const feedbackId = this.nextFeedbackId++;
     this.change(() => {
       if (coin.type === this.choice) {
         this.score += 1;
@@ -250,6 +270,7 @@ export class _BattleGameScreenState extends ScreenState<BattleGameView> {
         this.p.log.line`Tapped wrong coin: Type=${coin.type}, Score=${this.score}`;
       }
       this._tapEffects = [...this._tapEffects, mark];
+      this._feedback = [...this._feedback, { id: feedbackId, x: mark.x, y: mark.y, correct: coin.type === this.choice }];
       this.releaseCoin(coin);
       this.coins = this.coins.filter((c) => c !== coin);
     });
@@ -260,6 +281,11 @@ export class _BattleGameScreenState extends ScreenState<BattleGameView> {
       if (i >= 0) this.change(() => (this._tapEffects = this._tapEffects.filter((_, j) => j !== i)));
     }, TAP_MARK_MS);
     this.markTimers.add(cancel);
+    const cancelFeedback = this.p.clock.setTimeout(() => {
+      this.markTimers.delete(cancelFeedback);
+      if (this.mounted) this.change(() => (this._feedback = this._feedback.filter((f) => f.id !== feedbackId)));
+    }, TAP_FEEDBACK_MS);
+    this.markTimers.add(cancelFeedback);
   }
 
   private onGameTick(): void {
@@ -300,6 +326,7 @@ export class _BattleGameScreenState extends ScreenState<BattleGameView> {
     this.p.log.line`Ending game: Score=${this.score}, offerId=${this.offerId}, timeLeft=${this.timeLeft}, elapsed=${elapsed} seconds`;
     this.change(() => {
       this.isGameRunning = false;
+      this.ended = 'saving';
       this._coinAnimationController.stop();
       this.cancelTimers();
     });
@@ -325,13 +352,39 @@ export class _BattleGameScreenState extends ScreenState<BattleGameView> {
       this.p.log.line`Score saved to Firestore: ${field}=${score}`;
     } catch (e) {
       this.p.log.line`Error saving score: ${errorText(e)}`;
-      if (this.mounted) this.p.messages.showBar(`Error saving score: ${errorText(e)}`);
+      if (this.mounted) {
+        this.change(() => (this.ended = 'notSaved'));
+        this.p.messages.showBar(`Error saving score: ${errorText(e)}`);
+      }
       return;
     }
     await this._checkAndDetermineWinner(this.offerId);
     if (!this.mounted) return;
     this.p.nav.popEntry(this.entryKey);
     this.p.messages.toast(`Game Over! Your score: ${score}`, { kind: 'info', durationMs: 2000 });
+    await this.showEndPanel(score, user.uid);
+  }
+
+  /** Tells the player, over the offers, where the game leaves the offer. */
+  private async showEndPanel(score: number, uid: string): Promise<void> {
+    const backOn = this.p.nav.top.key;
+    let outcome = null;
+    // The creator's next step is known; the acceptor's needs the settled offer.
+    if (!this.isCreator) {
+      try {
+        outcome = await readOutcome(this.p.cloud.db, this.offerId);
+      } catch {
+        // Without the offer the panel says the result is not in yet.
+      }
+    }
+    // The player may have left the offers meanwhile.
+    if (this.p.nav.top.key !== backOn) return;
+    this.p.messages.showPanel(endPanel({ isCreator: this.isCreator, score, uid }, outcome));
+  }
+
+  /** The ended screen's own way back, once the score could not be saved. */
+  leave(): void {
+    this.p.nav.maybePop();
   }
 
   // Settlement, minigame form: waits for both scores, and only logs when done.
@@ -366,7 +419,10 @@ export class _BattleGameScreenState extends ScreenState<BattleGameView> {
   protected snapshot(): BattleGameView {
     this.p.log.line`Building BattleGameScreen: coins=${this.coins.length}, isGameRunning=${this.isGameRunning}, timeLeft=${this.timeLeft}`;
     const { choice1, choice2, imagePath1, imagePath2 } = this.battle;
+    const phase: GamePhase = this.isGameRunning ? 'playing' : this.ended === 'no' ? 'ready' : this.ended;
     return {
+      phase,
+      feedback: this._feedback,
       title: `${choice1} vs ${choice2}`,
       score: this.score,
       timeLeft: this.timeLeft,

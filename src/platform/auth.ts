@@ -31,8 +31,6 @@ export class AuthService {
   constructor(
     private auth: Auth,
     private google: GoogleSignIn,
-    /** False only for simulated phones (see `TestDeviceOptions.keepTokens`). */
-    private renewTokens = true,
     /**
      * Loads the document store. A sign-in fetches it alongside the request to the service, so
      * that what the caller does next with the store never waits for the download.
@@ -69,7 +67,7 @@ export class AuthService {
   async refreshIdToken(): Promise<void> {
     const user = this.auth.currentUser;
     if (!user) throw new Error('No user signed in');
-    await user.getIdToken(this.renewTokens);
+    await user.getIdToken(true);
   }
 
   chooseGoogleAccount(): Promise<GoogleAccount | null> {

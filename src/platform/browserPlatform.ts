@@ -7,17 +7,27 @@ import type { Messages } from './messages';
 import { BrowserHistory, Navigator } from './navigator';
 import type { Platform } from './platform';
 import { Preferences } from './prefs';
-import { systemRandom } from './random';
+import { hashedDraws, systemRandom } from './random';
+import { panelHost } from './panelHost';
 import { withToasts } from './toastHost';
 import { settingsFromEnv, type AppSettings } from './settings';
 import type { GoogleSignIn } from './auth';
 
+// Bars on the screen, so a change of screen can take them away; a bar asked for before the
+// change but drawn after it is dropped.
+const barIds = new Set<string | number>();
+let screenGeneration = 0;
+
 const sonnerMessages: Messages = {
   showBar(text, { durationMs = 4000, tone = 'error' } = {}) {
+    const generation = screenGeneration;
     withToasts(({ toast }) => {
+      if (generation !== screenGeneration) return;
       // A success bar (the jackpot win) is drawn on green; the others keep the plain bar.
       const show = tone === 'success' ? toast.success : toast;
-      show(text, { duration: durationMs, position: 'bottom-center', className: `bar bar-${tone}` });
+      const forget = () => barIds.delete(id);
+      const id = show(text, { duration: durationMs, position: 'bottom-center', className: `bar bar-${tone}`, onAutoClose: forget, onDismiss: forget });
+      barIds.add(id);
     });
   },
   toast(title, { kind = 'info', durationMs = 2000, position = 'bottom-center', description } = {}) {
@@ -25,6 +35,17 @@ const sonnerMessages: Messages = {
       const show = kind === 'success' ? toast.success : toast.info;
       show(title, { duration: durationMs, position, description });
     });
+  },
+  showPanel(panel) {
+    panelHost.show(panel);
+  },
+  clearScreenMessages() {
+    screenGeneration += 1;
+    panelHost.close();
+    if (!barIds.size) return;
+    const ids = [...barIds];
+    barIds.clear();
+    withToasts(({ toast }) => ids.forEach((id) => toast.dismiss(id)));
   },
 };
 
@@ -82,6 +103,7 @@ export function createBrowserPlatform(google?: GoogleSignIn): Platform {
     google,
     clock: new SystemClock(),
     random: systemRandom,
+    draws: hashedDraws,
     log: new Logger(),
     prefs: new Preferences(window.localStorage),
     nav: new Navigator({ name: '/' }, new BrowserHistory()),

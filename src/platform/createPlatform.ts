@@ -1,19 +1,18 @@
 import { AuthService, type GoogleSignIn } from './auth';
 import type { Cloud } from './firebase';
 import { CloudConnection, type SessionHint } from './firebase';
+import { clearMessagesOnScreenChange } from './messages';
 import type { Platform } from './platform';
 import type { CloudSettings } from './settings';
 
 export type PlatformParts = Omit<Platform, 'auth' | 'cloud'> & {
   google: GoogleSignIn;
   connect?: (settings: CloudSettings) => Cloud;
-  /** Identity-token renewals hand back the current token instead of a new one. */
-  keepTokens?: boolean;
 };
 
 const SESSION_KEY = 'signed_in';
 
-export function createPlatform({ google, connect, keepTokens = false, ...parts }: PlatformParts): Platform {
+export function createPlatform({ google, connect, ...parts }: PlatformParts): Platform {
   const hint: SessionHint = {
     get: () => parts.prefs.getInt(SESSION_KEY) === 1,
     set: (signedIn) => void (signedIn ? parts.prefs.setInt(SESSION_KEY, 1) : parts.prefs.remove(SESSION_KEY)),
@@ -21,13 +20,15 @@ export function createPlatform({ google, connect, keepTokens = false, ...parts }
   const cloud = new CloudConnection(parts.settings.cloud, parts.log, connect, hint);
   let auth: AuthService | null = null;
   let authFor: Cloud | null = null;
+  // A bar about one screen means nothing on the next.
+  clearMessagesOnScreenChange(parts.nav, parts.messages);
   return {
     ...parts,
     cloud,
     get auth() {
       const c = cloud.cloud;
       if (!auth || authFor !== c) {
-        auth = new AuthService(c.auth, google, !keepTokens, () => cloud.store());
+        auth = new AuthService(c.auth, google, () => cloud.store());
         authFor = c;
       }
       return auth;

@@ -1,5 +1,18 @@
-// Transactions that can lose a race to the access rules.
+// Transactions that can lose a race to the access rules, or the answer to their commit.
 import { runTransaction, type Firestore, type Transaction } from './store';
+
+const losingAnswers = new WeakSet<Firestore>();
+
+/**
+ * From now on, the first commit of every transaction of this client lands while its answer is
+ * lost: the transaction then runs again, as the store's SDK does when a commit's answer never
+ * comes back (a dropped connection, or the emulator's "Stream is already completed"). For the
+ * fault tests; nothing else calls it.
+ */
+export function loseFirstAnswers(db: Firestore, on = true): void {
+  if (on) losingAnswers.add(db);
+  else losingAnswers.delete(db);
+}
 
 /**
  * Runs a transaction and runs it again when the access rules refuse its commit. The rules judge
@@ -11,11 +24,16 @@ import { runTransaction, type Firestore, type Transaction } from './store';
  * lose in turn, so it gets as many runs as the store gives a transaction that meets a change.
  */
 export async function guarded<T>(db: Firestore, fn: (tx: Transaction) => Promise<T>, attempts = 5): Promise<T> {
+  let answerLost = false;
   for (let run = 1; ; run++) {
+    let result: T;
     try {
-      return await runTransaction(db, fn);
+      result = await runTransaction(db, fn);
     } catch (e) {
       if ((e as { code?: string })?.code !== 'permission-denied' || run >= attempts) throw e;
+      continue;
     }
+    if (answerLost || !losingAnswers.has(db)) return result;
+    answerLost = true;
   }
 }

@@ -1,7 +1,7 @@
 // A stack of screens. A pushed screen lies over the one below, which stays alive
 // and keeps its state; push's promise settles when that screen is popped.
 
-export type RouteName = '/' | '/game' | '/earn' | '/leaderboard' | '/battle_offers' | '/challenges' | '/rules';
+export type RouteName = '/' | '/game' | '/earn' | '/leaderboard' | '/battle_offers' | '/challenges' | '/rules' | '/history';
 
 /** A named route, or a screen with arguments (the minigame, the username setup). */
 export interface ScreenSpec {

@@ -6,7 +6,7 @@ import type { CloudConnection } from './firebase';
 import type { Messages } from './messages';
 import type { Navigator } from './navigator';
 import type { Preferences } from './prefs';
-import type { Random } from './random';
+import type { DrawSource, Random } from './random';
 import type { AppSettings } from './settings';
 
 /** Everything a screen needs from the outside world, handed in so tests can drive it. */
@@ -17,6 +17,8 @@ export interface Platform {
   readonly auth: AuthService;
   clock: Clock;
   random: Random;
+  /** The draws of a fight, from its seed. */
+  draws: DrawSource;
   log: Logger;
   prefs: Preferences;
   nav: Navigator;

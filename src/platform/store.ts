@@ -44,6 +44,7 @@ export let query: typeof Sdk.query;
 export let runTransaction: typeof Sdk.runTransaction;
 export let serverTimestamp: typeof Sdk.serverTimestamp;
 export let setDoc: typeof Sdk.setDoc;
+export let startAfter: typeof Sdk.startAfter;
 export let Timestamp: typeof Sdk.Timestamp;
 export let updateDoc: typeof Sdk.updateDoc;
 export let where: typeof Sdk.where;
@@ -58,7 +59,7 @@ export function loadStore(): Promise<void> {
     (m) => {
       ({ addDoc, and, arrayUnion, collection, connectFirestoreEmulator, deleteDoc, disableNetwork, doc, enableNetwork, FieldPath } = m);
       ({ getDoc, getDocFromCache, getDocFromServer, getDocs, increment, initializeFirestore, limit, onSnapshot, orderBy } = m);
-      ({ or, query, runTransaction, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch } = m);
+      ({ or, query, runTransaction, serverTimestamp, setDoc, startAfter, Timestamp, updateDoc, where, writeBatch } = m);
       loaded = true;
     },
     (e: unknown) => {

@@ -14,7 +14,7 @@ import { RecordingMessages } from './messages';
 import { Navigator, type ScreenSpec } from './navigator';
 import type { Platform } from './platform';
 import { MemoryStorage, Preferences } from './prefs';
-import { systemRandom, type Random } from './random';
+import { hashedDraws, systemRandom, type Random } from './random';
 import type { AppSettings, CloudSettings } from './settings';
 
 export function emulatorHosts(): { firestore: string; auth: string } {
@@ -80,13 +80,6 @@ export interface TestDeviceOptions {
   connect?: (settings: CloudSettings) => Cloud;
   urlOpens?: boolean;
   echoConsole?: boolean;
-  /**
-   * Token renewals keep the current token. Every new token restarts the phone's streams to the
-   * store, and the Firestore emulator fails a commit that lands while a stream it must notify is
-   * closing ("Stream is already completed"), after applying it; the SDK then applies it again.
-   * Many phones renewing tokens while others commit would measure that fault, not the app.
-   */
-  keepTokens?: boolean;
 }
 
 /** One simulated phone: its own Firebase client, preferences, clock and console. */
@@ -114,9 +107,10 @@ export function createTestDevice(options: TestDeviceOptions): TestDevice {
     settings,
     google: options.google ?? new ScriptedGoogleSignIn([]),
     connect: options.connect,
-    keepTokens: options.keepTokens,
     clock: options.realClock ?? clock,
     random: options.random ?? systemRandom,
+    // A test that chooses its outcomes chooses the fights' draws too.
+    draws: options.random ? async () => options.random! : hashedDraws,
     log: new Logger(...transports),
     prefs: new Preferences(new MemoryStorage()),
     nav: new Navigator(options.initialScreen ?? { name: '/' }),
@@ -204,4 +198,37 @@ export function incrementNow(projectId: string, path: string, field: string, by:
   });
   const script = `fetch(${JSON.stringify(url)}, { method: 'POST', headers: { authorization: 'Bearer owner', 'content-type': 'application/json' }, body: ${JSON.stringify(body)} }).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1));`;
   execFileSync(process.execPath, ['-e', script]);
+}
+
+/**
+ * Gives a test project the access rules with the battle table of `configText` (the shipped
+ * configuration when absent), so fights on a test's own battles are priced as the app would
+ * price them. Configuration texts that cannot be read leave the rules as they are. With
+ * `chosenDraws`, the test chooses its fights' draws, so any fight may win the jackpot; with
+ * `steppedOffers`, the offers' timeouts run on the phones' stepped clocks, so the rules take
+ * them as passed at once; `offerTimeoutsS` gives them other lengths, in seconds.
+ */
+export async function loadRulesFor(
+  projectId: string,
+  configText?: string,
+  { chosenDraws = false, steppedOffers = false, offerTimeoutsS }: { chosenDraws?: boolean; steppedOffers?: boolean; offerTimeoutsS?: { creation: number; acceptor: number } } = {},
+): Promise<void> {
+  const { withBattleTable, RULES_PATH, CONFIG_PATH, JACKPOT_BELOW } = await import('../../scripts/battleRules.mjs');
+  let rules: string;
+  try {
+    // Every upper-case hex text sorts below "G".
+    rules = withBattleTable(
+      await readFile(RULES_PATH, 'utf8'),
+      configText ?? (await readFile(CONFIG_PATH, 'utf8')),
+      chosenDraws ? 'G' : JACKPOT_BELOW,
+      offerTimeoutsS ?? (steppedOffers ? { creation: 0, acceptor: 0 } : undefined),
+    );
+  } catch {
+    return;
+  }
+  const res = await fetch(`http://${emulatorHosts().firestore}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+  });
+  if (!res.ok) throw new Error(`The emulator refused the rules: ${await res.text()}`);
 }

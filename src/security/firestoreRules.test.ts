@@ -2,14 +2,13 @@
 // passes, and the forbidden ones are refused.
 import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   addDoc,
   arrayUnion,
   collection,
   deleteDoc,
   doc,
-  FieldPath,
   getDoc,
   getDocs,
   increment,
@@ -22,7 +21,24 @@ import {
   type DocumentData,
   type Firestore,
 } from '../platform/store';
-import { signUpFields, usernameSetupFields } from '../accounts/account';
+import { signUpFields } from '../accounts/account';
+import { completeUsernameSetup, createSignUpAccount, recordLogin } from '../accounts/accountStore';
+import {
+  acceptOfferTransaction,
+  cancelUnplayedOffer,
+  forfeitOffer,
+  claimWinningsTransaction,
+  createOfferWithStake,
+  saveAcceptorScore,
+  saveCreatorScore,
+  settleOffer,
+} from '../battle_offer_screen/transactions';
+import { claimFaucet } from '../earn_zent_screen/faucet';
+import { fightSeed, recomputedPayout } from '../gamescreen/fairDraw';
+import { maxPayoutOf, payStake, readFight, settleFight, stakeOf, type FightBet } from '../gamescreen/fights';
+import { jackpotFightId } from '../gamescreen/gameTestKit';
+import { claimJackpot } from '../gamescreen/lottery';
+import { Logger } from '../platform/console';
 import { emulatorHosts, uniqueProjectId } from '../platform/testPlatform';
 
 const projectId = uniqueProjectId('rules');
@@ -87,48 +103,76 @@ beforeEach(async () => {
 });
 afterAll(() => env.cleanup());
 
+const quiet = new Logger(() => {});
+const settledFight = { bets: [{ battle: 'BTC vs USD', side: 'BTC', count: 1, bet_amount: 100, multiplier: 1.8, odds: 0.5 }], stake: 100, settled: true, payout: 0 };
+const btcLine = (count: number): FightBet => ({ battle: 'BTC vs USD', side: 'BTC', count, betAmount: 100, multiplier: 1.8, odds: 0.5 });
+const stored = async (path: string): Promise<DocumentData | undefined> => {
+  let data: DocumentData | undefined;
+  await env.withSecurityRulesDisabled(async (ctx) => {
+    data = (await getDoc(doc(ctx.firestore() as unknown as Firestore, path))).data();
+  });
+  return data;
+};
+
 describe('the app\'s own writes pass', () => {
-  it('e-mail sign-up writes its eight fields on a new record', async () => {
-    await assertSucceeds(setDoc(doc(db('dave'), 'users/dave'), signUpFields('dave@brawnix.test', 'Dave')));
+  it('e-mail sign-up writes its record with the grant\'s receipt', async () => {
+    await assertSucceeds(createSignUpAccount(db('dave'), quiet, 'dave', 'dave@brawnix.test', 'Dave'));
+    expect(await stored('users/dave')).toMatchObject({ zent_balance: 500, pnl: { brawnix: 0 } });
   });
 
   it('username setup creates a record, or completes one another app wrote, keeping its fields', async () => {
-    await assertSucceeds(setDoc(doc(db('erin'), 'users/erin'), usernameSetupFields('erin@brawnix.test', 'Erin'), { merge: true }));
+    await assertSucceeds(completeUsernameSetup(db('erin'), 'erin', 'erin@brawnix.test', 'Erin'));
     await seed('users/frank', { zent_balance: 42, pnl: { other_app: 3 }, unlocked_profile_pictures: ['x.png'], other_app_field: 1 });
-    await assertSucceeds(setDoc(doc(db('frank'), 'users/frank'), usernameSetupFields('frank@brawnix.test', 'Frank'), { merge: true }));
+    await assertSucceeds(completeUsernameSetup(db('frank'), 'frank', 'frank@brawnix.test', 'Frank'));
+    expect(await stored('users/frank')).toMatchObject({ zent_balance: 500, pnl: { brawnix: 0, other_app: 3 }, other_app_field: 1 });
   });
 
   it('a sign-in records the time and the app', async () => {
-    await assertSucceeds(updateDoc(doc(db('alice'), 'users/alice'), { last_login: serverTimestamp(), apps_accessed: arrayUnion('brawnix') }));
+    await assertSucceeds(recordLogin(db('alice'), 'alice'));
   });
 
-  it('a fight deducts the stake, settles, counts challenge wins, and feeds the jackpot', async () => {
+  it('a fight takes the stake with its record and the jackpot\'s share, then pays and counts challenge wins', async () => {
     const alice = db('alice');
-    await assertSucceeds(updateDoc(doc(alice, 'users/alice'), { zent_balance: 300 }));
-    await assertSucceeds(
-      updateDoc(doc(alice, 'users/alice'), 'zent_balance', 480, new FieldPath('pnl', 'brawnix'), 80, new FieldPath('challenge_wins', 'BTC.x y'), increment(1)),
-    );
-    await assertSucceeds(setDoc(doc(alice, 'global/lottery'), { jackpot: increment(5), last_updated: serverTimestamp() }, { merge: true }));
-    await assertSucceeds(setDoc(doc(alice, 'global/lottery'), { jackpot: increment(2.5), last_updated: serverTimestamp() }, { merge: true }));
+    await assertSucceeds(payStake(alice, 'alice', 'f1', [btcLine(2)]));
+    await assertSucceeds(payStake(alice, 'alice', 'f2', [btcLine(1)]));
+    await assertSucceeds(settleFight(alice, 'alice', 'f1', 200, 180, [['BTC.x y', 1]]));
+    expect(await stored('users/alice')).toMatchObject({ zent_balance: 500 - 200 - 100 + 180, pnl: { brawnix: -20 }, challenge_wins: { 'BTC.x y': 1 } });
+    expect(await stored('global/lottery')).toMatchObject({ jackpot: 7.5, last_fight: 'f2' });
   });
 
-  it('a jackpot win credits the winner and resets the jackpot in one commit', async () => {
+  it('a fight on every battle at once passes within the rules\' limits', async () => {
+    const battles = JSON.parse(readFileSync(new URL('../../public/assets/config.json', import.meta.url), 'utf8')) as Record<string, unknown>[];
+    const lines = battles.filter((b) => b.isActive === true).map((b): FightBet => ({
+      battle: b.name as string, side: b.choice2 as string, count: 1, betAmount: b.betAmount as number, multiplier: b.multiplier as number, odds: b.playerWinOdds as number,
+    }));
+    const alice = db('alice');
+    await assertSucceeds(payStake(alice, 'alice', 'f1', lines));
+    await assertSucceeds(settleFight(alice, 'alice', 'f1', stakeOf(lines), maxPayoutOf(lines), lines.map((l) => [l.side, 1])));
+  });
+
+  it('a jackpot win after a fight whose seed wins credits the winner, resets the jackpot and marks the fight, once', async () => {
+    const at = Timestamp.fromMillis(Date.UTC(2026, 5, 1));
+    const id = await jackpotFightId(at.toDate());
     await seed('global/lottery', { jackpot: 7.5 });
-    const alice = db('alice');
-    await assertSucceeds(
-      runTransaction(alice, async (tx) => {
-        const lottery = await tx.get(doc(alice, 'global/lottery'));
-        const j = lottery.data()!.jackpot as number;
-        tx.update(doc(alice, 'users/alice'), { zent_balance: increment(j), last_lottery_win: serverTimestamp() });
-        tx.update(doc(alice, 'global/lottery'), { jackpot: 0, last_winner: 'alice', last_win_time: serverTimestamp() });
-      }),
-    );
+    await seed(`users/alice/fights/${id}`, { ...settledFight, created_at: at });
+    await assertSucceeds(claimJackpot(db('alice'), 'alice', id));
+    expect(await stored('users/alice')).toMatchObject({ zent_balance: 507.5 });
+    await seed('global/lottery', { jackpot: 5 });
+    await assertFails(claimJackpot(db('alice'), 'alice', id));
   });
 
-  it('a faucet claim adds 100 to balance and profit and loss, and logs the claim', async () => {
+  it('a fight is read by every signed-in player, who recomputes its payout from its seed', async () => {
     const alice = db('alice');
-    await assertSucceeds(updateDoc(doc(alice, 'users/alice'), { zent_balance: 600, last_zent_claim: serverTimestamp(), 'pnl.brawnix': 100 }));
-    await assertSucceeds(addDoc(collection(alice, 'zent_claims'), { user_id: 'alice', amount: 100, timestamp: serverTimestamp(), new_balance: 600 }));
+    await payStake(alice, 'alice', 'f1', [btcLine(3)]);
+    const record = (await readFight(db('bob'), 'alice', 'f1'))!;
+    expect(record).toMatchObject({ stake: 300, settled: false });
+    const payout = await recomputedPayout(fightSeed('f1', record.createdAt!), record.lines);
+    expect([0, 180, 360, 540]).toContain(payout);
+  });
+
+  it('a faucet claim adds 100 to balance and profit and loss, and logs the claim in the same commit', async () => {
+    await assertSucceeds(claimFaucet(db('alice'), 'alice', 'c1', quiet, () => Date.now()));
+    expect(await stored('zent_claims/c1')).toMatchObject({ user_id: 'alice', amount: 100, new_balance: 600 });
   });
 
   it('challenges unlock a picture and choose it', async () => {
@@ -137,51 +181,37 @@ describe('the app\'s own writes pass', () => {
     await assertSucceeds(updateDoc(doc(alice, 'users/alice'), { profile_picture: 'btc_champion.png' }));
   });
 
-  it('an offer goes from creation to claim, each step by its player', async () => {
+  it('an offer goes from creation to claim, each step by its player, each stake and payment with its receipt', async () => {
     const alice = db('alice');
     const bob = db('bob');
-    const ref = doc(collection(alice, 'battle_offers'));
-    await assertSucceeds(
-      runTransaction(alice, async (tx) => {
-        const me = await tx.get(doc(alice, 'users/alice'));
-        tx.set(ref, creation('alice'));
-        tx.update(doc(alice, 'users/alice'), { zent_balance: (me.data()!.zent_balance as number) - 10 });
-      }),
-    );
-    await assertSucceeds(updateDoc(doc(alice, ref.path), { creator_score: 7, status: 'open' }));
-    await assertSucceeds(
-      runTransaction(bob, async (tx) => {
-        const me = await tx.get(doc(bob, 'users/bob'));
-        tx.update(doc(bob, 'users/bob'), { zent_balance: (me.data()!.zent_balance as number) - 10 });
-        tx.update(doc(bob, ref.path), { acceptor_id: 'bob', acceptor_choice: 'USD', status: 'pending_scores' });
-      }),
-    );
-    await assertSucceeds(updateDoc(doc(bob, ref.path), { acceptor_score: -2 }));
-    const pot = 10 * 2;
-    const winnings = pot - pot * 0.05;
-    await assertSucceeds(
-      updateDoc(doc(db('carol'), ref.path), { status: 'closed', winner_id: 'alice', winnings, net_pnl: winnings - 10, winnings_claimed: false, completed_at: serverTimestamp() }),
-    );
-    await assertSucceeds(
-      runTransaction(alice, async (tx) => {
-        const offer = await tx.get(doc(alice, ref.path));
-        const me = await tx.get(doc(alice, 'users/alice'));
-        tx.update(doc(alice, 'users/alice'), 'zent_balance', (me.data()!.zent_balance as number) + offer.data()!.winnings, new FieldPath('pnl', 'brawnix'), 0 + offer.data()!.net_pnl);
-        tx.update(doc(alice, ref.path), { winnings_claimed: true });
-      }),
-    );
+    const id = await createOfferWithStake(alice, quiet, { creatorId: 'alice', battleName: 'BTC vs USD', choice: 'BTC', betAmount: 10, choice1: 'BTC', choice2: 'USD', imagePath1: 'assets/sides/btc.svg', imagePath2: 'assets/sides/usd.png' });
+    await assertSucceeds(saveCreatorScore(alice, id, 7));
+    const ref = doc(bob, 'battle_offers', id);
+    await assertSucceeds(acceptOfferTransaction(bob, quiet, { id, ref }, 'bob', 10, 'USD'));
+    await assertSucceeds(saveAcceptorScore(bob, id, -2));
+    const carol = db('carol');
+    await assertSucceeds(settleOffer(carol, quiet, { id, ref: doc(carol, 'battle_offers', id) }, { creatorScore: 7, acceptorScore: -2, stake: 10, creatorId: 'alice', acceptorId: 'bob' }));
+    await assertSucceeds(claimWinningsTransaction(alice, quiet, id, 'alice'));
+    expect(await stored('users/alice')).toMatchObject({ zent_balance: 500 - 10 + 19, pnl: { brawnix: 9 } });
+    expect(await stored('users/bob')).toMatchObject({ zent_balance: 290 });
   });
 
-  it('the creator\'s device cancels an unfinished offer and refunds the stake in one commit', async () => {
-    await seed('battle_offers/o1', storedOffer('pending_creator_score'));
-    const alice = db('alice');
-    await assertSucceeds(
-      runTransaction(alice, async (tx) => {
-        await tx.get(doc(alice, 'battle_offers/o1'));
-        tx.update(doc(alice, 'battle_offers/o1'), { status: 'cancelled', cancelled_at: serverTimestamp() });
-        tx.update(doc(alice, 'users/alice'), { zent_balance: increment(10) });
-      }),
-    );
+  it('the creator\'s device cancels an offer left unplayed for 60 s and refunds the stake in one commit', async () => {
+    await seed('battle_offers/o1', storedOffer('pending_creator_score', { created_at: Timestamp.fromMillis(Date.now() - 61_000) }));
+    await assertSucceeds(cancelUnplayedOffer(db('alice'), quiet, 'o1', 'alice', 10));
+    expect(await stored('users/alice')).toMatchObject({ zent_balance: 510 });
+  });
+
+  it('either player gives an offer to the creator once its acceptor has not scored for 150 s', async () => {
+    await seed('battle_offers/o1', storedOffer('pending_scores', { acceptor_id: 'bob', acceptor_choice: 'USD', creator_score: 3, accepted_at: Timestamp.fromMillis(Date.now() - 151_000) }));
+    await assertSucceeds(forfeitOffer(db('bob'), quiet, 'o1'));
+    expect(await stored('battle_offers/o1')).toMatchObject({ status: 'closed', winner_id: 'alice', winnings: 19, net_pnl: 9 });
+  });
+
+  it('a player reads the own receipts and fights', async () => {
+    await assertSucceeds(payStake(db('alice'), 'alice', 'f1', [btcLine(1)]));
+    await assertSucceeds(getDocs(collection(db('alice'), 'users/alice/moves')));
+    await assertSucceeds(getDoc(doc(db('alice'), 'users/alice/fights/f1')));
   });
 
   it('signed-in players read the leaderboard, offers and the jackpot', async () => {
@@ -203,8 +233,12 @@ const scored = (extra: DocumentData = {}) => storedOffer('pending_scores', { acc
 describe('forbidden writes are refused', () => {
   const cases: [string, DocumentData | null, Attempt][] = [
     ['a player raises another player\'s balance', null, ({ bob }) => updateDoc(doc(bob, 'users/alice'), { zent_balance: 10000 })],
-    ['a player creates a record for someone else', null, ({ bob }) => setDoc(doc(bob, 'users/zed'), signUpFields('z@brawnix.test', 'Zed'))],
-    ['a sign-up starts with more than 500 ZENT', null, ({ alice }) => setDoc(doc(alice, 'users/newbie'), { ...signUpFields('n@b.test', 'N'), zent_balance: 5000 })],
+    ['a player creates a record for someone else', null, ({ bob }) => createSignUpAccount(bob, quiet, 'zed', 'z@brawnix.test', 'Zed')],
+    ['a sign-up starts with more than 500 ZENT', null, ({ alice }) => runTransaction(alice, async (tx) => {
+      tx.set(doc(alice, 'users/newbie'), { ...signUpFields('n@b.test', 'N', 'm1'), zent_balance: 5000 });
+      tx.set(doc(alice, 'users/newbie/moves/m1'), receipt('signup_grant', 5000, 0, { balance_after: 5000 }));
+    })],
+    ['a sign-up without its receipt', null, ({ alice }) => setDoc(doc(alice, 'users/alice2'), signUpFields('a@b.test', 'A2', 'm1'))],
     ['a record is deleted', null, ({ alice }) => deleteDoc(doc(alice, 'users/alice'))],
     ['the e-mail is changed', null, ({ alice }) => updateDoc(doc(alice, 'users/alice'), { email: 'new@brawnix.test' })],
     ['another app\'s field is changed', null, ({ alice }) => updateDoc(doc(alice, 'users/alice'), { other_app_field: 'mine' })],
@@ -283,6 +317,49 @@ describe('forbidden writes are refused', () => {
     })],
     ['an offer deleted', storedOffer('open', { creator_score: 3 }), ({ alice }) => deleteDoc(doc(alice, 'battle_offers/o1'))],
   ];
+  const newOffer = (extra: Partial<Record<string, unknown>> = {}) => ({
+    creatorId: 'alice', battleName: 'BTC vs USD', choice: 'BTC', betAmount: 10, choice1: 'BTC', choice2: 'USD',
+    imagePath1: 'assets/sides/btc.svg', imagePath2: 'assets/sides/usd.png', ...extra,
+  });
+  /** A modified client's creation of o9 in `slot`, stake and receipt and all. */
+  const takeSlot = (alice: Firestore, slot: number, balanceAfter: number) => {
+    const b = writeBatch(alice);
+    b.set(doc(alice, 'battle_offers/o9'), { ...creation('alice'), slot });
+    b.set(doc(alice, 'offer_slots/alice'), { [`s${slot}`]: 'o9' }, { merge: true });
+    b.update(doc(alice, 'users/alice'), { zent_balance: increment(-10), last_move: 'm9' });
+    b.set(doc(alice, 'users/alice/moves/m9'), { kind: 'offer_stake', balance_change: -10, pnl_change: 0, balance_after: balanceAfter, pnl_after: 0, fight_id: null, offer_id: 'o9', created_at: serverTimestamp() });
+    return b.commit();
+  };
+  const richAlice = () => seed('users/alice', account({ username: 'Alice', zent_balance: 1e6 }));
+  offerCases.push(
+    ['a stake of 2.5e-8', null, ({ alice }) => createOfferWithStake(alice, quiet, newOffer({ betAmount: 2.5e-8 }))],
+    ['a stake of 1e308', null, async ({ alice }) => {
+      await seed('users/alice', account({ username: 'Alice', zent_balance: 1e308 }));
+      return createOfferWithStake(alice, quiet, newOffer({ betAmount: 1e308 }));
+    }],
+    ['both sides the same', null, ({ alice }) => createOfferWithStake(alice, quiet, newOffer({ choice: 'BTC', choice1: 'BTC', choice2: 'BTC' }))],
+    ...['/evil.example/px.png', 'https://evil.example/px.png', 'assets/../../evil.png', 'data:image/png;base64,AAAA', 'javascript:alert(1)'].map(
+      (path): [string, DocumentData | null, Attempt] => [`a side picture at ${path}`, null, ({ alice }) => createOfferWithStake(alice, quiet, newOffer({ imagePath1: path }))],
+    ),
+    ['a side name of 10,000 characters', null, ({ alice }) => createOfferWithStake(alice, quiet, newOffer({ choice: 'x'.repeat(10_000), choice1: 'x'.repeat(10_000) }))],
+    ['a sixth offer going at once, in a slot of its own', null, async ({ alice }) => {
+      await richAlice();
+      for (let i = 0; i < 5; i++) await createOfferWithStake(alice, quiet, newOffer());
+      await expect(createOfferWithStake(alice, quiet, newOffer())).rejects.toThrow('Too many open offers');
+      return takeSlot(alice, 5, 1e6 - 60);
+    }],
+    ['an offer taking the slot of one still going', null, async ({ alice }) => {
+      await richAlice();
+      await createOfferWithStake(alice, quiet, newOffer());
+      expect((await stored('offer_slots/alice'))?.s0).toBeDefined();
+      return takeSlot(alice, 0, 1e6 - 20);
+    }],
+    ['an unplayed offer cancelled before its 60 s', storedOffer('pending_creator_score'), ({ alice }) => cancelUnplayedOffer(alice, quiet, 'o1', 'alice', 10)],
+    ['an offer given to the creator before the acceptor\'s time is up', storedOffer('pending_scores', { acceptor_id: 'bob', acceptor_choice: 'USD', creator_score: 3, accepted_at: Timestamp.now() }), ({ alice }) =>
+      updateDoc(doc(alice, 'battle_offers/o1'), { status: 'closed', winner_id: 'alice', winnings: 19, net_pnl: 9, winnings_claimed: false, completed_at: serverTimestamp() })],
+    ['an offer given to the creator although the acceptor scored', scored({ accepted_at: Timestamp.fromMillis(Date.now() - 200_000), acceptor_score: 9 }), ({ alice }) =>
+      updateDoc(doc(alice, 'battle_offers/o1'), { status: 'closed', winner_id: 'alice', winnings: 19, net_pnl: 9, winnings_claimed: false, completed_at: serverTimestamp() })],
+  );
   it.each(offerCases)('%s', async (_name, offer, attempt) => {
     if (offer) await seed('battle_offers/o1', offer);
     await assertFails(attempt({ alice: db('alice'), bob: db('bob'), carol: db('carol') }));
@@ -312,6 +389,88 @@ describe('forbidden writes are refused', () => {
     ['a write', (d: Firestore) => setDoc(doc(d, 'global/lottery'), { jackpot: 1, last_updated: serverTimestamp() })],
   ])('a signed-out visitor cannot reach %s', async (_name, attempt) => {
     await assertFails(attempt(anon()));
+  });
+
+  const receipt = (kind: string, balanceChange: number, pnlChange: number, extra: DocumentData = {}) => ({
+    kind, balance_change: balanceChange, pnl_change: pnlChange, balance_after: 500 + balanceChange, pnl_after: pnlChange,
+    fight_id: null, offer_id: null, created_at: serverTimestamp(), ...extra,
+  });
+  /** One commit of Alice's: her account moved as `account` says, naming the receipt m1, with it. */
+  const moved = (d: Firestore, account: DocumentData, move: DocumentData, more: (b: ReturnType<typeof writeBatch>) => void = () => {}) => {
+    const b = writeBatch(d);
+    b.update(doc(d, 'users/alice'), { ...account, last_move: 'm1' });
+    b.set(doc(d, 'users/alice/moves/m1'), move);
+    more(b);
+    return b.commit();
+  };
+  const bet = (extra: DocumentData = {}) => ({ battle: 'BTC vs USD', side: 'BTC', count: 2, bet_amount: 100, multiplier: 1.8, odds: 0.5, ...extra });
+  /** A fight's stake commit as a modified client might make it. */
+  const staked = (d: Firestore, o: { bets?: DocumentData[]; stake?: number; share?: number | null }) => {
+    const bets = o.bets ?? [bet()];
+    const stake = o.stake ?? 200;
+    const b = writeBatch(d);
+    b.set(doc(d, 'users/alice/fights/f9'), { bets, stake, created_at: serverTimestamp(), settled: false });
+    b.update(doc(d, 'users/alice'), { zent_balance: 500 - stake, last_move: 'f9' });
+    b.set(doc(d, 'users/alice/moves/f9'), receipt('fight_stake', -stake, 0, { fight_id: 'f9' }));
+    if (o.share !== null) b.set(doc(d, 'global/lottery'), { jackpot: increment(o.share ?? stake * 0.025), last_updated: serverTimestamp(), last_fight: 'f9' }, { merge: true });
+    return b.commit();
+  };
+  const unsettled = { bets: [bet()], stake: 200, created_at: Timestamp.now(), settled: false };
+  const paid = (d: Firestore, payout: number, pnlChange = payout - 200) =>
+    moved(d, { zent_balance: 500 + payout, 'pnl.brawnix': pnlChange }, receipt('fight_payout', payout, pnlChange, { fight_id: 'f1' }), (b) =>
+      b.update(doc(d, 'users/alice/fights/f1'), { settled: true, payout, settled_at: serverTimestamp() }));
+  const jackpotTaken = (d: Firestore, fightId = 'f1') =>
+    moved(d, { zent_balance: 507.5, last_lottery_win: serverTimestamp() }, receipt('jackpot_win', 7.5, 0, { fight_id: fightId }), (b) => {
+      b.update(doc(d, 'global/lottery'), { jackpot: 0, last_winner: 'alice', last_win_time: serverTimestamp(), last_win_fight: fightId });
+      b.update(doc(d, `users/alice/fights/${fightId}`), { jackpot_won: true });
+    });
+  const stakeTime = Timestamp.fromMillis(Date.UTC(2026, 5, 1));
+  const losingFight = jackpotFightId(stakeTime.toDate(), false);
+  const winningFight = jackpotFightId(stakeTime.toDate(), true);
+
+  const moneyCases: [string, Record<string, DocumentData>, Attempt][] = [
+    ...[1e12, Infinity, NaN, -1e9].map((v): [string, Record<string, DocumentData>, Attempt] =>
+      [`a balance set to ${v} without a receipt`, {}, ({ alice }) => updateDoc(doc(alice, 'users/alice'), { zent_balance: v, 'pnl.brawnix': v })]),
+    ...[1e12, Infinity, NaN].map((v): [string, Record<string, DocumentData>, Attempt] =>
+      [`a balance raised to ${v} with a forged payout receipt and no fight`, {}, ({ alice }) => moved(alice, { zent_balance: v }, receipt('fight_payout', v, v, { fight_id: 'none', balance_after: v }))]),
+    ['a faucet receipt without the claim time', {}, ({ alice }) => moved(alice, { zent_balance: 600, 'pnl.brawnix': 100 }, receipt('faucet', 100, 100))],
+    ['a receipt of a kind the game does not know', {}, ({ alice }) => moved(alice, { zent_balance: 600 }, receipt('gift', 100, 0))],
+    ['a balance moved by other than its receipt', {}, ({ alice }) => moved(alice, { zent_balance: 700, last_zent_claim: serverTimestamp(), 'pnl.brawnix': 100 }, receipt('faucet', 100, 100))],
+    ['a second grant on a record that has a username', {}, ({ alice }) => moved(alice, { zent_balance: 500 }, receipt('signup_grant', 0, 0))],
+    ['a stake below what the bets cost', {}, ({ alice }) => staked(alice, { stake: 1 })],
+    ['bets priced below the configuration', {}, ({ alice }) => staked(alice, { bets: [bet({ bet_amount: 1 })], stake: 2 })],
+    ['bets paying more than the configuration', {}, ({ alice }) => staked(alice, { bets: [bet({ multiplier: 1e6 })] })],
+    ['bets on a battle the game does not offer', {}, ({ alice }) => staked(alice, { bets: [bet({ battle: 'Mine vs Yours' })] })],
+    ['a bet on a side the battle does not have', {}, ({ alice }) => staked(alice, { bets: [bet({ side: 'ETH' })] })],
+    ['a stake that leaves the balance below 0', {}, ({ alice }) => staked(alice, { bets: [bet({ count: 6 })], stake: 600 })],
+    ['a jackpot share below 2.5% of the stake', {}, ({ alice }) => staked(alice, { share: 1 })],
+    ['a stake without the jackpot share', {}, ({ alice }) => staked(alice, { share: null })],
+    ['a payout above what every bet winning pays', { 'users/alice/fights/f1': unsettled }, ({ alice }) => paid(alice, 360.01)],
+    ['a payout whose profit and loss leaves out the stake', { 'users/alice/fights/f1': unsettled }, ({ alice }) => paid(alice, 180, 80)],
+    ['a second payout of a settled fight', { 'users/alice/fights/f1': { ...unsettled, settled: true, payout: 180 } }, ({ alice }) => paid(alice, 180)],
+    ['a fight marked settled without its payout', { 'users/alice/fights/f1': unsettled }, ({ alice }) =>
+      updateDoc(doc(alice, 'users/alice/fights/f1'), { settled: true, payout: 0, settled_at: serverTimestamp() })],
+    ['the jackpot set to 1e300', { 'global/lottery': { jackpot: 7.5 } }, ({ alice }) => setDoc(doc(alice, 'global/lottery'), { jackpot: 1e300, last_updated: serverTimestamp() }, { merge: true })],
+    ['the jackpot set to Infinity', { 'global/lottery': { jackpot: 7.5 } }, ({ alice }) => setDoc(doc(alice, 'global/lottery'), { jackpot: Infinity, last_updated: serverTimestamp(), last_fight: 'f1' }, { merge: true })],
+    ['the jackpot taken without a fight', { 'global/lottery': { jackpot: 7.5 } }, ({ alice }) => jackpotTaken(alice)],
+    ['the jackpot taken twice for one fight', { 'global/lottery': { jackpot: 7.5 } }, async ({ alice }) => {
+      const id = await winningFight;
+      await seed(`users/alice/fights/${id}`, { ...unsettled, created_at: stakeTime, jackpot_won: true });
+      return jackpotTaken(alice, id);
+    }],
+    ['the jackpot taken after a fight whose seed does not win', { 'global/lottery': { jackpot: 7.5 } }, async ({ alice }) => {
+      const id = await losingFight;
+      await seed(`users/alice/fights/${id}`, { ...unsettled, created_at: stakeTime });
+      return jackpotTaken(alice, id);
+    }],
+    ['a claim log without its claim', {}, ({ alice }) => setDoc(doc(alice, 'zent_claims/m1'), { user_id: 'alice', amount: 100, timestamp: serverTimestamp(), new_balance: 600 })],
+    ['a receipt changed', { 'users/alice/moves/m0': receipt('faucet', 100, 100, { created_at: Timestamp.now() }) }, ({ alice }) => updateDoc(doc(alice, 'users/alice/moves/m0'), { balance_change: 1e6 })],
+    ['a receipt deleted', { 'users/alice/moves/m0': receipt('faucet', 100, 100, { created_at: Timestamp.now() }) }, ({ alice }) => deleteDoc(doc(alice, 'users/alice/moves/m0'))],
+    ['another player\'s receipts read', {}, ({ bob }) => getDocs(collection(bob, 'users/alice/moves'))],
+  ];
+  it.each(moneyCases)('%s', async (_name, docs, attempt) => {
+    for (const [path, data] of Object.entries(docs)) await seed(path, data);
+    await assertFails(attempt({ alice: db('alice'), bob: db('bob'), carol: db('carol') }));
   });
 
   it('a batch cannot pass a forbidden write beside an allowed one', async () => {

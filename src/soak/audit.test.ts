@@ -13,6 +13,7 @@ describe('the soak finds offers in states the app cannot reach', () => {
     ['open', open],
     ['accepted', accepted],
     ['closed, won by the acceptor on a tie', { ...closed, acceptor_score: 3 }],
+    ['closed for the creator when its acceptor never scored', { ...closed, acceptor_score: undefined, winner_id: 'c', winnings: 19, net_pnl: 9 }],
     ['cancelled', { ...created, status: 'cancelled', cancelled_at: T }],
   ])('passes an offer %s', (_name, offer) => {
     expect(offerProblems(offer, false)).toEqual([]);
@@ -29,21 +30,20 @@ describe('the soak finds offers in states the app cannot reach', () => {
     ['winnings rounded to cents', { ...closed, bet_amount: 33.3, winnings: 63.27, net_pnl: 29.97 }, 'winnings 63.27 where the stake gives 63.269999999999996'],
     ['a claim before closing', { ...accepted, winnings_claimed: true }, 'winnings claimed before the offer closed'],
     ['a cancellation after the score', { ...open, status: 'cancelled', cancelled_at: T }, 'cancelled after its creator played'],
+    ['an unscored acceptance won by the acceptor', { ...closed, acceptor_score: undefined }, 'given up by its acceptor, but won by a'],
   ])('flags %s', (_name, offer, problem) => {
     expect(offerProblems(offer, false)).toContain(problem);
   });
 
   it.each([
     ['waiting for its creator', { ...created, status: 'pending_creator_score' }, 'still waiting for its creator after the creation timeout'],
-    ['holding both scores unsettled', { ...accepted, acceptor_score: 1 }, 'both scores in, never settled'],
+    ['holding both scores unsettled', { ...accepted, acceptor_score: 1 }, 'still waiting for scores after the recovery'],
+    ['waiting for an acceptor who vanished', accepted, 'still waiting for scores after the recovery'],
   ])('flags an offer still %s once the run is over', (_name, offer, problem) => {
     expect(offerProblems(offer, false)).toEqual([]);
     expect(offerProblems(offer, true)).toEqual([problem]);
   });
 
-  it('passes an offer left unsettled when its phone reported the settlement failed', () => {
-    expect(offerProblems({ ...accepted, acceptor_score: 1 }, true, true)).toEqual([]);
-  });
 
   it.each([
     [{ ...created, status: 'pending_creator_score' }, 10],

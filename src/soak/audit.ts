@@ -25,7 +25,7 @@ export function offerPayout(stake: number): { winnings: number; net: number; fee
  * an offer still waiting for its creator, or holding both scores unsettled, is stuck, unless a
  * phone reported its settlement failed (`settlementFailed`): the app leaves such an offer waiting.
  */
-export function offerProblems(d: StoredData, runOver: boolean, settlementFailed = false): string[] {
+export function offerProblems(d: StoredData, runOver: boolean): string[] {
   const status = d.status;
   if (typeof status !== 'string' || !STATUSES.includes(status)) return [`unknown status ${String(status)}`];
   const problems: string[] = [];
@@ -58,14 +58,17 @@ export function offerProblems(d: StoredData, runOver: boolean, settlementFailed 
       if (d.acceptor_id === d.creator_id) problems.push('accepted by its own creator');
       if (d.acceptor_choice !== (d.choice === d.choice1 ? d.choice2 : d.choice1)) problems.push("the acceptor does not hold the other side");
       if (settled) problems.push('a result before it closed');
-      if (runOver && acceptorScored && !settlementFailed) problems.push('both scores in, never settled');
+      // After the run every accepted offer is settled, or given to the creator when its acceptor vanished.
+      if (runOver) problems.push('still waiting for scores after the recovery');
       break;
     case 'closed': {
-      if (!scored || !acceptorScored || typeof d.acceptor_id !== 'string') problems.push('closed without both players and both scores');
+      if (!scored || typeof d.acceptor_id !== 'string') problems.push('closed without both players and the creator score');
       if (d.acceptor_id === d.creator_id) problems.push('accepted by its own creator');
       if (isScore(d.creator_score) && isScore(d.acceptor_score)) {
         const winner = d.creator_score > d.acceptor_score ? d.creator_id : d.acceptor_id;
         if (d.winner_id !== winner) problems.push(`winner ${String(d.winner_id)} is not the one the scores give`);
+      } else if (!acceptorScored && d.winner_id !== d.creator_id) {
+        problems.push(`given up by its acceptor, but won by ${String(d.winner_id)}`);
       }
       if (typeof stake === 'number') {
         const { winnings, net } = offerPayout(stake);

@@ -18,7 +18,7 @@ import { emulatorGoogleAccount, ScriptedGoogleSignIn } from '../platform/google'
 import type { NavEntry } from '../platform/navigator';
 import { collection, doc, getDoc, getDocs } from '../platform/store';
 import { watchStoreConnectionErrors } from '../platform/storeLog';
-import { createTestDevice, nodeAssetReader, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { createTestDevice, loadRulesFor, nodeAssetReader, withAdmin, type TestDevice } from '../platform/testPlatform';
 import { offerEscrow, offerPayout, offerProblems, transitionProblems, type OfferReports, type StoredData } from './audit';
 
 export interface SoakOptions {
@@ -157,6 +157,8 @@ type Counter =
   | 'jackpot wins'
   | 'offers created'
   | 'offers abandoned'
+  | 'creators vanished'
+  | 'acceptors vanished'
   | 'acceptances'
   | 'scores saved'
   | 'settlements'
@@ -199,6 +201,9 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
     broken.set(key, (broken.get(key) ?? 0) + 1);
   });
 
+  // The phones choose their draws (1 in 100 wins the jackpot), so the rules let any fight win it;
+  // their clocks are stepped, so the offers' timeouts are theirs to judge.
+  await loadRulesFor(o.projectId, undefined, { chosenDraws: true, steppedOffers: true });
   const battles: BettingOption[] = parseBettingOptions(await nodeAssetReader.readText('assets/config.json'));
   const phones: Phone[] = [];
   const devices: TestDevice[] = [];
@@ -208,7 +213,6 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
     const draw = seeded(o.seed * 7919 + devices.length + 1);
     const device = createTestDevice({
       projectId: o.projectId,
-      keepTokens: true,
       // Stepping runs a phone's clock far faster than real time; started hours behind, it never
       // overtakes the service's clock, which the faucet's interval is measured against.
       clock: new TestClock(Date.now() - CLOCK_BEHIND_MS),
@@ -355,18 +359,16 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
     for (let i = 0; i < 2000 && g._isFlipping; i++) ph.device.clock.step(100);
     const drawWon = ph.lastDraw < WIN_CHANCE;
     let winnings = 0;
-    let losses = 0;
     for (const p of placed) {
       if (p.bet.wins + p.bet.losses !== p.count) fault(`${ph.label}: ${p.count} bets on ${p.bet.option.name} showed ${p.bet.wins} wins and ${p.bet.losses} losses`);
       winnings += p.bet.wins * p.bet.option.betAmount * p.bet.option.multiplier;
-      losses += p.bet.losses * p.bet.option.betAmount;
     }
     if (!(await waitFor(() => !g.locked, 30_000))) {
       fault(`${ph.label}: a fight's settlement did not end`);
       return;
     }
     if (since().some((l) => l.startsWith('Updated balance: '))) {
-      ledger.move(ph.player.uid, winnings, winnings - losses);
+      ledger.move(ph.player.uid, winnings, winnings - stake);
       ledger.created.fightWinnings += winnings;
       for (const p of placed) if (p.bet.wins > 0) ledger.win(ph.player.uid, p.choice, p.bet.wins);
     }
@@ -407,7 +409,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
   };
 
   /** Plays the tap game the offers screen pushed, tapping coins at random, until it saves its score and closes. */
-  async function playGame(ph: Phone, entry: NavEntry, how: 'play' | 'abandon' | 'late'): Promise<void> {
+  async function playGame(ph: Phone, entry: NavEntry, how: 'play' | 'abandon' | 'late' | 'vanish'): Promise<void> {
     const p = ph.device.platform;
     const args = entry.screen.args as BattleGameArgs;
     const clock = ph.device.clock;
@@ -415,11 +417,16 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
     if (how === 'late') clock.step(29_400 + Math.floor(choose() * 200));
     const game = new _BattleGameScreenState(p, args, entry.key).mount();
     game.setMediaInfo(400, 800, 2);
-    if (how === 'abandon') {
+    if (how === 'abandon' || how === 'vanish') {
       clock.step(100);
       p.nav.maybePop();
       game.dispose();
-      count('offers abandoned');
+      if (how === 'abandon') count('offers abandoned');
+      // The phone dies: the app's creation timeouts go with it; an acceptor simply never scores.
+      else if (args.isCreator) {
+        offerTimeouts(p).stop();
+        count('creators vanished');
+      } else count('acceptors vanished');
       return;
     }
     const lines = ph.device.console.lines;
@@ -483,7 +490,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
         ledger.move(ph.player.uid, -stake);
         offers.set(args.offerId, { creatorId: ph.player.uid, stake, creatorScores: 0, cancelled: false, acceptors: [], acceptorScores: 0, settlementFailures: 0, claims: [] });
         const r = choose();
-        await playGame(ph, top, r < 0.15 ? 'abandon' : r < 0.27 ? 'late' : 'play');
+        await playGame(ph, top, r < 0.12 ? 'abandon' : r < 0.16 ? 'vanish' : r < 0.28 ? 'late' : 'play');
       } finally {
         s.dispose();
       }
@@ -510,7 +517,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
         ledger.move(ph.player.uid, -stake);
         r?.acceptors.push(ph.player.uid);
         if (!r) fault(`${ph.label}: accepted ${card.id}, an offer no phone created`);
-        await playGame(ph, top, 'play');
+        await playGame(ph, top, chance(0.1) ? 'vanish' : 'play');
       } finally {
         s.dispose();
       }
@@ -675,6 +682,11 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
   await Promise.all(phones.map((ph) => offerTimeouts(ph.device.platform).idle()));
   for (const ph of phones) if (offerTimeouts(ph.device.platform).waiting > 0) fault(`${ph.label}: a creation timeout never fired`);
   await sleep(1500);
+  // Every phone starts its app again later: vanished players' offers are refunded, given to
+  // their creators, or settled.
+  say('Draining: recovering the offers of vanished players');
+  for (const ph of phones) await offerTimeouts(ph.device.platform).recover();
+  await Promise.all(phones.map((ph) => offerTimeouts(ph.device.platform).idle()));
   for (const ph of phones) ph.game.dispose();
 
   // ---- what the store holds ----
@@ -719,7 +731,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
   let twice = 0;
   let escrow = 0;
   for (const [id, data] of stored.offers) {
-    const problems = offerProblems(data, true, (offers.get(id)?.settlementFailures ?? 0) > 0);
+    const problems = offerProblems(data, true);
     impossible += problems.length > 0 ? 1 : 0;
     for (const p of problems) fault(`offer ${id} in an impossible state: ${p}`);
     escrow += offerEscrow(data);
@@ -821,7 +833,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
     `Operations: ${ops} in ${(playedMs / 1000).toFixed(1)} s, ${perSecond.toFixed(1)} per second${Number.isFinite(slowest) ? ` (slowest 5 s: ${slowest.toFixed(1)} per second)` : ''}`,
     `  ${countText}`,
     `Store connections that broke: ${connectionFailures === 0 ? 'none' : `${connectionFailures} (${[...broken].map(([k, n]) => `${n}× ${k}`).join(', ')})`}`,
-    ...(brokenWrites > 0 ? ['  a commit whose answer is lost on a broken write stream is applied again by the SDK, so the ledger cannot be exact'] : []),
+    ...(brokenWrites > 0 ? [`  write streams among them: ${brokenWrites} (commits whose answers may have been lost)`] : []),
     ...(brokenListens > 0 ? [`  reads failed as offline while a listening stream was down: ${offlineCount}`] : []),
     `Refusals under contention: ${refusals.size === 0 ? 'none' : [...refusals].map(([t, n]) => `${n}× "${t}"`).join('; ')}`,
     `ZENT created: ${money(created)} (sign-ups ${money(ledger.created.signUps)}, faucet ${money(ledger.created.faucet)}, fight winnings ${money(ledger.created.fightWinnings)}, jackpot shares ${money(ledger.created.jackpotShares)})`,

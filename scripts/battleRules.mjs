@@ -1,0 +1,57 @@
+// The access rules price a fight's bets from the same configuration the app ships: this writes
+// the active battles of public/assets/config.json, and the jackpot's bound, into firestore.rules,
+// between its markers.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+export const RULES_PATH = `${root}firestore.rules`;
+export const CONFIG_PATH = `${root}public/assets/config.json`;
+const START = '    // <battles>\n';
+const END = '    // </battles>\n';
+
+function number(v, what) {
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`${what} must be a finite number`);
+  const text = String(v);
+  // The rules language reads plain decimals only.
+  if (!/^-?\d+(\.\d+)?$/.test(text)) throw new Error(`${what} cannot be written in the rules: ${text}`);
+  return text;
+}
+
+/** The jackpot wins when SHA-256 of "{seed}/jackpot" is below this: its first 53 bits below 0.0001 of 2^53. */
+export const JACKPOT_BELOW = (BigInt(Math.ceil(0.0001 * 2 ** 53)) << 203n).toString(16).padStart(64, '0').toUpperCase();
+
+/** The rules functions that hold the active battles' sides and prices, and the jackpot's bound. */
+/** Seconds the creator has to play before an offer may be cancelled, and the acceptor before it is lost. */
+export const CREATION_TIMEOUT_S = 60;
+export const ACCEPTOR_TIMEOUT_S = 150;
+
+export function battleTableRules(configText, jackpotBelow = JACKPOT_BELOW, timeouts = { creation: CREATION_TIMEOUT_S, acceptor: ACCEPTOR_TIMEOUT_S }) {
+  const battles = JSON.parse(configText).filter((b) => b && b.isActive === true);
+  if (battles.length > 8) throw new Error('The rules check at most 8 bet lines per fight');
+  const rows = battles.map((b) => {
+    const name = JSON.stringify(b.name);
+    return `        ${name}: {"choice1": ${JSON.stringify(b.choice1)}, "choice2": ${JSON.stringify(b.choice2)}, `
+      + `"bet_amount": ${number(b.betAmount, `${b.name} betAmount`)}, "multiplier": ${number(b.multiplier, `${b.name} multiplier`)}, `
+      + `"odds": ${number(b.playerWinOdds, `${b.name} playerWinOdds`)}}`;
+  });
+  return `    function battleTable() {\n      return {\n${rows.join(',\n')}\n      };\n    }\n\n`
+    + `    function jackpotBelow() {\n      return '${jackpotBelow}';\n    }\n\n`
+    + `    function creationTimeout() {\n      return duration.value(${timeouts.creation}, 's');\n    }\n\n`
+    + `    function acceptorTimeout() {\n      return duration.value(${timeouts.acceptor}, 's');\n    }\n`;
+}
+
+/** The rules text with the table between the markers replaced. */
+export function withBattleTable(rulesText, configText, jackpotBelow = JACKPOT_BELOW, timeouts = undefined) {
+  const a = rulesText.indexOf(START);
+  const b = rulesText.indexOf(END);
+  if (a < 0 || b < a) throw new Error('firestore.rules has no battle table markers');
+  return rulesText.slice(0, a + START.length) + battleTableRules(configText, jackpotBelow, timeouts) + rulesText.slice(b);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const rules = readFileSync(RULES_PATH, 'utf8');
+  const next = withBattleTable(rules, readFileSync(CONFIG_PATH, 'utf8'));
+  if (next !== rules) writeFileSync(RULES_PATH, next);
+  console.log(next === rules ? 'firestore.rules: battle table up to date' : 'firestore.rules: battle table written');
+}

@@ -1,0 +1,111 @@
+// Reads and writes of the account record `users/{uid}`. Every change of its money commits
+// with a receipt (moves.ts); the other writes leave the money alone.
+import type { Logger } from '../platform/console';
+import {
+  arrayUnion,
+  collection,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  updateDoc,
+  where,
+  type DocumentData,
+  type Firestore,
+} from '../platform/store';
+import { F, lastLoginFields, pnlBrawnixPath, readBalance, readPnl, signUpFields, USERS, userRef, usernameSetupFields, STARTING_BALANCE } from './account';
+import { moveOnce, newMoveId } from './moves';
+
+/** The account's data, or null when the document does not exist. */
+export async function readAccount(db: Firestore, uid: string): Promise<DocumentData | null> {
+  const snap = await getDoc(userRef(db, uid));
+  return snap.exists() ? snap.data() : null;
+}
+
+/** Follows the account; `next` gets null while the document does not exist. Returns the unsubscribe. */
+export function watchAccount(db: Firestore, uid: string, next: (data: DocumentData | null) => void, error: (e: unknown) => void): () => void {
+  return onSnapshot(userRef(db, uid), (snap) => next(snap.exists() ? snap.data() : null), error);
+}
+
+/** One account of a query's answer. */
+export interface AccountEntry {
+  id: string;
+  data: DocumentData;
+}
+
+/** Follows the `count` accounts with the highest profit and loss in this game, best first. Returns the unsubscribe. */
+export function watchTopAccounts(db: Firestore, count: number, next: (accounts: AccountEntry[]) => void, error: (e: unknown) => void): () => void {
+  const q = query(collection(db, USERS), orderBy(pnlBrawnixPath(), 'desc'), limit(count));
+  return onSnapshot(q, (result) => next(result.docs.map((d) => ({ id: d.id, data: d.data() }))), error);
+}
+
+/** Adds a reward to the unlocked pictures; repeated or concurrent unlocks of one leave a single entry. */
+export async function unlockProfilePicture(db: Firestore, uid: string, reward: string): Promise<void> {
+  await updateDoc(userRef(db, uid), { [F.unlockedProfilePictures]: arrayUnion(reward) });
+}
+
+export async function chooseProfilePicture(db: Firestore, uid: string, name: string): Promise<void> {
+  await updateDoc(userRef(db, uid), { [F.profilePicture]: name });
+}
+
+/** Whether any account holds exactly this username (upper and lower case distinct). */
+export async function isUsernameTaken(db: Firestore, username: string): Promise<boolean> {
+  const snap = await getDocs(query(collection(db, USERS), where(F.username, '==', username), limit(1)));
+  return !snap.empty;
+}
+
+/** Records a sign-in on an existing account document (fails when there is none). */
+export async function recordLogin(db: Firestore, uid: string): Promise<void> {
+  await updateDoc(userRef(db, uid), lastLoginFields());
+}
+
+/**
+ * The e-mail sign-up's record with its starting grant, only when no document exists: true when
+ * this call created it (or an earlier run of it did, whose answer was lost), false when a
+ * document was already there.
+ */
+export function createSignUpAccount(db: Firestore, log: Logger, uid: string, email: string, username: string): Promise<boolean> {
+  const ref = userRef(db, uid);
+  return moveOnce(
+    db,
+    uid,
+    newMoveId(db, uid),
+    async ({ tx, id, account, record }) => {
+      if (account !== null) return false;
+      log.line`User document does not exist, creating new document with username: ${username}`;
+      tx.set(ref, signUpFields(email, username, id));
+      record({ kind: 'signup_grant', balanceChange: STARTING_BALANCE, pnlChange: 0, balanceAfter: STARTING_BALANCE, pnlAfter: 0 });
+      return true;
+    },
+    () => true,
+  );
+}
+
+/**
+ * The username setup: a merge of its eleven fields over whatever the document holds (a record
+ * another app started keeps its own fields and pnl keys), with the receipt of the grant that
+ * sets the balance to 500 and this game's profit and loss to 0.
+ */
+export async function completeUsernameSetup(db: Firestore, uid: string, email: string | null, username: string): Promise<void> {
+  const ref = userRef(db, uid);
+  await moveOnce(
+    db,
+    uid,
+    newMoveId(db, uid),
+    async ({ tx, id, account, record }) => {
+      const balance = readBalance(account ?? undefined) ?? 0;
+      const pnl = readPnl(account ?? undefined);
+      tx.set(ref, usernameSetupFields(email, username, id), { merge: true });
+      record({
+        kind: 'signup_grant',
+        balanceChange: STARTING_BALANCE - balance,
+        pnlChange: 0 - pnl,
+        balanceAfter: STARTING_BALANCE,
+        pnlAfter: 0,
+      });
+    },
+    () => undefined,
+  );
+}

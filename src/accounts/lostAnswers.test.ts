@@ -1,0 +1,146 @@
+// Every money move when the answer to its landed commit is lost and the store runs it again:
+// the money moves once, with one receipt, and the operation reports its success.
+import { describe, expect, it } from 'vitest';
+import { acceptOfferTransaction, cancelUnplayedOffer, claimWinningsTransaction, createOfferWithStake } from '../battle_offer_screen/transactions';
+import { offerRef } from '../battle_offer_screen/offer';
+import { _EarnZENTScreenState } from '../earn_zent_screen/EarnZENTScreenState';
+import { claimFaucet } from '../earn_zent_screen/faucet';
+import { payStake, settleFight } from '../gamescreen/fights';
+import { battle, cards, fight, jackpotFightId, openGame, tapSide } from '../gamescreen/gameTestKit';
+import { claimJackpot } from '../gamescreen/lottery';
+import { TestClock } from '../platform/clock';
+import { loseFirstAnswers } from '../platform/guardedTransaction';
+import { sequenceRandom } from '../platform/random';
+import { collection, doc, getDoc, getDocs, setDoc, Timestamp, type DocumentData, type Firestore } from '../platform/store';
+import { eventually, signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
+import { useTestProject } from '../platform/testProject';
+import { completeUsernameSetup, createSignUpAccount } from './accountStore';
+
+const project = useTestProject('lost-answers', { clearEachTest: true });
+const { projectId } = project;
+
+const read = (path: string) => withAdmin(projectId, async (db) => (await getDoc(doc(db, path))).data());
+const receipts = (uid: string) =>
+  withAdmin(projectId, async (db) => (await getDocs(collection(db, 'users', uid, 'moves'))).docs.map((d) => d.data()));
+const seed = (path: string, data: DocumentData) => withAdmin(projectId, (db) => setDoc(doc(db, path), data));
+
+interface Phone {
+  d: TestDevice;
+  db: Firestore;
+  uid: string;
+}
+
+/** A signed-in player whose phone loses the answer to the first commit of every transaction. */
+async function phone(account: DocumentData | null = { username: 'Lost', zent_balance: 500, pnl: { brawnix: 0 } }, clock?: TestClock): Promise<Phone> {
+  const d = project.device(clock ? { clock } : {});
+  const user = await signUpOn(d);
+  if (account) await seed(`users/${user.uid}`, account);
+  const db = d.platform.cloud.db;
+  loseFirstAnswers(db);
+  return { d, db, uid: user.uid };
+}
+
+const offer = (creatorId: string, extra: DocumentData = {}) => ({
+  creator_id: creatorId, battle_name: 'BTC vs USD', choice: 'BTC', bet_amount: 25, status: 'open', created_at: Timestamp.now(),
+  choice1: 'BTC', choice2: 'USD', imagePath1: 'assets/sides/btc.svg', imagePath2: 'assets/sides/usd.png', creator_score: 3, ...extra,
+});
+const stakeTime = new Date(Date.UTC(2026, 5, 1));
+const winner = jackpotFightId(stakeTime);
+const btcLine = { battle: 'BTC vs USD', side: 'BTC', count: 2, betAmount: 100, multiplier: 1.8, odds: 0.5 };
+
+interface Case {
+  account?: DocumentData | null;
+  setup?: (p: Phone) => Promise<void>;
+  act: (p: Phone) => Promise<unknown>;
+  result: unknown;
+  balance: number;
+  pnl: number;
+  kinds: string[];
+}
+
+const cases: [string, Case][] = [
+  ['the e-mail sign-up\'s grant', { account: null, act: (p) => createSignUpAccount(p.db, p.d.platform.log, p.uid, 'x@brawnix.test', 'Lost'), result: true, balance: 500, pnl: 0, kinds: ['signup_grant'] }],
+  ['the username setup\'s grant over another app\'s record', {
+    account: { zent_balance: 42, pnl: { other: 1 } }, act: (p) => completeUsernameSetup(p.db, p.uid, p.d.platform.auth.currentUser!.email, 'Lost'), result: undefined, balance: 500, pnl: 0, kinds: ['signup_grant'],
+  }],
+  ['a fight\'s stake and payout', {
+    act: async (p) => {
+      await payStake(p.db, p.uid, 'f1', [btcLine]);
+      return (await settleFight(p.db, p.uid, 'f1', 200, 180, [['BTC', 1]])).balance;
+    },
+    result: 480, balance: 480, pnl: -20, kinds: ['fight_payout', 'fight_stake'],
+  }],
+  ['a jackpot win', {
+    setup: async (p) => {
+      await seed('global/lottery', { jackpot: 7.5 });
+      await seed(`users/${p.uid}/fights/${await winner}`, { stake: 100, settled: true, created_at: Timestamp.fromDate(stakeTime) });
+    },
+    act: async (p) => claimJackpot(p.db, p.uid, await winner), result: 7.5, balance: 507.5, pnl: 0, kinds: ['jackpot_win'],
+  }],
+  ['a faucet claim', {
+    act: async (p) => (await claimFaucet(p.db, p.uid, 'c1', p.d.platform.log, () => Date.now()))?.newBalance, result: 600, balance: 600, pnl: 100, kinds: ['faucet'],
+  }],
+  ['an offer\'s stake at creation', {
+    act: async (p) => typeof (await createOfferWithStake(p.db, p.d.platform.log, { creatorId: p.uid, battleName: 'BTC vs USD', choice: 'BTC', betAmount: 25, choice1: 'BTC', choice2: 'USD', imagePath1: 'assets/sides/btc.svg', imagePath2: 'assets/sides/usd.png' })),
+    result: 'string', balance: 475, pnl: 0, kinds: ['offer_stake'],
+  }],
+  ['an offer\'s stake at acceptance', {
+    setup: () => seed('battle_offers/o1', offer('someone')),
+    act: (p) => acceptOfferTransaction(p.db, p.d.platform.log, { id: 'o1', ref: offerRef(p.db, 'o1') }, p.uid, 25, 'USD'), result: undefined, balance: 475, pnl: 0, kinds: ['offer_stake'],
+  }],
+  ['an unplayed offer\'s refund', {
+    setup: (p) => seed('battle_offers/o1', offer(p.uid, { status: 'pending_creator_score', creator_score: null, created_at: Timestamp.fromMillis(Date.now() - 61_000) })),
+    act: (p) => cancelUnplayedOffer(p.db, p.d.platform.log, 'o1', p.uid, 25), result: true, balance: 525, pnl: 0, kinds: ['offer_refund'],
+  }],
+  ['an offer\'s winnings', {
+    setup: (p) => seed('battle_offers/o1', offer('someone', { status: 'closed', acceptor_id: p.uid, acceptor_score: 5, winner_id: p.uid, winnings: 47.5, net_pnl: 22.5, winnings_claimed: false })),
+    act: (p) => claimWinningsTransaction(p.db, p.d.platform.log, 'o1', p.uid), result: 47.5, balance: 547.5, pnl: 22.5, kinds: ['offer_winnings'],
+  }],
+];
+
+describe('a commit whose answer is lost moves the money once', () => {
+  it.each(cases)('%s', async (_name, c) => {
+    const p = await phone(c.account === undefined ? undefined : c.account);
+    await c.setup?.(p);
+    await expect(c.act(p)).resolves.toEqual(c.result);
+    const account = await read(`users/${p.uid}`);
+    expect(account).toMatchObject({ zent_balance: c.balance, pnl: { brawnix: c.pnl } });
+    const moves = await receipts(p.uid);
+    expect(moves.map((m) => m.kind).sort()).toEqual(c.kinds);
+    expect(moves.find((m) => m.kind === c.kinds[0])).toMatchObject({ balance_after: c.kinds.length === 1 ? c.balance : expect.any(Number) });
+  });
+
+  it('feeds the jackpot once and logs one claim', async () => {
+    const p = await phone();
+    await payStake(p.db, p.uid, 'f1', [btcLine]);
+    await claimFaucet(p.db, p.uid, 'c1', p.d.platform.log, () => Date.now());
+    expect((await read('global/lottery'))?.jackpot).toBe(5);
+    const claims = await withAdmin(projectId, async (db) => (await getDocs(collection(db, 'zent_claims'))).size);
+    expect(claims).toBe(1);
+  });
+});
+
+describe('the player is told of the success', () => {
+  it('a fight whose two commits both lose their answers shows the settled balance and no error', async () => {
+    const p = await openGame({ projectId, balance: 1000, battles: [battle('BTC vs USD', 'BTC', 'USD')], random: sequenceRandom(0.1, 0.9, 0.5) });
+    project.devices.push(p.device);
+    loseFirstAnswers(p.device.platform.cloud.db);
+    tapSide(p.game, 0, 1);
+    tapSide(p.game, 0, 1);
+    await fight(p);
+    expect(cards(p.game).balance).toBe('Balance: $980.00 ZENT');
+    expect(p.device.messages.texts).toEqual([]);
+    expect(await read(`users/${p.uid}`)).toMatchObject({ zent_balance: 980, pnl: { brawnix: -20 } });
+    expect((await read('global/lottery'))?.jackpot).toBe(5);
+  });
+
+  it('a faucet claim whose answer is lost shows "Claim Successful!"', async () => {
+    const p = await phone(undefined, new TestClock(Date.now()));
+    const screen = new _EarnZENTScreenState(p.d.platform).mount();
+    await eventually(() => screen.getSnapshot().canClaim);
+    await screen._claimZENT();
+    expect(p.d.messages.texts).toEqual(['Claim Successful!']);
+    expect(await read(`users/${p.uid}`)).toMatchObject({ zent_balance: 600, pnl: { brawnix: 100 } });
+    screen.dispose();
+  });
+});

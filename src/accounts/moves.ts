@@ -1,0 +1,194 @@
+// Receipts `users/{uid}/moves/{moveId}`: one per change of an account's balance or profit and
+// loss, written in the same commit and never changed. The id is picked on the device before
+// the first run of the transaction, so it is the operation's idempotency key: a run that finds
+// its receipt returns what the receipt recorded and writes nothing.
+import { guarded } from '../platform/guardedTransaction';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  startAfter,
+  serverTimestamp,
+  Timestamp,
+  type DocumentData,
+  type DocumentReference,
+  type Firestore,
+  type Transaction,
+} from '../platform/store';
+import { F, USERS } from './account';
+
+const LAST_MOVE = F.lastMove;
+
+export const MOVES = 'moves';
+
+export type MoveKind =
+  | 'signup_grant'
+  | 'fight_stake'
+  | 'fight_payout'
+  | 'jackpot_win'
+  | 'faucet'
+  | 'offer_stake'
+  | 'offer_refund'
+  | 'offer_winnings';
+
+export const MOVE_KINDS: readonly MoveKind[] = [
+  'signup_grant', 'fight_stake', 'fight_payout', 'jackpot_win', 'faucet', 'offer_stake', 'offer_refund', 'offer_winnings',
+];
+
+/** Field names of a receipt. */
+export const M = {
+  kind: 'kind',
+  balanceChange: 'balance_change',
+  pnlChange: 'pnl_change',
+  balanceAfter: 'balance_after',
+  pnlAfter: 'pnl_after',
+  fightId: 'fight_id',
+  offerId: 'offer_id',
+  createdAt: 'created_at',
+} as const;
+
+export interface NewMove {
+  kind: MoveKind;
+  balanceChange: number;
+  pnlChange: number;
+  /** The account's figures after the move. */
+  balanceAfter: number;
+  pnlAfter: number;
+  fightId?: string | null;
+  offerId?: string | null;
+}
+
+export interface Move extends Omit<Required<NewMove>, 'kind'> {
+  /** One of `MOVE_KINDS`, or a kind of another app's. */
+  kind: string;
+  id: string;
+  createdAt: Date | null;
+}
+
+export function movesCollection(db: Firestore, uid: string) {
+  return collection(db, USERS, uid, MOVES);
+}
+
+export function moveRef(db: Firestore, uid: string, moveId: string): DocumentReference {
+  return doc(db, USERS, uid, MOVES, moveId);
+}
+
+/** A fresh receipt id, made on the device once per operation, before its first run. */
+export function newMoveId(db: Firestore, uid: string): string {
+  return doc(movesCollection(db, uid)).id;
+}
+
+export function receiptFields(m: NewMove): DocumentData {
+  return {
+    [M.kind]: m.kind,
+    [M.balanceChange]: m.balanceChange,
+    [M.pnlChange]: m.pnlChange,
+    [M.balanceAfter]: m.balanceAfter,
+    [M.pnlAfter]: m.pnlAfter,
+    [M.fightId]: m.fightId ?? null,
+    [M.offerId]: m.offerId ?? null,
+    [M.createdAt]: serverTimestamp(),
+  };
+}
+
+const num = (v: unknown): number => (typeof v === 'number' ? v : 0);
+const optStr = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+export function readMove(id: string, data: DocumentData): Move {
+  const kind = data[M.kind];
+  return {
+    id,
+    kind: typeof kind === 'string' ? kind : '',
+    balanceChange: num(data[M.balanceChange]),
+    pnlChange: num(data[M.pnlChange]),
+    balanceAfter: num(data[M.balanceAfter]),
+    pnlAfter: num(data[M.pnlAfter]),
+    fightId: optStr(data[M.fightId]),
+    offerId: optStr(data[M.offerId]),
+    createdAt: data[M.createdAt] instanceof Timestamp ? (data[M.createdAt] as Timestamp).toDate() : null,
+  };
+}
+
+/** What a money transaction's body gets. */
+export interface MoveTx {
+  tx: Transaction;
+  /** The receipt's id: the value the account's `last_move` takes in the same commit. */
+  id: string;
+  /** The account as this run read it; null when the document does not exist. */
+  account: DocumentData | null;
+  /** Queues the receipt in the transaction. */
+  record(move: NewMove): void;
+}
+
+const isRefusal = (e: unknown): boolean => (e as { code?: string })?.code === 'permission-denied';
+
+/**
+ * Runs a money transaction exactly once under its receipt `moveId`, picked before the first run.
+ *
+ * Every run reads the account first: its `last_move` names the receipt of the last money move.
+ * When that is this receipt, an earlier run committed and its answer was lost: the run returns
+ * what the receipt recorded and writes nothing. Otherwise `body` makes its other reads and its
+ * writes, and records the receipt in the same commit. Receipts are created once and never
+ * changed (the access rules refuse a second commit of the same one), so when a move landed and
+ * another one has moved the account since, the run again is refused, or stopped by its own
+ * checks; the receipt read then tells that the move was made, and its result is returned.
+ * Reading the account, which every move touches, keeps each transaction at one read.
+ */
+export async function moveOnce<T>(
+  db: Firestore,
+  uid: string,
+  moveId: string,
+  body: (m: MoveTx) => Promise<T>,
+  replay: (move: Move) => T,
+  attempts = 5,
+): Promise<T> {
+  const ref = moveRef(db, uid, moveId);
+  const account = doc(db, USERS, uid);
+  for (let run = 1; ; run++) {
+    try {
+      return await guarded(
+        db,
+        async (tx) => {
+          const snap = await tx.get(account);
+          const data = snap.exists() ? snap.data() : null;
+          if (data?.[LAST_MOVE] === moveId) {
+            const done = await tx.get(ref);
+            if (done.exists()) return replay(readMove(moveId, done.data()));
+          }
+          return body({ tx, id: moveId, account: data, record: (move) => void tx.set(ref, receiptFields(move)) });
+        },
+        1,
+      );
+    } catch (e) {
+      const done = await getMove(db, uid, moveId).catch(() => null);
+      if (done) return replay(done);
+      if (!isRefusal(e) || run >= attempts) throw e;
+    }
+  }
+}
+
+/** One receipt, or null when it was never written. */
+export async function getMove(db: Firestore, uid: string, moveId: string): Promise<Move | null> {
+  const snap = await getDoc(moveRef(db, uid, moveId));
+  return snap.exists() ? readMove(moveId, snap.data()) : null;
+}
+
+/** A page of the player's receipts, newest first, and where the next page starts. */
+export interface MovesPage {
+  moves: Move[];
+  /** Pass to the next call; null when this page was the last. */
+  next: unknown | null;
+}
+
+export async function movesPage(db: Firestore, uid: string, size: number, after: unknown | null = null): Promise<MovesPage> {
+  const base = query(movesCollection(db, uid), orderBy(M.createdAt, 'desc'), limit(size));
+  const snap = await getDocs(after === null ? base : query(base, startAfter(after)));
+  return {
+    moves: snap.docs.map((d) => readMove(d.id, d.data())),
+    next: snap.docs.length === size ? snap.docs[snap.docs.length - 1] : null,
+  };
+}

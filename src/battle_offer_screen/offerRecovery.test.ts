@@ -1,0 +1,84 @@
+// Stakes that nothing else would bring back: the offers a later start of the app recovers.
+import { expect, it } from 'vitest';
+import { TestClock } from '../platform/clock';
+import { collection, doc, getDocs, setDoc, Timestamp, type DocumentData } from '../platform/store';
+import { createTestDevice, eventually, loadRulesFor, withAdmin } from '../platform/testPlatform';
+import { useTestProject } from '../platform/testProject';
+import { balanceOf, createOffer, defined, newPlayer, openOffers, readDoc, type Player } from './testPlayers';
+
+const { projectId, devices } = useTestProject('recovery', { clearEachTest: true });
+// The service's clock judges the timeouts; here they are a second and two seconds long.
+const TIMEOUTS_S = { creation: 1, acceptor: 2 };
+const player = async (account: DocumentData = {}) => {
+  const p = await newPlayer(projectId, devices, account);
+  await loadRulesFor(projectId, undefined, { chosenDraws: true, offerTimeoutsS: TIMEOUTS_S });
+  return p;
+};
+const waitOut = (s: number) => new Promise((r) => setTimeout(r, s * 1000 + 300));
+const receiptKinds = (uid: string) =>
+  withAdmin(projectId, async (db) => (await getDocs(collection(db, 'users', uid, 'moves'))).docs.map((d) => d.data().kind as string).sort());
+
+/** The same player on a phone whose app starts now. */
+async function laterStart(p: Player, email = p.d.platform.auth.currentUser!.email!) {
+  const d = createTestDevice({ projectId, clock: new TestClock(Date.now()) });
+  devices.push(d);
+  await d.platform.cloud._initializeFirebase();
+  await d.platform.auth.signInWithEmail(email, 'secret-pass-1');
+  return d;
+}
+
+const seedOffer = (id: string, data: DocumentData) => withAdmin(projectId, (db) => setDoc(doc(db, 'battle_offers', id), defined(data)));
+const scoredOffer = (creator: string, acceptor: string, over: DocumentData = {}) => ({
+  creator_id: creator, battle_name: 'BTC vs USD', choice: 'BTC', bet_amount: 10, status: 'pending_scores', created_at: Timestamp.now(),
+  choice1: 'BTC', choice2: 'USD', imagePath1: 'assets/sides/btc.svg', imagePath2: 'assets/sides/usd.png',
+  creator_score: 3, acceptor_id: acceptor, acceptor_choice: 'USD', accepted_at: Timestamp.now(), ...over,
+});
+
+it("refunds, on the app's next start, an offer whose creator's app closed before the 60 s were up", async () => {
+  const creator = await player();
+  const screen = await openOffers(creator);
+  await createOffer(screen, 'BTC vs USD', 'BTC', '25');
+  screen.dispose();
+  expect(await balanceOf(projectId, creator.uid)).toBe(475);
+  // The app closes: its timeout goes with it.
+  const email = creator.d.platform.auth.currentUser!.email!;
+  await creator.d.close();
+
+  await waitOut(TIMEOUTS_S.creation);
+  const later = await laterStart(creator, email);
+  const again = await openOffers({ ...creator, d: later } as Player);
+  await eventually(async () => (await balanceOf(projectId, creator.uid)) === 500);
+  expect(await receiptKinds(creator.uid)).toEqual(['offer_refund', 'offer_stake']);
+  again.dispose();
+});
+
+it("gives the offer to the creator once the acceptor has not scored in time, and the creator claims both stakes", async () => {
+  const creator = await player();
+  const acceptor = await player();
+  await seedOffer('o1', scoredOffer(creator.uid, acceptor.uid));
+  // Opened while the acceptor may still be playing: the rules refuse, and the offer waits.
+  const early = await openOffers(creator);
+  await early.opening;
+  await eventually(() => creator.d.console.lines.some((l) => l.startsWith('Error recovering offer: offerId=o1')));
+  expect((await readDoc(projectId, 'battle_offers/o1'))?.status).toBe('pending_scores');
+  early.dispose();
+
+  await waitOut(TIMEOUTS_S.acceptor);
+  const later = await laterStart(creator);
+  const screen = await openOffers({ ...creator, d: later } as Player);
+  await eventually(async () => (await readDoc(projectId, 'battle_offers/o1'))?.status === 'closed');
+  expect(await readDoc(projectId, 'battle_offers/o1')).toMatchObject({ winner_id: creator.uid, winnings: 19, net_pnl: 9, winnings_claimed: false });
+  await screen._claimWinnings('o1');
+  expect(await balanceOf(projectId, creator.uid)).toBe(519);
+  screen.dispose();
+});
+
+it('settles, on the next offers screen of either player, an offer left unsettled with both scores in', async () => {
+  const creator = await player();
+  const acceptor = await player();
+  await seedOffer('o2', scoredOffer(creator.uid, acceptor.uid, { acceptor_score: 7 }));
+  const screen = await openOffers(acceptor);
+  await eventually(async () => (await readDoc(projectId, 'battle_offers/o2'))?.status === 'closed');
+  expect(await readDoc(projectId, 'battle_offers/o2')).toMatchObject({ winner_id: acceptor.uid, winnings: 19 });
+  screen.dispose();
+});

@@ -1,0 +1,77 @@
+import { usePlatform, useScreenState } from '../app/PlatformContext';
+import { Dialog } from '../controls/Dialog';
+import { Spinner } from '../controls/Spinner';
+import { ScreenFrame, TitleBar } from '../controls/TitleBar';
+import { _HistoryScreenState } from './HistoryScreenState';
+import './history.css';
+
+/** Every ZENT the player's account moved, newest first. */
+export default function HistoryScreen() {
+  const p = usePlatform();
+  const [state, view] = useScreenState(() => new _HistoryScreenState(p));
+  return (
+    <ScreenFrame background="assets/background.png" opacity={0.5} className="history-screen">
+      <TitleBar title="History" />
+      {view.kind === 'loading' && <Spinner />}
+      {view.kind === 'error' && (
+        <div className="center-fill">
+          <p className="history-error">{view.text}</p>
+        </div>
+      )}
+      {view.kind === 'list' && (
+        <main className="scroll history-scroll">
+          {view.rows.length === 0 && <p className="history-empty">No moves yet</p>}
+          <ul className="history-list">
+            {view.rows.map((row) => (
+              <li key={row.id} className="history-row" data-kind={row.kind}>
+                {row.fightId && (row.kind === 'fight_stake' || row.kind === 'fight_payout') ? (
+                  <button type="button" className="history-open" onClick={() => void state.openFight(row.fightId!)}>
+                    <Row {...row} />
+                  </button>
+                ) : (
+                  <Row {...row} />
+                )}
+              </li>
+            ))}
+          </ul>
+          {view.more && (
+            <button type="button" className="raised-button history-more" disabled={view.loadingMore} onClick={() => void state.loadMore()}>
+              {view.loadingMore ? 'Loading...' : 'Load more'}
+            </button>
+          )}
+        </main>
+      )}
+      {view.kind === 'list' && view.detail && (
+        <Dialog
+          title="Fight"
+          onDismiss={() => state.closeFight()}
+          actions={
+            <button type="button" className="text-button" onClick={() => state.closeFight()}>
+              Close
+            </button>
+          }
+        >
+          {view.detail.text !== null && <p>{view.detail.text}</p>}
+          {view.detail.lines.map((l) => (
+            <div key={l.battle} className="history-line">
+              <strong>{l.battle}</strong>
+              <span>{l.bets}</span>
+              <span className="history-flips">{l.flips}</span>
+            </div>
+          ))}
+        </Dialog>
+      )}
+    </ScreenFrame>
+  );
+}
+
+function Row({ title, time, amount, positive, balanceAfter }: { title: string; time: string; amount: string; positive: boolean; balanceAfter: string }) {
+  return (
+    <>
+      <span className="history-title">{title}</span>
+      <span className={`history-amount ${positive ? 'gain' : 'loss'}`}>{amount}</span>
+      <span className="history-time">{time}</span>
+      <span className="history-after">{balanceAfter}</span>
+    </>
+  );
+}

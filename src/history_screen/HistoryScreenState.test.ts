@@ -1,0 +1,69 @@
+import { expect, it } from 'vitest';
+import { claimFaucet } from '../earn_zent_screen/faucet';
+import { fightSeed, recomputedPayout } from '../gamescreen/fairDraw';
+import { payStake, readFight, settleFight } from '../gamescreen/fights';
+import { doc, setDoc } from '../platform/store';
+import { eventually, signUpOn, withAdmin } from '../platform/testPlatform';
+import { useTestProject } from '../platform/testProject';
+import { HISTORY_PAGE, _HistoryScreenState, type HistoryView } from './HistoryScreenState';
+
+const project = useTestProject('history', { clearEachTest: true });
+
+async function player() {
+  const d = project.device();
+  const user = await signUpOn(d);
+  await withAdmin(project.projectId, (db) => setDoc(doc(db, 'users', user.uid), { username: 'Hist', zent_balance: 500, pnl: { brawnix: 0 } }));
+  return { d, uid: user.uid, db: d.platform.cloud.db };
+}
+
+const list = (s: _HistoryScreenState) => s.getSnapshot() as Extract<HistoryView, { kind: 'list' }>;
+
+it('lists a fight and a faucet claim newest first, each with its amount and the balance after it, and opens the fight', async () => {
+  const p = await player();
+  const line = { battle: 'BTC vs USD', side: 'BTC', count: 3, betAmount: 100, multiplier: 1.8, odds: 0.5 };
+  await payStake(p.db, p.uid, 'f1', [line]);
+  const f = (await readFight(p.db, p.uid, 'f1'))!;
+  const payout = await recomputedPayout(fightSeed('f1', f.createdAt!), f.lines);
+  await settleFight(p.db, p.uid, 'f1', 300, payout, []);
+  await claimFaucet(p.db, p.uid, 'c1', p.d.platform.log, () => Date.now());
+
+  const s = new _HistoryScreenState(p.d.platform).mount();
+  await eventually(() => s.getSnapshot().kind === 'list');
+  const after = 500 - 300 + payout;
+  expect(list(s).rows.map((r) => [r.title, r.amount, r.balanceAfter])).toEqual([
+    ['Faucet claim', '+$100.00 ZENT', `Balance: $${(after + 100).toFixed(2)} ZENT`],
+    ['Fight payout', `+$${payout.toFixed(2)} ZENT`, `Balance: $${after.toFixed(2)} ZENT`],
+    ['Fight stake', '-$300.00 ZENT', 'Balance: $200.00 ZENT'],
+  ]);
+  expect(list(s).more).toBe(false);
+
+  await s.openFight('f1');
+  const detail = list(s).detail!;
+  expect(detail.lines).toHaveLength(1);
+  expect(detail.lines[0].bets).toBe('3 Bets on BTC');
+  expect(detail.lines[0].flips.split(' ').filter((x) => x === 'W').length * 180).toBe(payout);
+  s.dispose();
+});
+
+it('pages through a long history', async () => {
+  const p = await player();
+  // Receipts of past claims, written past the rules as an earlier season would have left them.
+  await withAdmin(project.projectId, async (db) => {
+    for (let i = 0; i < HISTORY_PAGE + 5; i++) {
+      await setDoc(doc(db, 'users', p.uid, 'moves', `m${i}`), {
+        kind: 'faucet', balance_change: 100, pnl_change: 100, balance_after: 500 + 100 * i, pnl_after: 100 * i,
+        fight_id: null, offer_id: null, created_at: new Date(Date.UTC(2026, 0, 1, 0, i)),
+      });
+    }
+  });
+  const s = new _HistoryScreenState(p.d.platform).mount();
+  await eventually(() => s.getSnapshot().kind === 'list');
+  expect(list(s).rows).toHaveLength(HISTORY_PAGE);
+  expect(list(s).rows[0].id).toBe(`m${HISTORY_PAGE + 4}`);
+  expect(list(s).more).toBe(true);
+  await s.loadMore();
+  expect(list(s).rows).toHaveLength(HISTORY_PAGE + 5);
+  expect(list(s).rows.at(-1)!.id).toBe('m0');
+  expect(list(s).more).toBe(false);
+  s.dispose();
+});
