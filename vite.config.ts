@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentSecurityPolicy } from './src/platform/contentSecurityPolicy.ts';
 import { settingsFromEnv } from './src/platform/settings.ts';
@@ -37,8 +38,27 @@ function securityPolicy(): Plugin {
   };
 }
 
+/**
+ * Marks the first chunk with Chromium's compile hint: its functions are compiled while it
+ * downloads, off the main thread, instead of one by one as the start-up calls them.
+ */
+function eagerFirstChunk(): Plugin {
+  return {
+    name: 'brawnix-eager-first-chunk',
+    apply: 'build',
+    // After the bundler's own last additions to the chunk: the hint must be its first line.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const file = join(options.dir ?? 'dist', chunk.fileName);
+        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [serviceWorker(), securityPolicy()],
+  plugins: [serviceWorker(), securityPolicy(), eagerFirstChunk()],
   // Preact renders the React code of the app and of sonner: the same components at a tenth of
   // React DOM's weight, which a new visitor's phone would otherwise download before the sign-in screen.
   resolve: {

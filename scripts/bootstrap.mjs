@@ -15,7 +15,7 @@ export function dependenciesInstalled() {
 }
 
 /**
- * What one line of `npm ci --loglevel=http` says about the install's progress, or null.
+ * What one line of `npm ci --loglevel=info` says about the install's progress, or null.
  * npm writes a line per package fetched ("npm http fetch GET 200 <url> ...") and one when a
  * package's install script starts ("npm info run <pkg>@<version> <script> <path> <command>")
  * and ends ("npm info run <pkg>@<version> <script> { code: 0, signal: null }").
@@ -35,7 +35,7 @@ export function progressLine({ seconds, fetched, total, running }) {
     ? `running ${running.map((r) => `${r.name}'s ${r.script} script`).join(', ')}${running.some((r) => r.script === 'install') ? ' (compiling a native add-on takes the longest)' : ''}`
     : fetched < total
       ? 'fetching and unpacking packages'
-      : 'linking packages';
+      : 'unpacking and linking packages';
   return `  ... ${seconds} s: ${Math.min(fetched, total)} of ${total} packages fetched; ${what}`;
 }
 
@@ -56,7 +56,7 @@ function runNpmCi() {
   let fetched = 0;
   const running = [];
   const kept = [];
-  const child = spawn(npm, ['ci', '--no-audit', '--no-fund', '--loglevel=http'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(npm, ['ci', '--no-audit', '--no-fund', '--loglevel=info'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
   const onLine = (line) => {
     kept.push(line);
     if (kept.length > 40) kept.shift();
@@ -96,7 +96,7 @@ function runNpmCi() {
 
 export async function ensureDependencies() {
   if (dependenciesInstalled()) return;
-  console.log('Installing dependencies (npm ci): a first install takes about a minute, progress every 5 s...');
+  console.log('Installing dependencies (npm ci): a first install takes a minute or two, progress every 5 s...');
   const code = await runNpmCi();
   if (code !== 0) {
     console.error('Could not install the dependencies: `npm ci` failed (see above).');

@@ -21,7 +21,7 @@ describe('the progress of npm ci', () => {
 
   it.each([
     [{ seconds: 5, fetched: 300, total: 726, running: [] }, '  ... 5 s: 300 of 726 packages fetched; fetching and unpacking packages'],
-    [{ seconds: 10, fetched: 726, total: 726, running: [] }, '  ... 10 s: 726 of 726 packages fetched; linking packages'],
+    [{ seconds: 10, fetched: 726, total: 726, running: [] }, '  ... 10 s: 726 of 726 packages fetched; unpacking and linking packages'],
     [
       { seconds: 25, fetched: 726, total: 726, running: [{ name: 're2', script: 'install' }] },
       "  ... 25 s: 726 of 726 packages fetched; running re2's install script (compiling a native add-on takes the longest)",
