@@ -55,15 +55,16 @@ it("refunds, on the app's next start, an offer whose creator's app closed before
 it("gives the offer to the creator once the acceptor has not scored in time, and the creator claims both stakes", async () => {
   const creator = await player();
   const acceptor = await player();
-  await seedOffer('o1', scoredOffer(creator.uid, acceptor.uid));
-  // Opened while the acceptor may still be playing: the rules refuse, and the offer waits.
+  // Accepted a moment ago, by the service's clock: the acceptor may still be playing, the rules refuse, the offer waits.
+  await seedOffer('o1', scoredOffer(creator.uid, acceptor.uid, { accepted_at: Timestamp.fromMillis(Date.now() + 60_000) }));
   const early = await openOffers(creator);
   await early.opening;
   await eventually(() => creator.d.console.lines.some((l) => l.startsWith('Error recovering offer: offerId=o1')));
   expect((await readDoc(projectId, 'battle_offers/o1'))?.status).toBe('pending_scores');
   early.dispose();
 
-  await waitOut(TIMEOUTS_S.acceptor);
+  // The acceptor's time has run out.
+  await seedOffer('o1', scoredOffer(creator.uid, acceptor.uid, { accepted_at: Timestamp.fromMillis(Date.now() - 10_000) }));
   const later = await laterStart(creator);
   const screen = await openOffers({ ...creator, d: later } as Player);
   await eventually(async () => (await readDoc(projectId, 'battle_offers/o1'))?.status === 'closed');
