@@ -357,8 +357,9 @@ describe('forbidden writes are refused', () => {
       expect((await stored('offer_slots/alice'))?.s0).toBeDefined();
       return takeSlot(alice, 0, 1e6 - 20);
     }],
-    ['an unplayed offer cancelled before its 60 s', storedOffer('pending_creator_score'), ({ alice }) => cancelUnplayedOffer(alice, quiet, 'o1', 'alice', 10)],
-    ['an offer given to the creator before the acceptor\'s time is up', storedOffer('pending_scores', { acceptor_id: 'bob', acceptor_choice: 'USD', creator_score: 3, accepted_at: Timestamp.now() }), ({ alice }) =>
+    // Stamped in the future, so that no slowness of the run lets the time pass.
+    ['an unplayed offer cancelled before its 60 s', storedOffer('pending_creator_score', { created_at: Timestamp.fromMillis(Date.now() + 3_600_000) }), ({ alice }) => cancelUnplayedOffer(alice, quiet, 'o1', 'alice', 10)],
+    ['an offer given to the creator before the acceptor\'s time is up', storedOffer('pending_scores', { acceptor_id: 'bob', acceptor_choice: 'USD', creator_score: 3, accepted_at: Timestamp.fromMillis(Date.now() + 3_600_000) }), ({ alice }) =>
       updateDoc(doc(alice, 'battle_offers/o1'), { status: 'closed', winner_id: 'alice', winnings: 19, net_pnl: 9, winnings_claimed: false, completed_at: serverTimestamp() })],
     ['an offer given to the creator although the acceptor scored', scored({ accepted_at: Timestamp.fromMillis(Date.now() - 200_000), acceptor_score: 9 }), ({ alice }) =>
       updateDoc(doc(alice, 'battle_offers/o1'), { status: 'closed', winner_id: 'alice', winnings: 19, net_pnl: 9, winnings_claimed: false, completed_at: serverTimestamp() })],
