@@ -169,10 +169,13 @@ export class _GameScreenState extends ScreenState<GameView> {
       this._isLoading = true;
       this._errorMessage = null;
     });
+    // The battles are read while the balance is on its way: neither waits for the other.
+    const options = this.loadBettingOptions();
+    options.catch(() => {});
     try {
       await this._fetchInitialBalance();
       if (!this.mounted || run !== this.initRun) return;
-      await this.loadBettingOptions();
+      await options;
     } catch (e) {
       if (!this.mounted || run !== this.initRun) return;
       this.p.log.line`Initialization error: ${e}`;
