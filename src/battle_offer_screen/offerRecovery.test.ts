@@ -59,7 +59,7 @@ it("gives the offer to the creator once the acceptor has not scored in time, and
   await seedOffer('o1', scoredOffer(creator.uid, acceptor.uid, { accepted_at: Timestamp.fromMillis(Date.now() + 60_000) }));
   const early = await openOffers(creator);
   await early.opening;
-  await eventually(() => creator.d.console.lines.some((l) => l.startsWith('Error recovering offer: offerId=o1')));
+  await eventually(() => creator.d.console.lines.includes('Offer not recoverable yet: offerId=o1'));
   expect((await readDoc(projectId, 'battle_offers/o1'))?.status).toBe('pending_scores');
   early.dispose();
 

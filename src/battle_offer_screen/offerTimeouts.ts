@@ -64,7 +64,9 @@ export class OfferTimeouts {
       try {
         await work();
       } catch (e) {
-        this.p.log.line`Error recovering offer: offerId=${offerId}, ${errorText(e)}`;
+        // The rules refuse while the offer's time is not up: it waits for a later start.
+        if ((e as { code?: string })?.code === 'permission-denied') this.p.log.line`Offer not recoverable yet: offerId=${offerId}`;
+        else this.p.log.line`Error recovering offer: offerId=${offerId}, ${errorText(e)}`;
       }
     };
     try {

@@ -93,5 +93,5 @@ export async function claimJackpot(db: Firestore, uid: string, fightId: string):
   );
 }
 
-/** Runs of a jackpot claim before a lost race is reported. */
-export const JACKPOT_ATTEMPTS = 6;
+/** Runs of a jackpot claim before a lost race is reported: every fight of every player writes the jackpot. */
+export const JACKPOT_ATTEMPTS = 20;

@@ -4,6 +4,7 @@
 // own functions and classes once `loadStore()` has resolved, which the cloud connection awaits
 // before it hands out a store.
 import type * as Sdk from 'firebase/firestore';
+import { metered } from './storeMeter';
 
 export type {
   DocumentData,
@@ -60,6 +61,7 @@ export function loadStore(): Promise<void> {
       ({ addDoc, and, arrayUnion, collection, connectFirestoreEmulator, deleteDoc, disableNetwork, doc, enableNetwork, FieldPath } = m);
       ({ getDoc, getDocFromCache, getDocFromServer, getDocs, increment, initializeFirestore, limit, onSnapshot, orderBy } = m);
       ({ or, query, runTransaction, serverTimestamp, setDoc, startAfter, Timestamp, updateDoc, where, writeBatch } = m);
+      ({ getDoc, getDocFromServer, getDocs, setDoc, updateDoc, addDoc, deleteDoc, onSnapshot, runTransaction, writeBatch } = metered(m as unknown as typeof Sdk) as Required<ReturnType<typeof metered>>);
       loaded = true;
     },
     (e: unknown) => {

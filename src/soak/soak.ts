@@ -18,6 +18,7 @@ import { emulatorGoogleAccount, ScriptedGoogleSignIn } from '../platform/google'
 import type { NavEntry } from '../platform/navigator';
 import { collection, doc, getDoc, getDocs } from '../platform/store';
 import { watchStoreConnectionErrors } from '../platform/storeLog';
+import { meterStore, type Tally } from '../platform/storeMeter';
 import { createTestDevice, loadRulesFor, nodeAssetReader, withAdmin, type TestDevice } from '../platform/testPlatform';
 import { offerEscrow, offerPayout, offerProblems, transitionProblems, type OfferReports, type StoredData } from './audit';
 
@@ -148,7 +149,15 @@ interface Phone {
   lock: Mutex;
   /** The last value the phone's random source gave: after a fight's coins, its lottery draw. */
   lastDraw: number;
+  /** The store's billed reads and writes of this phone, by screen. */
+  tallies: Map<string, Tally>;
 }
+
+/** Seconds, by the service's clock, an acceptor has to score before the offer may go to its creator. */
+const ACCEPTOR_WAIT_S = 15;
+
+const SCREEN_OF = { battle_offers: 'offers', earn: 'faucet', challenges: 'challenges', leaderboard: 'leaderboard' } as const;
+const SCREENS = ['game', 'offers', 'leaderboard', 'faucet', 'challenges'] as const;
 
 type Counter =
   | 'sign-ups'
@@ -202,11 +211,13 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
   });
 
   // The phones choose their draws (1 in 100 wins the jackpot), so the rules let any fight win it;
-  // their clocks are stepped, so the offers' timeouts are theirs to judge.
-  await loadRulesFor(o.projectId, undefined, { chosenDraws: true, steppedOffers: true });
+  // their clocks are stepped, so the creation timeout is theirs to judge. An acceptor's game takes
+  // a few real seconds here; the service gives it ACCEPTOR_WAIT_S before the offer may go to its creator.
+  await loadRulesFor(o.projectId, undefined, { chosenDraws: true, offerTimeoutsS: { creation: 0, acceptor: ACCEPTOR_WAIT_S } });
   const battles: BettingOption[] = parseBettingOptions(await nodeAssetReader.readText('assets/config.json'));
   const phones: Phone[] = [];
   const devices: TestDevice[] = [];
+  const onScreen = new Map<Phone, string>();
   const runTag = o.seed.toString(36).slice(-4);
 
   function newDevice(label: string, google: ScriptedGoogleSignIn | undefined, holder: { lastDraw: number }): TestDevice {
@@ -240,6 +251,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
     const phone: Phone = {
       label,
       player,
+      tallies: meterStore(device.platform.cloud.db, () => onScreen.get(phone) ?? 'game'),
       device,
       game,
       lock: new Mutex(),
@@ -379,6 +391,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
 
   async function visit<T>(ph: Phone, menu: 'battle_offers' | 'earn' | 'challenges' | 'leaderboard', body: (entry: NavEntry) => Promise<T>): Promise<T> {
     const nav = ph.device.platform.nav;
+    onScreen.set(ph, SCREEN_OF[menu]);
     const back = ph.game.selectMenu(menu);
     const entry = nav.top;
     try {
@@ -387,6 +400,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
       // Whatever the screen pushed is gone by now; close the screen itself and let the game screen read its balance.
       while (nav.depth > 1 && nav.top.key !== entry.key) nav.pop();
       nav.popEntry(entry.key);
+      onScreen.set(ph, 'game');
       await back;
     }
   }
@@ -685,6 +699,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
   // Every phone starts its app again later: vanished players' offers are refunded, given to
   // their creators, or settled.
   say('Draining: recovering the offers of vanished players');
+  await sleep(ACCEPTOR_WAIT_S * 1000 + 500);
   for (const ph of phones) await offerTimeouts(ph.device.platform).recover();
   await Promise.all(phones.map((ph) => offerTimeouts(ph.device.platform).idle()));
   for (const ph of phones) ph.game.dispose();
@@ -828,10 +843,25 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
   }
 
   const countText = [...counts].map(([k, v]) => `${k} ${v}`).join(', ');
+  // What a player costs: the billed reads and writes of every phone, by screen, per player-minute.
+  const playerMinutes = (ledger.accounts.size * playedMs) / 60_000;
+  const perScreen = SCREENS.map((screen) => {
+    const t = { reads: 0, writes: 0 };
+    for (const ph of phones) {
+      const x = ph.tallies.get(screen);
+      if (x) (t.reads += x.reads), (t.writes += x.writes);
+    }
+    return { screen, reads: t.reads / playerMinutes, writes: t.writes / playerMinutes };
+  });
+  const costText = perScreen.map((c) => `${c.screen} ${c.reads.toFixed(1)} reads, ${c.writes.toFixed(1)} writes`).join('; ');
+  const totalReads = perScreen.reduce((n, c) => n + c.reads, 0);
+  const totalWrites = perScreen.reduce((n, c) => n + c.writes, 0);
+
   const lines = [
     `Soak: ${ledger.accounts.size} players on ${phones.length} phones for ${o.seconds} s (seed ${o.seed})`,
     `Operations: ${ops} in ${(playedMs / 1000).toFixed(1)} s, ${perSecond.toFixed(1)} per second${Number.isFinite(slowest) ? ` (slowest 5 s: ${slowest.toFixed(1)} per second)` : ''}`,
     `  ${countText}`,
+    `Store reads and writes per player-minute: ${totalReads.toFixed(1)} reads, ${totalWrites.toFixed(1)} writes (${costText})`,
     `Store connections that broke: ${connectionFailures === 0 ? 'none' : `${connectionFailures} (${[...broken].map(([k, n]) => `${n}× ${k}`).join(', ')})`}`,
     ...(brokenWrites > 0 ? [`  write streams among them: ${brokenWrites} (commits whose answers may have been lost)`] : []),
     ...(brokenListens > 0 ? [`  reads failed as offline while a listening stream was down: ${offlineCount}`] : []),
