@@ -28,6 +28,7 @@ export let connectFirestoreEmulator: typeof Sdk.connectFirestoreEmulator;
 export let deleteDoc: typeof Sdk.deleteDoc;
 export let disableNetwork: typeof Sdk.disableNetwork;
 export let doc: typeof Sdk.doc;
+export let documentId: typeof Sdk.documentId;
 export let enableNetwork: typeof Sdk.enableNetwork;
 export let FieldPath: typeof Sdk.FieldPath;
 export let getDoc: typeof Sdk.getDoc;
@@ -57,7 +58,7 @@ let loaded = false;
 export function loadStore(): Promise<void> {
   loading ??= import('./storeSdk').then(
     (m) => {
-      ({ addDoc, and, arrayUnion, collection, connectFirestoreEmulator, deleteDoc, disableNetwork, doc, enableNetwork, FieldPath } = m);
+      ({ addDoc, and, arrayUnion, collection, connectFirestoreEmulator, deleteDoc, disableNetwork, doc, documentId, enableNetwork, FieldPath } = m);
       ({ getDoc, getDocFromCache, getDocFromServer, getDocs, increment, initializeFirestore, limit, onSnapshot, orderBy } = m);
       ({ or, query, runTransaction, serverTimestamp, setDoc, startAfter, Timestamp, updateDoc, where, writeBatch } = m);
       loaded = true;
