@@ -399,16 +399,22 @@ describe('forbidden writes are refused', () => {
   };
   const bet = (extra: DocumentData = {}) => ({ battle: 'BTC vs USD', side: 'BTC', count: 2, bet_amount: 100, multiplier: 1.8, odds: 0.5, ...extra });
   /** A fight's stake commit as a modified client might make it; its share goes to the fight's shard unless `shard` names another. */
-  const staked = async (d: Firestore, o: { bets?: DocumentData[]; stake?: number; share?: number | null; shard?: string }) => {
+  const staked = async (d: Firestore, o: { id?: string; bets?: DocumentData[]; stake?: number; share?: number | null; shards?: string[] }) => {
+    const id = o.id ?? 'f9';
     const bets = o.bets ?? [bet()];
     const stake = o.stake ?? 200;
     const b = writeBatch(d);
-    b.set(doc(d, 'users/alice/fights/f9'), { bets, stake, created_at: serverTimestamp(), settled: false });
-    b.update(doc(d, 'users/alice'), { zent_balance: 500 - stake, last_move: 'f9' });
-    b.set(doc(d, 'users/alice/moves/f9'), receipt('fight_stake', -stake, 0, { fight_id: 'f9' }));
-    const shard = o.shard ?? (await shardPath('f9'));
-    if (o.share !== null) b.set(doc(d, shard), { jackpot: increment(o.share ?? stake * 0.025), last_updated: serverTimestamp(), last_fight: 'f9' }, { merge: true });
+    b.set(doc(d, `users/alice/fights/${id}`), { bets, stake, created_at: serverTimestamp(), settled: false });
+    b.update(doc(d, 'users/alice'), { zent_balance: 500 - stake, last_move: id });
+    b.set(doc(d, `users/alice/moves/${id}`), receipt('fight_stake', -stake, 0, { fight_id: id }));
+    for (const shard of o.shards ?? [await shardPath(id)]) {
+      if (o.share !== null) b.set(doc(d, shard), { jackpot: increment(o.share ?? stake * 0.025), last_updated: serverTimestamp(), last_fight: id }, { merge: true });
+    }
     return b.commit();
+  };
+  /** A fight id whose own shard is not `global/lottery`. */
+  const notFirstShard = async () => {
+    for (let n = 0; ; n++) if ((await shardOf(`g${n}`)) !== 0) return `g${n}`;
   };
   /** A win's commit as a modified client might make it: the receipt's amount, and the shards it resets. */
   const won = (d: Firestore, fightId: string, amount: number, resets: readonly string[]) =>
@@ -424,10 +430,17 @@ describe('forbidden writes are refused', () => {
     await seed(`users/alice/fights/${id}`, { ...unsettled, created_at: stakeTime });
     return id;
   };
-  const otherShard = async (fightId: string) => `global/${SHARD_IDS[((await shardOf(fightId)) + 1) % SHARD_IDS.length]}`;
+  /** A shard that is neither the fight's own nor `global/lottery`. */
+  const otherShard = async (fightId: string) => {
+    const own = await shardOf(fightId);
+    return `global/${SHARD_IDS.find((_, i) => i !== own && i !== 0)}`;
+  };
 
   it('the hand-made commits the attacks start from pass as they are', async () => {
     await assertSucceeds(staked(db('alice'), {}));
+    await seed('users/alice', account({ username: 'Alice', zent_balance: 500 }));
+    // A phone still on the release before the shards feeds global/lottery whatever the fight's id.
+    await assertSucceeds(staked(db('alice'), { id: await notFirstShard(), shards: ['global/lottery'] }));
     await seed('users/alice', account({ username: 'Alice', zent_balance: 500 }));
     await assertSucceeds(won(db('alice'), await twoShardsAndAWinner(), 9.5, ['lottery', 'lottery_1']));
   });
@@ -461,8 +474,12 @@ describe('forbidden writes are refused', () => {
     ['a stake that leaves the balance below 0', {}, ({ alice }) => staked(alice, { bets: [bet({ count: 6 })], stake: 600 })],
     ['a jackpot share below 2.5% of the stake', {}, ({ alice }) => staked(alice, { share: 1 })],
     ['a stake without the jackpot share', {}, ({ alice }) => staked(alice, { share: null })],
-    ['a share fed into a shard its fight does not name', {}, async ({ alice }) => staked(alice, { shard: await otherShard('f9') })],
-    ['a share fed into a document of global that is no shard', {}, ({ alice }) => staked(alice, { shard: 'global/lottery_4' })],
+    ['a share fed into a shard its fight does not name', {}, async ({ alice }) => staked(alice, { shards: [await otherShard('f9')] })],
+    ['a share fed into a document of global that is no shard', {}, ({ alice }) => staked(alice, { shards: ['global/lottery_4'] })],
+    ['a share fed into the fight\'s own shard and global/lottery as well', {}, async ({ alice }) => {
+      const id = await notFirstShard();
+      return staked(alice, { id, shards: [await shardPath(id), 'global/lottery'] });
+    }],
     ['a win that takes one shard and leaves another full', {}, async ({ alice }) => won(alice, await twoShardsAndAWinner(), 7.5, ['lottery'])],
     ['a win paid the sum that leaves a shard full', {}, async ({ alice }) => won(alice, await twoShardsAndAWinner(), 9.5, ['lottery'])],
     ['a win that empties every shard into a receipt of one shard\'s amount', {}, async ({ alice }) => won(alice, await twoShardsAndAWinner(), 7.5, ['lottery', 'lottery_1'])],
