@@ -155,6 +155,7 @@ type Counter =
   | 'sign-ups'
   | 'sign-ins'
   | 'fights'
+  | 'fights left open, their seed read offline'
   | 'jackpot wins'
   | 'offers created'
   | 'offers abandoned'
@@ -355,6 +356,12 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
       ledger.created.jackpotShares += stake * 0.025;
     }
     for (let i = 0; i < 2000 && g._isFlipping; i++) ph.device.clock.step(100);
+    // A seed read made while the phone's listening stream was down fails as offline: the fight
+    // stays open on its record, with its stake paid, for the next start to settle.
+    if (since().some((l) => l.startsWith('Error reading fight seed: ') && OFFLINE.test(l))) {
+      count('fights left open, their seed read offline');
+      return;
+    }
     const drawWon = ph.lastDraw < WIN_CHANCE;
     let winnings = 0;
     for (const p of placed) {
