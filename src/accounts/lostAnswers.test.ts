@@ -6,7 +6,7 @@ import { offerRef } from '../battle_offer_screen/offer';
 import { _EarnZENTScreenState } from '../earn_zent_screen/EarnZENTScreenState';
 import { claimFaucet } from '../earn_zent_screen/faucet';
 import { payStake, settleFight } from '../gamescreen/fights';
-import { battle, cards, fight, jackpotFightId, openGame, tapSide } from '../gamescreen/gameTestKit';
+import { battle, cards, fight, jackpotFightId, openGame, storedJackpot, tapSide } from '../gamescreen/gameTestKit';
 import { claimJackpot } from '../gamescreen/lottery';
 import { TestClock } from '../platform/clock';
 import { loseFirstAnswers } from '../platform/guardedTransaction';
@@ -72,7 +72,9 @@ const cases: [string, Case][] = [
   }],
   ['a jackpot win', {
     setup: async (p) => {
-      await seed('global/lottery', { jackpot: 7.5 });
+      // Two shards of the jackpot, won as one.
+      await seed('global/lottery', { jackpot: 5 });
+      await seed('global/lottery_2', { jackpot: 2.5 });
       await seed(`users/${p.uid}/fights/${await winner}`, { stake: 100, settled: true, created_at: Timestamp.fromDate(stakeTime) });
     },
     act: async (p) => claimJackpot(p.db, p.uid, await winner), result: 7.5, balance: 507.5, pnl: 0, kinds: ['jackpot_win'],
@@ -114,7 +116,7 @@ describe('a commit whose answer is lost moves the money once', () => {
     const p = await phone();
     await payStake(p.db, p.uid, 'f1', [btcLine]);
     await claimFaucet(p.db, p.uid, 'c1', p.d.platform.log, () => Date.now());
-    expect((await read('global/lottery'))?.jackpot).toBe(5);
+    expect((await storedJackpot(projectId)).total).toBe(5);
     const claims = await withAdmin(projectId, async (db) => (await getDocs(collection(db, 'zent_claims'))).size);
     expect(claims).toBe(1);
   });
@@ -131,7 +133,7 @@ describe('the player is told of the success', () => {
     expect(cards(p.game).balance).toBe('Balance: $980.00 ZENT');
     expect(p.device.messages.texts).toEqual([]);
     expect(await read(`users/${p.uid}`)).toMatchObject({ zent_balance: 980, pnl: { brawnix: -20 } });
-    expect((await read('global/lottery'))?.jackpot).toBe(5);
+    expect((await storedJackpot(projectId)).total).toBe(5);
   });
 
   it('a faucet claim whose answer is lost shows "Claim Successful!"', async () => {

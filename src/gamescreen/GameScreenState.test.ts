@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { deleteDoc, doc, onSnapshot, setDoc, updateDoc } from '../platform/store';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { deleteDoc, doc, onSnapshot, setDoc, Timestamp, updateDoc } from '../platform/store';
 import { eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
-import { battle, bets, cards, holdSide, openGame, tapSide, type PlayerOptions } from './gameTestKit';
+import { battle, bets, cards, holdSide, jackpotFightId, openGame, tapSide, type PlayerOptions } from './gameTestKit';
 import type { _GameScreenState } from './GameScreenState';
-import { lotteryRef } from './lottery';
+import { claimJackpot, lotteryRef, SHARD_IDS } from './lottery';
 
 const bannerText = (game: _GameScreenState): string | null => {
   const banner = cards(game).banner;
@@ -203,6 +203,11 @@ describe('holding a side', () => {
 });
 
 describe('the jackpot banner', () => {
+  // The banner adds every shard, and other tests' fights here feed them.
+  beforeEach(() => withAdmin(projectId, async (db) => {
+    for (const id of SHARD_IDS) await deleteDoc(doc(db, 'global', id));
+  }));
+
   it('shows the jackpot live and keeps the last known amount when the document goes away', async () => {
     const { game, device } = await player();
     await withAdmin(projectId, (db) => setDoc(doc(db, 'global', 'lottery'), { jackpot: 12.5 }));
@@ -226,6 +231,33 @@ describe('the jackpot banner', () => {
     const { game } = await player();
     await eventually(() => cards(game).banner.kind === 'amount');
     expect(bannerText(game)).toBe('Global Jackpot: $0.00 ZENT');
+  });
+
+  it('shows the sum of the shards, and follows a contribution to any of them', async () => {
+    await withAdmin(projectId, async (db) => {
+      for (const [i, id] of SHARD_IDS.entries()) await setDoc(doc(db, 'global', id), { jackpot: i + 0.5 });
+    });
+    const { game } = await player();
+    await eventually(() => bannerText(game) === 'Global Jackpot: $8.00 ZENT');
+    await withAdmin(projectId, (db) => updateDoc(doc(db, 'global', 'lottery_3'), { jackpot: 13.5 }));
+    await eventually(() => bannerText(game) === 'Global Jackpot: $18.00 ZENT');
+  });
+
+  it('goes from the whole jackpot to $0.00 in one step when a win empties every shard', async () => {
+    await withAdmin(projectId, async (db) => {
+      for (const [i, id] of SHARD_IDS.entries()) await setDoc(doc(db, 'global', id), { jackpot: i + 0.5 });
+    });
+    const { game, device, uid } = await player();
+    await eventually(() => bannerText(game) === 'Global Jackpot: $8.00 ZENT');
+    const at = new Date(Date.UTC(2026, 5, 1));
+    const fightId = await jackpotFightId(at);
+    await withAdmin(projectId, (db) => setDoc(doc(db, 'users', uid, 'fights', fightId), { stake: 100, settled: true, created_at: Timestamp.fromDate(at) }));
+    const shown = new Set<string | null>();
+    const stop = game.subscribe(() => shown.add(bannerText(game)));
+    expect(await claimJackpot(device.platform.cloud.db, uid, fightId)).toBe(8);
+    await eventually(() => bannerText(game) === 'Global Jackpot: $0.00 ZENT');
+    stop();
+    expect([...shown].filter((t) => t !== 'Global Jackpot: $8.00 ZENT')).toEqual(['Global Jackpot: $0.00 ZENT']);
   });
 
   it('opens and closes the rules', async () => {

@@ -10,7 +10,7 @@ import { zentText } from './gameFormats';
 import { _GameScreenState, OPEN_FIGHT_MARGIN_MS } from './GameScreenState';
 import { eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
-import { battle, bets, cards, fight, openGame, tapSide, type PlayerOptions } from './gameTestKit';
+import { battle, bets, cards, fight, openGame, storedJackpot, tapSide, type PlayerOptions } from './gameTestKit';
 import { claimJackpot } from './lottery';
 
 /** Another client's server-side increment, committed before this call returns. */
@@ -60,9 +60,10 @@ describe('a fight on one battle', () => {
     expect(card.betRow).toBeNull();
     expect(cards(p.game).balance).toBe('Balance: $980.00 ZENT');
     expect(cards(p.game).totalBet).toBeNull();
-    const jackpot = await lottery();
-    expect(jackpot?.jackpot).toBe(5);
-    expect(jackpot?.last_updated).toBeDefined();
+    // One shard took the share, stamped.
+    const jackpot = await storedJackpot(projectId);
+    expect(jackpot.total).toBe(5);
+    expect([...jackpot.shards.values()]).toEqual([expect.objectContaining({ jackpot: 5, last_updated: expect.anything() })]);
     const lines = p.device.console.lines.filter((l) => !l.startsWith('Building battle card'));
     expect(lines.slice(lines.findIndex((l) => l.startsWith('Starting coin flip')))).toEqual([
       `Starting coin flip for user: ${p.uid}, total bets: 2, total amount: 200.0`,
@@ -232,7 +233,7 @@ describe('refusing and failing a fight', () => {
     expect(p.game._isFlipping).toBe(false);
     expect(p.game.locked).toBe(false);
     expect((await stored(p.uid)).zent_balance).toBe(150);
-    expect(await lottery()).toBeUndefined();
+    expect((await storedJackpot(projectId)).shards.size).toBe(0);
     expect(cards(p.game).balance).toBe('Balance: $300.00 ZENT');
   });
 
@@ -266,7 +267,7 @@ describe('the jackpot', () => {
     const p = await player({ balance: 1000, battles: [btc], random: sequenceRandom(LOSS, NO_JACKPOT) });
     tapSide(p.game, 0, 1);
     await fight(p);
-    expect((await lottery())?.jackpot).toBe(2.5);
+    expect((await storedJackpot(projectId)).total).toBe(2.5);
   });
 
   it('pays a jackpot of 7.5 with the winning draw, resets it and celebrates', async () => {

@@ -24,7 +24,7 @@ import {
 } from '../platform/store';
 import type { BettingOption } from './battleConfig';
 import { linePayout, settledFigures } from './fightRules';
-import { contribution, jackpotContribution } from './lottery';
+import { contribution, jackpotContribution, shardOf } from './lottery';
 
 export const FIGHTS = 'fights';
 
@@ -145,11 +145,12 @@ function fightFields(lines: readonly FightBet[], stake: number) {
 
 /**
  * The fight's first commit: takes the stake, writes the fight record and adds the jackpot's
- * share, together, so a failure takes nothing.
+ * share to the fight's shard, together, so a failure takes nothing.
  */
 export async function payStake(db: Firestore, uid: string, fightId: string, lines: readonly FightBet[]): Promise<{ stake: number; share: number }> {
   const stake = stakeOf(lines);
   const share = contribution(stake);
+  const shard = await shardOf(fightId);
   await moveOnce(
     db,
     uid,
@@ -163,7 +164,7 @@ export async function payStake(db: Firestore, uid: string, fightId: string, line
       tx.set(fightRef(db, uid, fightId), fightFields(lines, stake));
       tx.update(userRef(db, uid), { [F.zentBalance]: after, [F.lastMove]: id });
       record({ kind: 'fight_stake', balanceChange: -stake, pnlChange: 0, balanceAfter: after, pnlAfter: readPnl(account), fightId });
-      jackpotContribution(tx, db, share, fightId);
+      jackpotContribution(tx, db, share, fightId, shard);
     },
     () => undefined,
   );

@@ -3,10 +3,11 @@
 import type { TestClock } from '../platform/clock';
 import { sha256Hex, type Random } from '../platform/random';
 import { fightSeed, jackpotBelowHex } from './fairDraw';
-import type { DocumentData } from '../platform/store';
-import { createTestDevice, eventually, loadRulesFor, seedAccount, signUpOn, type TestDevice } from '../platform/testPlatform';
+import { doc, getDoc, type DocumentData } from '../platform/store';
+import { createTestDevice, eventually, loadRulesFor, seedAccount, signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
 import type { BetData } from './BetData';
 import { _GameScreenState } from './GameScreenState';
+import { SHARD_IDS, sumJackpot } from './lottery';
 
 export const battle = (name: string, choice1: string, choice2: string, extra: Record<string, unknown> = {}) => ({
   name,
@@ -98,4 +99,16 @@ export async function jackpotFightId(createdAt: Date, wins = true): Promise<stri
     const hex = await sha256Hex(`${fightSeed(id, createdAt)}/jackpot`);
     if (hex < below === wins) return id;
   }
+}
+
+/** The jackpot as stored, read past the access rules: the sum of its shards, and the shards that exist by id. */
+export async function storedJackpot(projectId: string): Promise<{ total: number; shards: Map<string, DocumentData> }> {
+  return withAdmin(projectId, async (db) => {
+    const shards = new Map<string, DocumentData>();
+    for (const id of SHARD_IDS) {
+      const snap = await getDoc(doc(db, 'global', id));
+      if (snap.exists()) shards.set(id, snap.data());
+    }
+    return { total: sumJackpot(SHARD_IDS.map((id) => shards.get(id))), shards };
+  });
 }

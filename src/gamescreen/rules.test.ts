@@ -5,7 +5,7 @@ import { BettingOption } from './battleConfig';
 import { canAfford, committedTotal, holdPace } from './betRules';
 import { drawFlips, flipDuration, planSettlement, settledFigures, type Outcome } from './fightRules';
 import { multiplierText, netResultText, oddsText, zentText } from './gameFormats';
-import { contribution, isWinningDraw, readJackpot } from './lottery';
+import { contribution, isWinningDraw, JACKPOT_SHARDS, readJackpot, SHARD_IDS, shardOf, sumJackpot } from './lottery';
 
 const option = (extra: Partial<BettingOption> = {}): BettingOption =>
   Object.assign(new BettingOption('BTC vs USD', 'BTC', 'USD', 100, 0.5, 1.8, 'a.svg', 'b.png', null), extra);
@@ -138,6 +138,29 @@ describe('the jackpot', () => {
     [undefined, 0],
   ])('reads %j as %f', (data, amount) => {
     expect(readJackpot(data)).toBe(amount);
+  });
+
+  it.each([
+    [[{ jackpot: 7.5 }, undefined, { jackpot: 0.1 }, { jackpot: 0.2 }], 7.5 + 0.1 + 0.2],
+    [[undefined, undefined, undefined, undefined], 0],
+    [[{ last_winner: 'x' }, { jackpot: 3 }], 3],
+  ])('adds the shards %j to %f', (shards, total) => {
+    expect(sumJackpot(shards)).toBe(total);
+  });
+
+  it('names the shards global/lottery first, then lottery_1 and on', () => {
+    expect(SHARD_IDS).toEqual(['lottery', 'lottery_1', 'lottery_2', 'lottery_3']);
+  });
+
+  it('spreads fights over every shard, about evenly, the same shard for the same id each time', async () => {
+    const ids = Array.from({ length: 2000 }, (_, i) => `fight-${i}`);
+    const shards = await Promise.all(ids.map(shardOf));
+    for (let k = 0; k < JACKPOT_SHARDS; k++) {
+      const share = shards.filter((s) => s === k).length / ids.length;
+      expect(share).toBeGreaterThan(0.2);
+      expect(share).toBeLessThan(0.3);
+    }
+    expect(await Promise.all(ids.slice(0, 50).map(shardOf))).toEqual(shards.slice(0, 50));
   });
 });
 

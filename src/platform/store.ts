@@ -29,6 +29,7 @@ export let connectFirestoreEmulator: typeof Sdk.connectFirestoreEmulator;
 export let deleteDoc: typeof Sdk.deleteDoc;
 export let disableNetwork: typeof Sdk.disableNetwork;
 export let doc: typeof Sdk.doc;
+export let documentId: typeof Sdk.documentId;
 export let enableNetwork: typeof Sdk.enableNetwork;
 export let FieldPath: typeof Sdk.FieldPath;
 export let getDoc: typeof Sdk.getDoc;
@@ -58,7 +59,7 @@ let loaded = false;
 export function loadStore(): Promise<void> {
   loading ??= import('./storeSdk').then(
     (m) => {
-      ({ addDoc, and, arrayUnion, collection, connectFirestoreEmulator, deleteDoc, disableNetwork, doc, enableNetwork, FieldPath } = m);
+      ({ addDoc, and, arrayUnion, collection, connectFirestoreEmulator, deleteDoc, disableNetwork, doc, documentId, enableNetwork, FieldPath } = m);
       ({ getDoc, getDocFromCache, getDocFromServer, getDocs, increment, initializeFirestore, limit, onSnapshot, orderBy } = m);
       ({ or, query, runTransaction, serverTimestamp, setDoc, startAfter, Timestamp, updateDoc, where, writeBatch } = m);
       ({ getDoc, getDocFromServer, getDocs, setDoc, updateDoc, addDoc, deleteDoc, onSnapshot, runTransaction, writeBatch } = metered(m as unknown as typeof Sdk) as Required<ReturnType<typeof metered>>);

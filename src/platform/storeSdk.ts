@@ -8,6 +8,7 @@ export {
   deleteDoc,
   disableNetwork,
   doc,
+  documentId,
   enableNetwork,
   FieldPath,
   getDoc,

@@ -8,6 +8,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  documentId,
   getDoc,
   getDocs,
   increment,
@@ -38,7 +39,7 @@ import { claimFaucet } from '../earn_zent_screen/faucet';
 import { fightSeed, recomputedPayout } from '../gamescreen/fairDraw';
 import { maxPayoutOf, payStake, readFight, settleFight, stakeOf, type FightBet } from '../gamescreen/fights';
 import { jackpotFightId } from '../gamescreen/gameTestKit';
-import { claimJackpot } from '../gamescreen/lottery';
+import { claimJackpot, SHARD_IDS, shardOf, sumJackpot } from '../gamescreen/lottery';
 import { Logger } from '../platform/console';
 import { emulatorHosts, uniqueProjectId } from '../platform/testPlatform';
 
@@ -114,6 +115,8 @@ const stored = async (path: string): Promise<DocumentData | undefined> => {
   });
   return data;
 };
+const shardPath = async (fightId: string) => `global/${SHARD_IDS[await shardOf(fightId)]}`;
+const storedShards = () => Promise.all(SHARD_IDS.map((id) => stored(`global/${id}`)));
 
 describe('the app\'s own writes pass', () => {
   it('e-mail sign-up writes its record with the grant\'s receipt', async () => {
@@ -138,7 +141,19 @@ describe('the app\'s own writes pass', () => {
     await assertSucceeds(payStake(alice, 'alice', 'f2', [btcLine(1)]));
     await assertSucceeds(settleFight(alice, 'alice', 'f1', 200, 180, [['BTC.x y', 1]]));
     expect(await stored('users/alice')).toMatchObject({ zent_balance: 500 - 200 - 100 + 180, pnl: { brawnix: -20 }, challenge_wins: { 'BTC.x y': 1 } });
-    expect(await stored('global/lottery')).toMatchObject({ jackpot: 7.5, last_fight: 'f2' });
+    expect(sumJackpot(await storedShards())).toBe(7.5);
+    expect(await stored(await shardPath('f2'))).toMatchObject({ last_fight: 'f2' });
+  });
+
+  it('every fight feeds the one shard its id names, and the shards spread the fights', async () => {
+    await seed('users/alice', account({ username: 'Alice', zent_balance: 5000 }));
+    const alice = db('alice');
+    const ids = Array.from({ length: 12 }, (_, i) => `spread${i}`);
+    for (const id of ids) await assertSucceeds(payStake(alice, 'alice', id, [btcLine(1)]));
+    const fed = new Map<string, number>();
+    for (const id of ids) fed.set(await shardPath(id), (fed.get(await shardPath(id)) ?? 0) + 2.5);
+    for (const id of SHARD_IDS) expect((await stored(`global/${id}`))?.jackpot ?? 0).toBe(fed.get(`global/${id}`) ?? 0);
+    expect(fed.size).toBeGreaterThan(1);
   });
 
   it('a fight on every battle at once passes within the rules\' limits', async () => {
@@ -160,6 +175,32 @@ describe('the app\'s own writes pass', () => {
     expect(await stored('users/alice')).toMatchObject({ zent_balance: 507.5 });
     await seed('global/lottery', { jackpot: 5 });
     await assertFails(claimJackpot(db('alice'), 'alice', id));
+  });
+
+  it('a win over every shard credits their sum with one receipt and empties them all in the same commit', async () => {
+    const at = Timestamp.fromMillis(Date.UTC(2026, 5, 1));
+    const id = await jackpotFightId(at.toDate());
+    const amounts = [7.5, 0.25, 12, 2.5];
+    for (const [i, shard] of SHARD_IDS.entries()) await seed(`global/${shard}`, { jackpot: amounts[i], last_fight: 'earlier' });
+    await seed(`users/alice/fights/${id}`, { ...settledFight, created_at: at });
+    await assertSucceeds(claimJackpot(db('alice'), 'alice', id));
+    expect(await stored('users/alice')).toMatchObject({ zent_balance: 500 + 22.25 });
+    for (const shard of await storedShards()) expect(shard).toMatchObject({ jackpot: 0, last_winner: 'alice', last_win_fight: id });
+    let receipts: DocumentData[] = [];
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      receipts = (await getDocs(collection(ctx.firestore() as unknown as Firestore, 'users/alice/moves'))).docs.map((d) => d.data());
+    });
+    expect(receipts).toEqual([expect.objectContaining({ kind: 'jackpot_win', balance_change: 22.25, fight_id: id })]);
+  });
+
+  it('a win leaves a shard that was never fed missing', async () => {
+    const at = Timestamp.fromMillis(Date.UTC(2026, 5, 1));
+    const id = await jackpotFightId(at.toDate());
+    await seed('global/lottery_3', { jackpot: 4 });
+    await seed(`users/alice/fights/${id}`, { ...settledFight, created_at: at });
+    await assertSucceeds(claimJackpot(db('alice'), 'alice', id));
+    expect(await stored('users/alice')).toMatchObject({ zent_balance: 504 });
+    expect((await storedShards()).map((s) => s?.jackpot)).toEqual([undefined, undefined, undefined, 0]);
   });
 
   it('a fight is read by every signed-in player, who recomputes its payout from its seed', async () => {
@@ -224,6 +265,7 @@ describe('the app\'s own writes pass', () => {
     await assertSucceeds(getDoc(doc(bob, 'users/bob')));
     await assertSucceeds(getDocs(collection(bob, 'battle_offers')));
     await assertSucceeds(getDoc(doc(bob, 'global/lottery')));
+    await assertSucceeds(getDocs(query(collection(bob, 'global'), where(documentId(), 'in', SHARD_IDS))));
   });
 });
 
@@ -408,17 +450,52 @@ describe('forbidden writes are refused', () => {
     return b.commit();
   };
   const bet = (extra: DocumentData = {}) => ({ battle: 'BTC vs USD', side: 'BTC', count: 2, bet_amount: 100, multiplier: 1.8, odds: 0.5, ...extra });
-  /** A fight's stake commit as a modified client might make it. */
-  const staked = (d: Firestore, o: { bets?: DocumentData[]; stake?: number; share?: number | null }) => {
+  /** A fight's stake commit as a modified client might make it; its share goes to the fight's shard unless `shard` names another. */
+  const staked = async (d: Firestore, o: { id?: string; bets?: DocumentData[]; stake?: number; share?: number | null; shards?: string[] }) => {
+    const id = o.id ?? 'f9';
     const bets = o.bets ?? [bet()];
     const stake = o.stake ?? 200;
     const b = writeBatch(d);
-    b.set(doc(d, 'users/alice/fights/f9'), { bets, stake, created_at: serverTimestamp(), settled: false });
-    b.update(doc(d, 'users/alice'), { zent_balance: 500 - stake, last_move: 'f9' });
-    b.set(doc(d, 'users/alice/moves/f9'), receipt('fight_stake', -stake, 0, { fight_id: 'f9' }));
-    if (o.share !== null) b.set(doc(d, 'global/lottery'), { jackpot: increment(o.share ?? stake * 0.025), last_updated: serverTimestamp(), last_fight: 'f9' }, { merge: true });
+    b.set(doc(d, `users/alice/fights/${id}`), { bets, stake, created_at: serverTimestamp(), settled: false });
+    b.update(doc(d, 'users/alice'), { zent_balance: 500 - stake, last_move: id });
+    b.set(doc(d, `users/alice/moves/${id}`), receipt('fight_stake', -stake, 0, { fight_id: id }));
+    for (const shard of o.shards ?? [await shardPath(id)]) {
+      if (o.share !== null) b.set(doc(d, shard), { jackpot: increment(o.share ?? stake * 0.025), last_updated: serverTimestamp(), last_fight: id }, { merge: true });
+    }
     return b.commit();
   };
+  /** A fight id whose own shard is not `global/lottery`. */
+  const notFirstShard = async () => {
+    for (let n = 0; ; n++) if ((await shardOf(`g${n}`)) !== 0) return `g${n}`;
+  };
+  /** A win's commit as a modified client might make it: the receipt's amount, and the shards it resets. */
+  const won = (d: Firestore, fightId: string, amount: number, resets: readonly string[]) =>
+    moved(d, { zent_balance: 500 + amount, last_lottery_win: serverTimestamp() }, receipt('jackpot_win', amount, 0, { fight_id: fightId }), (b) => {
+      for (const shard of resets) b.update(doc(d, `global/${shard}`), { jackpot: 0, last_winner: 'alice', last_win_time: serverTimestamp(), last_win_fight: fightId });
+      b.update(doc(d, `users/alice/fights/${fightId}`), { jackpot_won: true });
+    });
+  /** Two fed shards and a fight of Alice's whose seed wins. */
+  const twoShardsAndAWinner = async () => {
+    await seed('global/lottery', { jackpot: 7.5 });
+    await seed('global/lottery_1', { jackpot: 2 });
+    const id = await winningFight;
+    await seed(`users/alice/fights/${id}`, { ...unsettled, created_at: stakeTime });
+    return id;
+  };
+  /** A shard that is neither the fight's own nor `global/lottery`. */
+  const otherShard = async (fightId: string) => {
+    const own = await shardOf(fightId);
+    return `global/${SHARD_IDS.find((_, i) => i !== own && i !== 0)}`;
+  };
+
+  it('the hand-made commits the attacks start from pass as they are', async () => {
+    await assertSucceeds(staked(db('alice'), {}));
+    await seed('users/alice', account({ username: 'Alice', zent_balance: 500 }));
+    // A phone still on the release before the shards feeds global/lottery whatever the fight's id.
+    await assertSucceeds(staked(db('alice'), { id: await notFirstShard(), shards: ['global/lottery'] }));
+    await seed('users/alice', account({ username: 'Alice', zent_balance: 500 }));
+    await assertSucceeds(won(db('alice'), await twoShardsAndAWinner(), 9.5, ['lottery', 'lottery_1']));
+  });
   const unsettled = { bets: [bet()], stake: 200, created_at: Timestamp.now(), settled: false };
   const paid = (d: Firestore, payout: number, pnlChange = payout - 200) =>
     moved(d, { zent_balance: 500 + payout, 'pnl.brawnix': pnlChange }, receipt('fight_payout', payout, pnlChange, { fight_id: 'f1' }), (b) =>
@@ -449,6 +526,19 @@ describe('forbidden writes are refused', () => {
     ['a stake that leaves the balance below 0', {}, ({ alice }) => staked(alice, { bets: [bet({ count: 6 })], stake: 600 })],
     ['a jackpot share below 2.5% of the stake', {}, ({ alice }) => staked(alice, { share: 1 })],
     ['a stake without the jackpot share', {}, ({ alice }) => staked(alice, { share: null })],
+    ['a share fed into a shard its fight does not name', {}, async ({ alice }) => staked(alice, { shards: [await otherShard('f9')] })],
+    ['a share fed into a document of global that is no shard', {}, ({ alice }) => staked(alice, { shards: ['global/lottery_4'] })],
+    ['a share fed into the fight\'s own shard and global/lottery as well', {}, async ({ alice }) => {
+      const id = await notFirstShard();
+      return staked(alice, { id, shards: [await shardPath(id), 'global/lottery'] });
+    }],
+    ['a win that takes one shard and leaves another full', {}, async ({ alice }) => won(alice, await twoShardsAndAWinner(), 7.5, ['lottery'])],
+    ['a win paid the sum that leaves a shard full', {}, async ({ alice }) => won(alice, await twoShardsAndAWinner(), 9.5, ['lottery'])],
+    ['a win that empties every shard into a receipt of one shard\'s amount', {}, async ({ alice }) => won(alice, await twoShardsAndAWinner(), 7.5, ['lottery', 'lottery_1'])],
+    ['a win paid more than the sum of the shards', {}, async ({ alice }) => won(alice, await twoShardsAndAWinner(), 19, ['lottery', 'lottery_1'])],
+    ['a shard emptied without a win', { 'global/lottery_1': { jackpot: 2 } }, ({ alice }) =>
+      updateDoc(doc(alice, 'global/lottery_1'), { jackpot: 0, last_winner: 'alice', last_win_time: serverTimestamp(), last_win_fight: 'f1' })],
+    ['a shard lowered', { 'global/lottery_2': { jackpot: 2 } }, ({ alice }) => updateDoc(doc(alice, 'global/lottery_2'), { jackpot: 1, last_updated: serverTimestamp() })],
     ['a payout above what every bet winning pays', { 'users/alice/fights/f1': unsettled }, ({ alice }) => paid(alice, 360.01)],
     ['a payout whose profit and loss leaves out the stake', { 'users/alice/fights/f1': unsettled }, ({ alice }) => paid(alice, 180, 80)],
     ['a second payout of a settled fight', { 'users/alice/fights/f1': { ...unsettled, settled: true, payout: 180 } }, ({ alice }) => paid(alice, 180)],

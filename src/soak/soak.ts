@@ -13,6 +13,7 @@ import { _LeaderboardScreenState } from '../leaderboard_screen/LeaderboardScreen
 import { _LoginScreenState } from '../login_screen/LoginScreenState';
 import { _UsernameSetupScreenState } from '../login_screen/UsernameSetupScreenState';
 import { parseBettingOptions, type BettingOption } from '../gamescreen/battleConfig';
+import { SHARD_IDS } from '../gamescreen/lottery';
 import { TestClock } from '../platform/clock';
 import { emulatorGoogleAccount, ScriptedGoogleSignIn } from '../platform/google';
 import type { NavEntry } from '../platform/navigator';
@@ -163,6 +164,7 @@ type Counter =
   | 'sign-ups'
   | 'sign-ins'
   | 'fights'
+  | 'fights left open, their seed read offline'
   | 'jackpot wins'
   | 'offers created'
   | 'offers abandoned'
@@ -369,6 +371,12 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
       ledger.created.jackpotShares += stake * 0.025;
     }
     for (let i = 0; i < 2000 && g._isFlipping; i++) ph.device.clock.step(100);
+    // A seed read made while the phone's listening stream was down fails as offline: the fight
+    // stays open on its record, with its stake paid, for the next start to settle.
+    if (since().some((l) => l.startsWith('Error reading fight seed: ') && OFFLINE.test(l))) {
+      count('fights left open, their seed read offline');
+      return;
+    }
     const drawWon = ph.lastDraw < WIN_CHANCE;
     let winnings = 0;
     for (const p of placed) {
@@ -707,16 +715,19 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
   // ---- what the store holds ----
 
   const stored = await withAdmin(o.projectId, async (db) => {
-    const [users, offerDocs, lottery, claims] = await Promise.all([
+    const [users, offerDocs, shards, claims] = await Promise.all([
       getDocs(collection(db, 'users')),
       getDocs(collection(db, 'battle_offers')),
-      getDoc(doc(db, 'global', 'lottery')),
+      Promise.all(SHARD_IDS.map((id) => getDoc(doc(db, 'global', id)))),
       getDocs(collection(db, 'zent_claims')),
     ]);
+    // The jackpot is the sum of its shards; a stored amount that is not a number spoils the sum.
+    const amounts = shards.filter((s) => s.exists()).map((s) => s.data()!.jackpot as unknown);
     return {
       users: new Map(users.docs.map((d) => [d.id, d.data() as StoredData])),
       offers: new Map(offerDocs.docs.map((d) => [d.id, d.data() as StoredData])),
-      jackpot: lottery.exists() ? (lottery.data().jackpot as unknown) : 0,
+      jackpot: amounts.reduce<unknown>((sum, a) => (typeof sum === 'number' && typeof a === 'number' ? sum + a : NaN), 0),
+      shardsFed: amounts.length,
       claims: claims.docs.map((d) => d.data() as StoredData),
     };
   });
@@ -868,7 +879,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
     `Refusals under contention: ${refusals.size === 0 ? 'none' : [...refusals].map(([t, n]) => `${n}× "${t}"`).join('; ')}`,
     `ZENT created: ${money(created)} (sign-ups ${money(ledger.created.signUps)}, faucet ${money(ledger.created.faucet)}, fight winnings ${money(ledger.created.fightWinnings)}, jackpot shares ${money(ledger.created.jackpotShares)})`,
     `ZENT destroyed: ${money(destroyed)} (fight stakes ${money(ledger.destroyed.fightStakes)}, offer fees ${money(ledger.destroyed.offerFees)})`,
-    `ZENT held: ${money(inStore)} (balances ${money(held)}, jackpot ${money(jackpot)}, offers ${money(escrow)}, ${stored.offers.size} offers)`,
+    `ZENT held: ${money(inStore)} (balances ${money(held)}, jackpot ${money(jackpot)} in ${stored.shardsFed} of ${SHARD_IDS.length} shards, offers ${money(escrow)}, ${stored.offers.size} offers)`,
     `Ledger: ${balanced ? 'balanced to the cent' : 'NOT BALANCED'} (created − destroyed − held = ${money(created - destroyed - inStore)}; ${accountsOff} accounts off)`,
     `Offers in impossible states: ${impossible}`,
     `Transitions taken twice: ${twice}`,
