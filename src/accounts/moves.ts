@@ -167,7 +167,7 @@ export async function moveOnce<T>(
             record: (move) => {
               tx.set(ref, receiptFields(move));
               // The projection follows the figure other players see; a sign-up writes its own.
-              if (move.kind !== 'signup_grant' && data && typeof data[F.username] === 'string') {
+              if (move.kind !== 'signup_grant' && move.pnlChange !== 0 && data && typeof data[F.username] === 'string') {
                 writeProjection(tx, db, uid, { ...data, [F.pnl]: { [APP_KEY]: move.pnlAfter } });
               }
             },

@@ -186,8 +186,11 @@ export class _GameScreenState extends ScreenState<GameView> {
       return;
     }
     if (!this.mounted || run !== this.initRun) return;
-    void this.settleOpenFights();
-    void offerTimeouts(this.p).recover();
+    // Once per start of the screen, not on every return to it from a menu screen.
+    if (run === 1) {
+      void this.settleOpenFights();
+      void offerTimeouts(this.p).recover();
+    }
     this.setState(() => {
       if (this._bettingOptions.length > 0) {
         for (const old of this._betData ?? []) old.controller.dispose();
@@ -587,9 +590,10 @@ export class _GameScreenState extends ScreenState<GameView> {
   }
 
   private async refreshBalance(): Promise<void> {
-    const user = this.p.auth.currentUser;
-    if (!user) return;
     try {
+      // The app may be closing: the connection, and its signed-in user, may be gone by now.
+      const user = this.p.cloud.ready ? this.p.auth.currentUser : null;
+      if (!user) return;
       const data = await readAccount(this.p.cloud.db, user.uid);
       const balance = data === null ? null : readBalance(data);
       if (balance !== null && this.mounted && !this.locked) {
