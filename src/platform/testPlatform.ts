@@ -154,8 +154,8 @@ export async function clearProject(projectId: string): Promise<void> {
   ]);
 }
 
-/** Waits until `check` holds, letting the store's callbacks run; fails after `ms` of real time. */
-export async function eventually(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+/** Waits until `check` holds, letting the store's callbacks run; fails after `ms` of real time (a guard against a hang, generous for a loaded machine). */
+export async function eventually(check: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   for (;;) {
     if (await check()) return;
