@@ -114,7 +114,7 @@ function Banner({ banner, onOpen }: { banner: BannerView; onOpen: () => void }) 
 /** The result moment in the header, which grows to hold it: the cards move down, nothing covers them. */
 function FightSummary({ summary, onClose }: { summary: SummaryView; onClose: () => void }) {
   return (
-    <button type="button" className="fight-summary" aria-label={`Fight summary: ${[summary.staked, summary.paid, summary.net.text, summary.jackpot].filter(Boolean).join(', ')}. Tap to close`} onClick={onClose}>
+    <button type="button" className="fight-summary" onClick={onClose}>
       <span>{summary.staked}</span>
       <span>{summary.paid}</span>
       <span className={summary.net.positive ? 'summary-net positive' : 'summary-net negative'}>{summary.net.text}</span>
