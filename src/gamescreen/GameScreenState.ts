@@ -400,6 +400,8 @@ export class _GameScreenState extends ScreenState<GameView> {
     }
     // Locked from here: a second press cannot take a second stake, and the bets drawn are the bets paid for.
     this._cancelLongPress();
+    // The last fight's figures would read as this one's.
+    this.dismissSummary();
     this.setState(() => {
       this._fightInProgress = true;
     });

@@ -69,6 +69,19 @@ describe('the summary after a fight', () => {
     expect(cards(p.game).summary?.paid).toBe('Paid: $180.00 ZENT');
   });
 
+  it('goes away when the next fight starts, and that fight brings its own', async () => {
+    const p = await player({ balance: 1000, battles: [btc], random: sequenceRandom(LOSS, NO_JACKPOT, WIN, NO_JACKPOT) });
+    tapSide(p.game, 0, 1);
+    await fight(p);
+    expect(cards(p.game).summary?.paid).toBe('Paid: $0.00 ZENT');
+    tapSide(p.game, 0, 1);
+    await p.game.startCoinFlip();
+    expect(p.game._isFlipping).toBe(true);
+    expect(cards(p.game).summary).toBeNull();
+    await fight(p);
+    expect(cards(p.game).summary?.paid).toBe('Paid: $180.00 ZENT');
+  });
+
   it('adds the jackpot won after the fight, with its own sound and haptic', async () => {
     await withAdmin(projectId, (db) => setDoc(doc(db, 'global', 'lottery'), { jackpot: 5 }));
     const p = await player({ balance: 1000, battles: [btc], random: sequenceRandom(LOSS, JACKPOT) });
