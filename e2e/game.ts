@@ -26,3 +26,8 @@ export async function waitForFightEnd(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Fight!' })).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Fight!' })).toBeEnabled({ timeout: 30_000 });
 }
+
+/** The summary shown after a fight; a tap takes it away. */
+export function fightSummary(page: Page): Locator {
+  return page.getByRole('button', { name: /^Staked: / });
+}

@@ -1,11 +1,11 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { createPlayer, signIn, writeAsAdmin, type NewPlayer } from './player';
 import { chooseFilter, createOffer, offerCardBy, offersBalance, offersScreen, openBattleOffers, playTapGame } from './offers';
 
 // The tap game lasts 30 seconds: the page's clock is faked and run forward, so a game takes
 // moments. Time otherwise flows as usual, so the cloud connection keeps working.
-async function phoneFor(browser: Browser, player: NewPlayer): Promise<Page> {
-  const context = await browser.newContext();
+async function phoneFor(browser: Browser, player: NewPlayer, profile: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext(profile);
   const page = await context.newPage();
   await page.clock.install();
   await signIn(page, player);
@@ -68,4 +68,38 @@ test('two players battle from creation to claim, and the winner is paid once', a
   expect(await account(bob.uid)).toMatchObject({ zent_balance: 490, pnl: { brawnix: 0 } });
   await a.context().close();
   await b.context().close();
+});
+
+const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+
+test.describe('on a phone', () => {
+  test('the creator hears of the acceptance and the result live, and Claim (1) and "You won" come without reopening', async ({ browser }) => {
+    test.setTimeout(150_000);
+    const [alice, bob] = await Promise.all([createPlayer(), createPlayer()]);
+    const a = await phoneFor(browser, alice, PHONE);
+    await createOffer(a, 'BTC vs USD', 'BTC', '10');
+    await playTapGame(a, 'BTC', 2);
+    await expect(offersScreen(a).getByRole('button', { name: /^Claim \(/ })).toHaveCount(0);
+
+    const b = await phoneFor(browser, bob, PHONE);
+    await offerCardBy(b, alice.username).getByRole('button', { name: 'Accept' }).click();
+    const accepted = a.locator('[data-sonner-toast]', { hasText: 'Your battle offer was accepted!' });
+    await expect(accepted).toBeVisible();
+    await expect(accepted).toContainText('BTC vs USD: 10.00 ZENT');
+
+    await playTapGame(b, 'USD', 0, 'You lost');
+    const won = a.locator('[data-sonner-toast]', { hasText: 'You won your battle offer!' });
+    await expect(won).toBeVisible();
+    await expect(won).toContainText('Claim 19.00 ZENT in My Battles');
+    // Alice never left or reopened her offers screen.
+    await expect(offersScreen(a).getByRole('button', { name: 'Claim (1)' })).toBeVisible();
+    await chooseFilter(a, 'My Battles');
+    await expect(offerCardBy(a, alice.username)).toContainText('You won');
+    await chooseFilter(b, 'My Battles');
+    await expect(offerCardBy(b, alice.username)).toContainText('You lost');
+    // Bob played it himself: no toast tells him.
+    await expect(b.locator('[data-sonner-toast]', { hasText: /battle offer/ })).toHaveCount(0);
+    await a.context().close();
+    await b.context().close();
+  });
 });

@@ -143,6 +143,8 @@ async function run() {
   await page.getByRole('button', { name: 'Fight!' }).tap();
   await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Fight!' && b.disabled));
   await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Fight!' && !b.disabled), null, { timeout: 60000 });
+  // The balance line has counted to its figure; the fight's summary is still up.
+  await page.waitForTimeout(900);
   await shoot('game-after-fight');
 
   for (const [entry, name] of [['Earn ZENT', 'earn'], ['Leaderboard', 'leaderboard'], ['Challenges', 'challenges'], ['Rules', 'rules']]) {

@@ -3,6 +3,7 @@ import { errorText } from '../platform/errors';
 import type { AuthUser } from '../platform/auth';
 import type { Platform } from '../platform/platform';
 import { watchAccount } from '../accounts/accountStore';
+import { offerWatch } from '../battle_offer_screen/offerWatch';
 import { ScreenState } from './ScreenState';
 
 /** What the gate shows. */
@@ -41,6 +42,7 @@ export class AuthGateState extends ScreenState<GateView> {
   protected onDispose(): void {
     this.stopAuth?.();
     this.stopDoc?.();
+    offerWatch(this.p).stop();
   }
 
   private onAuth(user: AuthUser | null, error: unknown): void {
@@ -54,6 +56,7 @@ export class AuthGateState extends ScreenState<GateView> {
       return this.show({ kind: 'error', text: `Authentication Error: ${err}` });
     }
     if (!user) {
+      offerWatch(this.p).stop();
       this.p.cloud.rememberSession(false);
       this.p.log.line('No user signed in, showing LoginScreen');
       return this.show({ kind: 'login' });
@@ -76,7 +79,10 @@ export class AuthGateState extends ScreenState<GateView> {
         user.uid,
         (data) => {
           if (!current) return;
-          this.show(data !== null && hasUsername(data) ? { kind: 'game' } : { kind: 'usernameSetup', user });
+          const complete = data !== null && hasUsername(data);
+          // The player's offers are followed for as long as the app shows them the game.
+          if (complete) offerWatch(this.p).follow(user.uid);
+          this.show(complete ? { kind: 'game' } : { kind: 'usernameSetup', user });
         },
         failed,
       );

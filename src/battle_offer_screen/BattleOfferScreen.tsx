@@ -99,7 +99,7 @@ function Card({ state, card }: { state: _BattleOfferScreenState; card: OfferCard
           <span>{card.title}</span>
         </div>
         {card.lines.map((line) => (
-          <p key={line} className="offer-card-line">
+          <p key={line} className={`offer-card-line${OUTCOME_CLASS[line] ?? ''}`}>
             {line}
           </p>
         ))}
@@ -144,6 +144,9 @@ function OfferList({ state, list }: { state: _BattleOfferScreenState; list: List
       );
   }
 }
+
+/** The viewer's own result on a closed card stands out from the other lines. */
+const OUTCOME_CLASS: Record<string, string> = { 'You won': ' outcome-won', 'You lost': ' outcome-lost' };
 
 export default function BattleOfferScreen() {
   const p = usePlatform();

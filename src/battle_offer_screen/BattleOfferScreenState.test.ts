@@ -160,7 +160,7 @@ describe('the offers screen', () => {
     await eventually(() => cards(screen.getSnapshot()).some((c) => c.id === 'won' && c.lines.includes(`Winner: ${me.name}`)));
     expect(cards(screen.getSnapshot()).find((c) => c.id === 'won')).toMatchObject({
       title: 'Fight USD vs BTC',
-      lines: ['Stake: 10.00 ZENT', 'Goal: Score 3 or more to win', 'Scores: USD: 4, BTC: 2', `Winner: ${me.name}`, 'Unclaimed Winnings: 19.00 ZENT', `Created by: ${creator.name}`],
+      lines: ['Stake: 10.00 ZENT', 'Goal: Score 3 or more to win', 'Scores: USD: 4, BTC: 2', `Winner: ${me.name}`, 'You won', 'Unclaimed Winnings: 19.00 ZENT', `Created by: ${creator.name}`],
       button: 'Claim',
     });
     screen.selectFilter('Closed');

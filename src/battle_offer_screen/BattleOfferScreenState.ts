@@ -21,6 +21,7 @@ import {
   readOffer,
   readOfferCore,
   watchOffers,
+  watchWonOffers,
   wonOffersQuery,
   type BattleOffer,
   type OfferFilter,
@@ -113,6 +114,7 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
   private readonly pendingNames = new Map<string, Promise<string>>();
   private list: ListState = { kind: 'loading' };
   private stopList: (() => void) | null = null;
+  private stopCount: (() => void) | null = null;
   private rulesOpen = false;
   private dialog: CreateDialog | null = null;
   private readonly busyOffers = new Set<string>();
@@ -132,6 +134,8 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
   protected onDispose(): void {
     this.stopList?.();
     this.stopList = null;
+    this.stopCount?.();
+    this.stopCount = null;
   }
 
   /** The opening sequence, each step waiting for the one before. */
@@ -143,6 +147,34 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
     void offerTimeouts(this.p).recover();
     await this._loadCachedUnclaimedCount();
     await this._fetchUnclaimedCount();
+    if (this.mounted) this.followUnclaimedCount();
+  }
+
+  /**
+   * "Claim (n)" follows the store while the screen is open: a win settled on the other phone, or
+   * a claim made on another, shows without a reopening. Started after the first count, so the
+   * opening's own lines and order stay as they are.
+   */
+  private followUnclaimedCount(): void {
+    const uid = this.uid;
+    if (!uid || this.stopCount) return;
+    this.stopCount = watchWonOffers(
+      this.p.cloud.db,
+      uid,
+      (docs) => {
+        if (!this.mounted || this.isLoadingCount) return;
+        const ids = docs.filter((d) => !isClaimed(d.data())).map((d) => d.id);
+        if (ids.length === this.unclaimedCount) return;
+        void this.p.prefs.setInt(PREF_UNCLAIMED, ids.length);
+        this.setState(() => (this.unclaimedCount = ids.length));
+        this.p.log.line`Unclaimed count changed: ${ids.length}, offers: ${formatData(ids)}`;
+      },
+      (e) => {
+        // The count stays as last read; the next opening reads it again.
+        this.p.log.line`Error following unclaimed count: ${errorText(e)}`;
+        this.stopCount = null;
+      },
+    );
   }
 
   private get uid(): string | null {
@@ -362,6 +394,8 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
     }
     if (closed && offer.winnerId !== null) {
       lines.push(`Winner: ${offer.winnerId === offer.creatorId ? creatorName : this.nameOf(offer.winnerId)}`);
+      // Said from the viewer's side, for the two who played it.
+      if (isCreator || offer.acceptorId === viewer) lines.push(offer.winnerId === viewer ? 'You won' : 'You lost');
     }
     const claimable = closed && offer.winnerId === viewer && !offer.winningsClaimed && this.selectedFilter === 'My Battles';
     if (claimable) lines.push(`Unclaimed Winnings: ${displayFigure(offer.winnings, twoDecimals)} ZENT`);

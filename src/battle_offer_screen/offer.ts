@@ -247,6 +247,25 @@ export async function playerOffersIn(db: Firestore, role: 'creator' | 'acceptor'
   return (await getDocs(query(offersCollection(db), where(field, '==', uid), where(O.status, '==', status), limit(LIST_LIMIT)))).docs;
 }
 
+/** The newest offers `uid` created that anyone can see (open, being played, closed). */
+export function creatorOffersQuery(db: Firestore, uid: string): Query {
+  return query(offersCollection(db), where(O.creatorId, '==', uid), where(O.status, 'in', [...LISTED_STATUSES]), orderBy(O.createdAt, 'desc'), limit(LIST_LIMIT));
+}
+
+/** Follows the offers `uid` created, as records; returns the unsubscribe function. */
+export function watchCreatorOffers(db: Firestore, uid: string, next: (offers: BattleOffer[]) => void, error: (e: unknown) => void): () => void {
+  return onSnapshot(
+    creatorOffersQuery(db, uid),
+    (snap) => next(snap.docs.map((d) => readOffer(d.id, d.data())).filter((o): o is BattleOffer => o !== null)),
+    error,
+  );
+}
+
+/** Follows the closed offers `uid` won (the claim count's query); returns the unsubscribe function. */
+export function watchWonOffers(db: Firestore, uid: string, next: (docs: QueryDocumentSnapshot[]) => void, error: (e: unknown) => void): () => void {
+  return onSnapshot(wonOffersQuery(db, uid), (snap) => next(snap.docs), error);
+}
+
 /** Follows a query; returns the unsubscribe function. */
 export function watchOffers(q: Query, next: (docs: QueryDocumentSnapshot[]) => void, error: (e: unknown) => void): () => void {
   return onSnapshot(q, (snap) => next(snap.docs), error);

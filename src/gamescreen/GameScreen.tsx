@@ -5,7 +5,7 @@ import { Dialog } from '../controls/Dialog';
 import { Spinner } from '../controls/Spinner';
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
 import { BattleCard } from './BattleCard';
-import { JACKPOT_RULES, MENU, _GameScreenState, type BannerView, type GameBody, type MenuValue } from './GameScreenState';
+import { JACKPOT_RULES, _GameScreenState, type BannerView, type GameBody, type MenuEntryView, type MenuValue, type SummaryView } from './GameScreenState';
 import './GameScreen.css';
 
 const LoginScreen = lazy(() => import('../login_screen/LoginScreen'));
@@ -24,7 +24,7 @@ export default function GameScreen() {
   const closeRules = () => state.closeLotteryRules();
   return (
     <ScreenFrame background="assets/background.png" dim={0.5} className="game-screen">
-      <TitleBar title="Brawnix" actions={<GameMenu onSelect={(value) => void state.selectMenu(value)} />} />
+      <TitleBar title="Brawnix" actions={<GameMenu entries={view.menu} onSelect={(value) => void state.selectMenu(value)} />} />
       <GameBodyView body={view.body} state={state} />
       {view.rulesOpen && (
         <Dialog
@@ -87,7 +87,10 @@ function GameView({ body, state }: { body: Extract<GameBody, { kind: 'game' }>; 
       </div>
       <div className="game-header" ref={header}>
         <Banner banner={body.banner} onOpen={() => state._showLotteryRules()} />
-        <div className="game-balance">{body.balance}</div>
+        <div className="game-balance">{body.balanceCounting ?? body.balance}</div>
+        <div className="fight-summary-slot" aria-live="polite">
+          {body.summary && <FightSummary summary={body.summary} onClose={() => state.dismissSummary()} />}
+        </div>
         {/* The line keeps its room while hidden, so the first bet does not move the cards. */}
         {body.totalBet !== null ? <div className="game-total-bet">{body.totalBet}</div> : <div className="game-total-bet" aria-hidden="true" />}
       </div>
@@ -108,7 +111,19 @@ function Banner({ banner, onOpen }: { banner: BannerView; onOpen: () => void }) 
   );
 }
 
-function GameMenu({ onSelect }: { onSelect: (value: MenuValue) => void }) {
+/** The result moment in the header, which grows to hold it: the cards move down, nothing covers them. */
+function FightSummary({ summary, onClose }: { summary: SummaryView; onClose: () => void }) {
+  return (
+    <button type="button" className="fight-summary" onClick={onClose}>
+      <span>{summary.staked}</span>
+      <span>{summary.paid}</span>
+      <span className={summary.net.positive ? 'summary-net positive' : 'summary-net negative'}>{summary.net.text}</span>
+      {summary.jackpot !== null && <span className="summary-jackpot">{summary.jackpot}</span>}
+    </button>
+  );
+}
+
+function GameMenu({ entries, onSelect }: { entries: readonly MenuEntryView[]; onSelect: (value: MenuValue) => void }) {
   const [open, setOpen] = useState(false);
   return (
     <div className="menu-anchor">
@@ -119,7 +134,7 @@ function GameMenu({ onSelect }: { onSelect: (value: MenuValue) => void }) {
         <>
           <div className="menu-scrim" onClick={() => setOpen(false)} />
           <ul className="menu" role="menu">
-            {MENU.map((entry) => (
+            {entries.map((entry) => (
               <li key={entry.value} role="none">
                 <button
                   type="button"

@@ -147,8 +147,7 @@ describe('placing bets', () => {
 describe('holding a side', () => {
   it('adds 1 bet every 200 ms, then 5, then 10 every 150 ms, 20 and 50 every 100 ms', async () => {
     const { game, device } = await player({ balance: 1e9, battles: [battle('A', 'X', 'Y', { betAmount: 1 })] });
-    let taps = 0;
-    device.platform.haptics = { lightImpact: () => void taps++ };
+    const taps = () => device.haptics.events.filter((e) => e === 'lightImpact').length;
     const start = device.clock.now();
     const seen: string[] = [];
     device.platform.log.addTransport((l) => {
@@ -165,7 +164,7 @@ describe('holding a side', () => {
       return out;
     };
     expect(seen).toEqual([...at(200, 800, 200, 1), ...at(1000, 1800, 200, 5), ...at(2000, 2900, 150, 10), ...at(3050, 3950, 100, 20), ...at(4050, 4250, 100, 50)]);
-    expect(taps).toBe(seen.length);
+    expect(taps()).toBe(seen.length);
     expect(bets(game)[0].betCount).toBe(4 + 5 * 5 + 10 * 7 + 20 * 10 + 50 * 3);
     expect(device.clock.pendingTimers).toBe(0);
   });

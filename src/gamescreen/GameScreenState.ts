@@ -5,7 +5,10 @@ import { readAccount } from '../accounts/accountStore';
 import { ScreenState } from '../app/ScreenState';
 import { dbl, Double } from '../platform/console';
 import type { ConfettiEffect } from '../platform/device';
-import { FrameGroup } from '../platform/animation';
+import { AnimationController, FrameGroup } from '../platform/animation';
+import type { Cancel } from '../platform/clock';
+import { isSoundOn, setSoundOn } from '../platform/prefs';
+import type { SoundEffect } from '../platform/sound';
 import { AppException, errorText } from '../platform/errors';
 import type { RouteName } from '../platform/navigator';
 import type { Platform } from '../platform/platform';
@@ -15,7 +18,7 @@ import { BettingOption, CONFIG_PATH, parseBettingOptions } from './battleConfig'
 import { BetData } from './BetData';
 import { canAfford, committedTotal, HOLD_START, holdPace, totalBetCount, type HoldPace } from './betRules';
 import { drawFlips, flipDuration, planSettlement, type Outcome } from './fightRules';
-import { mapText, multiplierText, netResultText, oddsText, zentText, _currencyFormat } from './gameFormats';
+import { mapText, multiplierText, netResultText, oddsText, signedZentText, zentText, _currencyFormat } from './gameFormats';
 import { drawInputs, fightOutcome, fightSeed, longestSpinMs } from './fairDraw';
 import { fightBets, newFightId, openFights, payStake, readFight, settleFight, type FightBet, type FightRecord } from './fights';
 import { claimJackpot, isWinningDraw, readJackpot, watchLottery, type LotteryAnswer } from './lottery';
@@ -30,11 +33,12 @@ export const MENU = [
   { label: 'Battle Offers', value: 'battle_offers' },
   { label: 'Challenges', value: 'challenges' },
   { label: 'History', value: 'history' },
+  { label: 'Sound', value: 'sound' },
   { label: 'Logout', value: 'logout' },
 ] as const;
 export type MenuValue = (typeof MENU)[number]['value'];
 
-const ROUTES: Record<Exclude<MenuValue, 'logout'>, RouteName> = {
+const ROUTES: Record<Exclude<MenuValue, 'logout' | 'sound'>, RouteName> = {
   rules: '/rules',
   earn: '/earn',
   leaderboard: '/leaderboard',
@@ -44,6 +48,26 @@ const ROUTES: Record<Exclude<MenuValue, 'logout'>, RouteName> = {
 };
 /** Beyond its longest spin, how long an unsettled fight waits before any start of the screen settles it. */
 export const OPEN_FIGHT_MARGIN_MS = 2 * 60_000;
+
+/** How long the fight's summary stays unless tapped away. */
+export const SUMMARY_MS = 4000;
+/** How long the balance line takes to count to a new figure. */
+export const COUNT_UP_MS = 700;
+/** Flips of several battles ending together make one tick, not a burst. */
+const FLIP_SOUND_GAP_MS = 80;
+
+/** The result moment after a fight: what it cost, what it paid, and a jackpot it won. */
+export interface SummaryView {
+  staked: string;
+  paid: string;
+  net: { text: string; positive: boolean };
+  jackpot: string | null;
+}
+
+export interface MenuEntryView {
+  label: string;
+  value: MenuValue;
+}
 
 /** The routes whose screens can change the balance. */
 const REFRESH_ON_RETURN = new Set<MenuValue>(['earn', 'battle_offers']);
@@ -81,14 +105,18 @@ export type GameBody =
   | {
       kind: 'game';
       banner: BannerView;
+      /** "Balance: ..." with the figure the screen knows. */
       balance: string;
+      /** While the line counts to a new figure, the figure it has reached; null otherwise. */
+      balanceCounting: string | null;
+      summary: SummaryView | null;
       totalBet: string | null;
       /** Bets and sides take no input: a fight is under way. */
       locked: boolean;
       cards: CardView[];
     };
 
-export type GameView = { kind: 'signedOut' } | { kind: 'screen'; body: GameBody; rulesOpen: boolean };
+export type GameView = { kind: 'signedOut' } | { kind: 'screen'; body: GameBody; rulesOpen: boolean; menu: MenuEntryView[] };
 
 export class _GameScreenState extends ScreenState<GameView> {
   _balance = 0;
@@ -111,6 +139,15 @@ export class _GameScreenState extends ScreenState<GameView> {
   private stopLottery: (() => void) | null = null;
   private stopAuth: (() => void) | null = null;
   private initRun = 0;
+  private summary: { fightId: string; staked: number; paid: number; jackpot: number | null } | null = null;
+  private closeSummary: Cancel | null = null;
+  /** The last jackpot this screen won, for the summary of its fight whichever lands first. */
+  private lastJackpot: { fightId: string; amount: number } | null = null;
+  private soundOn = true;
+  private lastFlipSoundAt = -Infinity;
+  /** The balance line's count-up: from this figure to `_balance`, null when not counting. */
+  private countFrom: number | null = null;
+  private readonly counter: AnimationController;
 
   /** The battles' coins share one frame source; the changes of one frame make one redraw. */
   private readonly frames: FrameGroup;
@@ -121,6 +158,9 @@ export class _GameScreenState extends ScreenState<GameView> {
     this.frames = new FrameGroup(p.clock, () => {
       if (this.frameChanged) this.setState();
     });
+    this.counter = new AnimationController(this.frames, COUNT_UP_MS);
+    this.counter.addListener(() => this.changeInFrame(() => {}));
+    this.counter.addCompletionListener(() => this.changeInFrame(() => (this.countFrom = null)));
   }
 
   protected override setState(change?: () => void): void {
@@ -141,6 +181,7 @@ export class _GameScreenState extends ScreenState<GameView> {
   }
 
   protected initState(): void {
+    this.soundOn = isSoundOn(this.p.prefs);
     this._confettiController = this.p.confetti(3000);
     this.stopAuth = this.p.auth.onAuthStateChanged(
       () => this.followLottery(),
@@ -154,6 +195,8 @@ export class _GameScreenState extends ScreenState<GameView> {
     for (const bet of this._betData ?? []) bet.controller.dispose();
     this._confettiController?.dispose();
     this._cancelLongPress();
+    this.counter.dispose();
+    this.closeSummary?.();
     this.stopLottery?.();
     this.stopLottery = null;
     this.stopAuth?.();
@@ -363,6 +406,8 @@ export class _GameScreenState extends ScreenState<GameView> {
     }
     // Locked from here: a second press cannot take a second stake, and the bets drawn are the bets paid for.
     this._cancelLongPress();
+    // The last fight's figures would read as this one's.
+    this.dismissSummary();
     this.setState(() => {
       this._fightInProgress = true;
     });
@@ -463,6 +508,7 @@ export class _GameScreenState extends ScreenState<GameView> {
       bet.currentFlipIndex = i + 1;
     });
     this.p.log.line`Processed bet ${i + 1} for ${bet.option.name}: wins=${bet.wins}, losses=${bet.losses}`;
+    this.flipSound();
     if (bet.currentFlipIndex < bet.flipResults.length && bet.currentFlipIndex < bet.betCount) {
       bet.controller.forward(0);
       return;
@@ -515,7 +561,8 @@ export class _GameScreenState extends ScreenState<GameView> {
         // Redrawn once the store has taken it, so the screen never shows money the account lacks.
         if (this.mounted) {
           this.setState(() => {
-            this._balance = figures.balance;
+            this.countBalanceTo(figures.balance);
+            this.showSummary(fight.id, fight.stake, plan.winnings);
             bets.forEach((bet, i) => {
               if (bet.betCount <= 0) return;
               const settled = plan.perBattle[i];
@@ -526,6 +573,10 @@ export class _GameScreenState extends ScreenState<GameView> {
             });
           });
           this.p.log.line`Updated balance: ${dbl(figures.balance)} ZENT, PNL: ${dbl(figures.pnl)}`;
+          const won = plan.winnings >= fight.stake;
+          this.sound(won ? 'win' : 'loss');
+          if (won) this.p.haptics.fightWon();
+          else this.p.haptics.fightLost();
         }
       } catch (e) {
         this.p.log.line`Error updating Firestore: ${e}`;
@@ -549,9 +600,13 @@ export class _GameScreenState extends ScreenState<GameView> {
       const won = await claimJackpot(this.p.cloud.db, user.uid, fightId);
       if (won === null) return false;
       this.setState(() => {
-        this._balance += won;
+        this.countBalanceTo(this._balance + won);
+        this.lastJackpot = { fightId, amount: won };
+        if (this.summary?.fightId === fightId) this.showSummary(fightId, this.summary.staked, this.summary.paid);
       });
       if (this.mounted) {
+        this.sound('jackpot');
+        this.p.haptics.jackpotWon();
         this._confettiController?.play();
         this.p.messages.showBar(`Jackpot Win! You won ${this._currencyFormat(won)} ZENT!`, { durationMs: 5000, tone: 'success' });
       }
@@ -633,6 +688,7 @@ export class _GameScreenState extends ScreenState<GameView> {
 
   async selectMenu(value: MenuValue): Promise<void> {
     if (value === 'logout') return this.logout();
+    if (value === 'sound') return this.toggleSound();
     await this.p.nav.pushNamed(ROUTES[value]);
     if (REFRESH_ON_RETURN.has(value) && this.mounted) {
       try {
@@ -655,6 +711,70 @@ export class _GameScreenState extends ScreenState<GameView> {
       return;
     }
     if (this.mounted) this.p.nav.replaceNamed('/');
+  }
+
+  private async toggleSound(): Promise<void> {
+    const on = !this.soundOn;
+    this.setState(() => (this.soundOn = on));
+    this.p.log.line`Sound effects: on=${on}`;
+    await setSoundOn(this.p.prefs, on);
+  }
+
+  private sound(effect: SoundEffect): void {
+    if (this.mounted && this.soundOn) this.p.sounds.play(effect);
+  }
+
+  private flipSound(): void {
+    const now = this.p.clock.now();
+    if (now - this.lastFlipSoundAt < FLIP_SOUND_GAP_MS) return;
+    this.lastFlipSoundAt = now;
+    this.sound('flip');
+  }
+
+  // ---- The result moment ----
+
+  /** Moves the balance to a new figure; the line counts there from the figure it shows now. */
+  private countBalanceTo(balance: number): void {
+    const from = this.shownBalance();
+    this._balance = balance;
+    if (from === balance) return;
+    this.countFrom = from;
+    this.counter.reset();
+    this.counter.forward();
+  }
+
+  private shownBalance(): number {
+    if (this.countFrom === null) return this._balance;
+    // Eases out: fast at first, settling on the figure.
+    const t = 1 - (1 - this.counter.value) ** 3;
+    return this.countFrom + (this._balance - this.countFrom) * t;
+  }
+
+  /** Shows (or renews) the fight's summary for a few seconds. */
+  private showSummary(fightId: string, staked: number, paid: number): void {
+    const jackpot = this.lastJackpot?.fightId === fightId ? this.lastJackpot.amount : null;
+    this.summary = { fightId, staked, paid, jackpot };
+    this.closeSummary?.();
+    this.closeSummary = this.p.clock.setTimeout(() => this.dismissSummary(), SUMMARY_MS);
+  }
+
+  /** A tap on the summary, or its time running out. */
+  dismissSummary(): void {
+    this.closeSummary?.();
+    this.closeSummary = null;
+    if (this.summary) this.setState(() => (this.summary = null));
+  }
+
+  private summaryView(): SummaryView | null {
+    const s = this.summary;
+    if (!s) return null;
+    const net = s.paid - s.staked;
+    return {
+      staked: `Staked: ${zentText(s.staked)}`,
+      paid: `Paid: ${zentText(s.paid)}`,
+      net: { text: `Net: ${signedZentText(net)}`, positive: net >= 0 },
+      jackpot: s.jackpot === null ? null : `Jackpot: ${signedZentText(s.jackpot)}`,
+    };
   }
 
   _showLotteryRules(): void {
@@ -683,7 +803,8 @@ export class _GameScreenState extends ScreenState<GameView> {
       this.p.log.line('No user signed in, redirecting to LoginScreen');
       return { kind: 'signedOut' };
     }
-    return { kind: 'screen', body: this.body(), rulesOpen: this.rulesOpen };
+    const menu = MENU.map((e): MenuEntryView => (e.value === 'sound' ? { label: `Sound: ${this.soundOn ? 'On' : 'Off'}`, value: e.value } : e));
+    return { kind: 'screen', body: this.body(), rulesOpen: this.rulesOpen, menu };
   }
 
   private body(): GameBody {
@@ -695,6 +816,8 @@ export class _GameScreenState extends ScreenState<GameView> {
       kind: 'game',
       banner: this.banner(),
       balance: `Balance: ${zentText(this._balance)}`,
+      balanceCounting: this.countFrom === null ? null : `Balance: ${zentText(this.shownBalance())}`,
+      summary: this.summaryView(),
       totalBet: total > 0 ? `Total Bet: ${zentText(total)}` : null,
       locked: this.locked,
       cards: this._betData.map((bet) => this.buildBattleCard(bet)),

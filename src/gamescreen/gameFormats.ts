@@ -8,6 +8,9 @@ export const _currencyFormat = formatCurrency;
 /** "$1,234.50 ZENT" */
 export const zentText = (amount: number): string => `${formatCurrency(amount)} ZENT`;
 
+/** "+$80.00 ZENT", "-$20.00 ZENT"; nothing moved shows as "+$0.00 ZENT". */
+export const signedZentText = (amount: number): string => `${amount >= 0 ? '+' : '-'}${zentText(Math.abs(amount))}`;
+
 /** 1.8 → "1.80x" */
 export const multiplierText = (multiplier: number): string => `${multiplier.toFixed(2)}x`;
 

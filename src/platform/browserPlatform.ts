@@ -10,6 +10,7 @@ import { Preferences } from './prefs';
 import { hashedDraws, systemRandom } from './random';
 import { panelHost } from './panelHost';
 import { withToasts } from './toastHost';
+import { webAudioSounds } from './sound';
 import { settingsFromEnv, type AppSettings } from './settings';
 import type { GoogleSignIn } from './auth';
 
@@ -109,6 +110,7 @@ export function createBrowserPlatform(google?: GoogleSignIn): Platform {
     nav: new Navigator({ name: '/' }, new BrowserHistory()),
     messages: sonnerMessages,
     haptics: browserHaptics,
+    sounds: webAudioSounds(),
     urls: browserUrlOpener,
     assets: fetchAssetReader,
     confetti: canvasConfetti,

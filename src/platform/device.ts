@@ -2,14 +2,51 @@
 
 export interface Haptics {
   lightImpact(): void;
+  /** A fight that paid at least its stake back. */
+  fightWon(): void;
+  /** A fight that paid less than its stake. */
+  fightLost(): void;
+  jackpotWon(): void;
+}
+
+export type HapticKind = keyof Haptics;
+
+/** Vibration patterns (ms on, off, on...): short double pulse for a win, one long buzz for a loss. */
+export const VIBRATION_PATTERNS: Record<HapticKind, number | number[]> = {
+  lightImpact: 10,
+  fightWon: [30, 60, 30],
+  fightLost: [160],
+  jackpotWon: [60, 50, 60, 50, 240],
+};
+
+function vibrate(pattern: number | number[]): void {
+  // Phones without a vibration motor (and desktop browsers) simply have none.
+  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(pattern);
 }
 
 export const browserHaptics: Haptics = {
-  lightImpact() {
-    // Phones without a vibration motor (and desktop browsers) simply have none.
-    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(10);
-  },
+  lightImpact: () => vibrate(VIBRATION_PATTERNS.lightImpact),
+  fightWon: () => vibrate(VIBRATION_PATTERNS.fightWon),
+  fightLost: () => vibrate(VIBRATION_PATTERNS.fightLost),
+  jackpotWon: () => vibrate(VIBRATION_PATTERNS.jackpotWon),
 };
+
+/** Keeps every haptic asked for, in order (tests, simulated phones). */
+export class RecordingHaptics implements Haptics {
+  readonly events: HapticKind[] = [];
+  lightImpact(): void {
+    this.events.push('lightImpact');
+  }
+  fightWon(): void {
+    this.events.push('fightWon');
+  }
+  fightLost(): void {
+    this.events.push('fightLost');
+  }
+  jackpotWon(): void {
+    this.events.push('jackpotWon');
+  }
+}
 
 export interface UrlOpener {
   /** Opens a web document in the platform's default way; false when it could not be opened. */

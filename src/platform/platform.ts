@@ -6,6 +6,7 @@ import type { CloudConnection } from './firebase';
 import type { Messages } from './messages';
 import type { Navigator } from './navigator';
 import type { Preferences } from './prefs';
+import type { Sounds } from './sound';
 import type { DrawSource, Random } from './random';
 import type { AppSettings } from './settings';
 
@@ -24,6 +25,7 @@ export interface Platform {
   nav: Navigator;
   messages: Messages;
   haptics: Haptics;
+  sounds: Sounds;
   urls: UrlOpener;
   assets: AssetReader;
   confetti: ConfettiFactory;

@@ -69,3 +69,14 @@ export class Preferences {
     return Promise.resolve();
   }
 }
+
+/** Whether the game's sound effects play; on until the player turns them off. */
+export const PREF_SOUND = 'sound_on';
+
+export function isSoundOn(prefs: Preferences): boolean {
+  return prefs.getInt(PREF_SOUND) !== 0;
+}
+
+export function setSoundOn(prefs: Preferences, on: boolean): Promise<void> {
+  return prefs.setInt(PREF_SOUND, on ? 1 : 0);
+}

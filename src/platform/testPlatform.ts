@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { TestClock, type Clock } from './clock';
 import { CollectingTransport, Logger } from './console';
 import { createPlatform } from './createPlatform';
-import type { AssetReader, ConfettiEffect } from './device';
+import { RecordingHaptics, type AssetReader, type ConfettiEffect } from './device';
+import { RecordingSounds } from './sound';
 import type { Cloud } from './firebase';
 import { ScriptedGoogleSignIn } from './google';
 import type { GoogleSignIn } from './auth';
@@ -61,6 +62,8 @@ export interface TestDevice {
   console: CollectingTransport;
   messages: RecordingMessages;
   confetti: RecordingConfetti;
+  haptics: RecordingHaptics;
+  sounds: RecordingSounds;
   opened: string[];
   /** Signs out and closes the connection. */
   close(): Promise<void>;
@@ -89,6 +92,8 @@ export function createTestDevice(options: TestDeviceOptions): TestDevice {
   const consoleLines = new CollectingTransport();
   const messages = new RecordingMessages();
   const confetti = new RecordingConfetti();
+  const haptics = new RecordingHaptics();
+  const sounds = new RecordingSounds();
   const opened: string[] = [];
   const transports = [consoleLines.transport];
   if (options.echoConsole) transports.push((l) => console.log(l));
@@ -115,7 +120,8 @@ export function createTestDevice(options: TestDeviceOptions): TestDevice {
     prefs: new Preferences(new MemoryStorage()),
     nav: new Navigator(options.initialScreen ?? { name: '/' }),
     messages,
-    haptics: { lightImpact() {} },
+    haptics,
+    sounds,
     urls: {
       async open(url) {
         opened.push(url);
@@ -131,6 +137,8 @@ export function createTestDevice(options: TestDeviceOptions): TestDevice {
     console: consoleLines,
     messages,
     confetti,
+    haptics,
+    sounds,
     opened,
     async close() {
       if (platform.cloud.ready) {
