@@ -8,6 +8,7 @@ const ROUTES: Record<string, string> = {
   Leaderboard: '/leaderboard',
   Challenges: '/challenges',
   Rules: '/rules',
+  History: '/history',
 };
 
 /** Opens one of the game screen's menu entries and waits for its screen. */

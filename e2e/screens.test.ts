@@ -68,12 +68,18 @@ test.describe('on a phone', () => {
     await expect(battleCard(page, 'SOL vs GBP').getByText(/^\d+ (Wins|Losses)$/).first()).toBeVisible();
     await lookOver('game screen after a fight');
 
-    for (const entry of ['Earn ZENT', 'Leaderboard', 'Rules'] as const) {
+    for (const entry of ['Earn ZENT', 'Leaderboard', 'Rules', 'History'] as const) {
       await openFromMenu(page, entry);
       await expect(page.locator(TOP_SCREEN).getByRole('button', { name: 'Back' })).toBeVisible();
       await expect(page.locator(TOP_SCREEN).getByRole('progressbar')).toHaveCount(0);
       await lookOver(entry);
-      await goBack(page, { 'Earn ZENT': '/earn', Leaderboard: '/leaderboard', Rules: '/rules' }[entry]);
+      if (entry === 'Leaderboard') {
+        await page.locator(TOP_SCREEN).locator('.lb-row-button').first().click();
+        await expect(page.getByRole('dialog').getByText('Last fights')).toBeVisible();
+        await lookOver("a player's sheet", '[role="dialog"]');
+        await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+      }
+      await goBack(page, { 'Earn ZENT': '/earn', Leaderboard: '/leaderboard', Rules: '/rules', History: '/history' }[entry]);
     }
     await openFromMenu(page, 'Challenges');
     await expect(page.getByRole('button', { name: 'Use as Profile' })).toBeVisible();
