@@ -10,7 +10,9 @@ import { seedDemoData } from './seed.mjs';
 
 ensureDependencies();
 
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+// The driver's waits run script in the page, which the app's Content-Security-Policy forbids to
+// any script of the page's own; the app is measured and drawn as it runs, policy aside.
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, bypassCSP: true };
 const OUT = join(root, 'screenshots');
 const README_COPIES = join(root, 'docs', 'screenshots');
 /** The pictures the README shows. */
