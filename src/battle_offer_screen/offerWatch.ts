@@ -70,7 +70,9 @@ export class OfferWatch {
       const was = before.get(o.id);
       if (was === o.status) continue;
       // An offer seen for the first time is new (just scored, so open) or moved before we saw it open.
-      const accepted = (was === 'open' || was === undefined) && (o.status === 'pending_scores' || (o.status === 'closed' && was === 'open'));
+      // Answers can fold several moves into one: a score, an acceptance and a settlement may come together.
+      const waiting = was === 'open' || was === 'pending_creator_score' || was === undefined;
+      const accepted = waiting && (o.status === 'pending_scores' || (o.status === 'closed' && was !== undefined));
       if (accepted) {
         this.p.log.line`Offer accepted: offerId=${o.id}, acceptor=${o.acceptorId}`;
         this.p.messages.toast(ACCEPTED_TITLE, { kind: 'info', durationMs: LIVE_TOAST_MS, position: 'top-center', description: `${fightName(o)}: ${displayFigure(o.betAmount, twoDecimals)} ZENT` });
