@@ -73,16 +73,16 @@ export async function isUsernameTaken(db: Firestore, username: string): Promise<
  * account's projection, which a record from before projections does not have yet.
  */
 export async function recordLogin(db: Firestore, uid: string): Promise<void> {
-  const snap = await getDoc(userRef(db, uid));
-  if (!snap.exists() || typeof snap.data()[F.username] !== 'string') {
-    await updateDoc(userRef(db, uid), lastLoginFields());
-    return;
-  }
-  await guarded(db, async (tx) => {
-    const now = await tx.get(userRef(db, uid));
-    tx.update(userRef(db, uid), lastLoginFields());
-    if (now.exists()) tx.set(profileRef(db, uid), projectionOf(now.data()));
+  const ref = userRef(db, uid);
+  const recorded = await guarded(db, async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists() || typeof snap.data()[F.username] !== 'string') return false;
+    tx.update(ref, lastLoginFields());
+    tx.set(profileRef(db, uid), projectionOf(snap.data()));
+    return true;
   });
+  // Without a named record there is no projection; the plain update fails as the sign-in expects.
+  if (!recorded) await updateDoc(ref, lastLoginFields());
 }
 
 /**

@@ -36,10 +36,6 @@ export type MoveKind =
   | 'offer_refund'
   | 'offer_winnings';
 
-export const MOVE_KINDS: readonly MoveKind[] = [
-  'signup_grant', 'fight_stake', 'fight_payout', 'jackpot_win', 'faucet', 'offer_stake', 'offer_refund', 'offer_winnings',
-];
-
 /** Field names of a receipt. */
 export const M = {
   kind: 'kind',
@@ -64,7 +60,7 @@ export interface NewMove {
 }
 
 export interface Move extends Omit<Required<NewMove>, 'kind'> {
-  /** One of `MOVE_KINDS`, or a kind of another app's. */
+  /** A `MoveKind`, or a kind of another app's. */
   kind: string;
   id: string;
   createdAt: Date | null;

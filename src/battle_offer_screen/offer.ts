@@ -62,11 +62,6 @@ export function offerSlotsRef(db: Firestore, uid: string): DocumentReference {
   return doc(db, OFFER_SLOTS_COLLECTION, uid);
 }
 
-/** A picture path of the app's own form, as the access rules accept it. */
-export function isAssetPath(p: unknown): p is string {
-  return typeof p === 'string' && p.length <= 120 && /^assets\/[A-Za-z0-9_-][A-Za-z0-9_./-]*$/.test(p) && !p.includes('..');
-}
-
 export type OfferStatus = 'pending_creator_score' | 'open' | 'pending_scores' | 'closed' | 'cancelled';
 
 export const OFFER_STATUSES: readonly OfferStatus[] = ['pending_creator_score', 'open', 'pending_scores', 'closed', 'cancelled'];
@@ -298,6 +293,18 @@ export function newOfferFields(o: NewOffer, slot: number): DocumentData {
     [O.choice2]: o.choice2,
     [O.imagePath1]: o.imagePath1,
     [O.imagePath2]: o.imagePath2,
+  };
+}
+
+/** The fields that close an offer with its winner and what the pot pays. */
+export function closingFields(s: { winnerId: string; winnings: number; net: number }): DocumentData {
+  return {
+    [O.status]: 'closed',
+    [O.winnerId]: s.winnerId,
+    [O.winnings]: s.winnings,
+    [O.netPnl]: s.net,
+    [O.winningsClaimed]: false,
+    [O.completedAt]: serverTimestamp(),
   };
 }
 

@@ -2,6 +2,7 @@
 // it fires even when the player has left that screen, and stops only with the app.
 import type { Cancel } from '../platform/clock';
 import { errorText } from '../platform/errors';
+import { perPlatform } from '../platform/perPlatform';
 import type { Platform } from '../platform/platform';
 import { O, optDouble, optInt, optString, playerOffersIn } from './offer';
 import { PREF_BALANCE } from './prefKeys';
@@ -109,14 +110,5 @@ export class OfferTimeouts {
   }
 }
 
-const services = new WeakMap<Platform, OfferTimeouts>();
-
 /** The app's one timeout service. */
-export function offerTimeouts(p: Platform): OfferTimeouts {
-  let s = services.get(p);
-  if (!s) {
-    s = new OfferTimeouts(p);
-    services.set(p, s);
-  }
-  return s;
-}
+export const offerTimeouts = perPlatform((p) => new OfferTimeouts(p));

@@ -3,6 +3,7 @@
 // creator is usually elsewhere (fighting, on another screen) when the other player moves.
 import { displayFigure, displayText, NAME_LIMIT, twoDecimals } from '../app/displayText';
 import { errorText } from '../platform/errors';
+import { perPlatform } from '../platform/perPlatform';
 import type { Platform } from '../platform/platform';
 import { otherSide, watchCreatorOffers, type BattleOffer, type OfferStatus } from './offer';
 
@@ -90,14 +91,5 @@ export class OfferWatch {
   }
 }
 
-const services = new WeakMap<Platform, OfferWatch>();
-
 /** The app's one live follow of the player's offers. */
-export function offerWatch(p: Platform): OfferWatch {
-  let s = services.get(p);
-  if (!s) {
-    s = new OfferWatch(p);
-    services.set(p, s);
-  }
-  return s;
-}
+export const offerWatch = perPlatform((p) => new OfferWatch(p));

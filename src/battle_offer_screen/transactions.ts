@@ -17,6 +17,7 @@ import {
   acceptanceFields,
   amountOrZero,
   cancellationFields,
+  closingFields,
   formatData,
   newOfferFields,
   O,
@@ -160,14 +161,7 @@ export async function forfeitOffer(db: Firestore, log: Logger, offerId: string):
     if (stake === null || creatorId === null) return false;
     const s = settlePot(stake, creatorId);
     log.line`Offer forfeited by the acceptor: offerId=${offerId}, winnerId=${s.winnerId}, winnings=${dbl(s.winnings)}`;
-    tx.update(ref, {
-      [O.status]: 'closed',
-      [O.winnerId]: s.winnerId,
-      [O.winnings]: s.winnings,
-      [O.netPnl]: s.net,
-      [O.winningsClaimed]: false,
-      [O.completedAt]: serverTimestamp(),
-    });
+    tx.update(ref, closingFields(s));
     return true;
   }, 1);
 }
@@ -230,14 +224,7 @@ export async function settleOffer(db: Firestore, log: Logger, offer: { id: strin
     }
     const s = settle(scores);
     log.line`Updating offer to closed: offerId=${offer.id}, winnerId=${s.winnerId}, winnings=${dbl(s.winnings)}, netPnl=${dbl(s.net)}`;
-    tx.update(offer.ref, {
-      [O.status]: 'closed',
-      [O.winnerId]: s.winnerId,
-      [O.winnings]: s.winnings,
-      [O.netPnl]: s.net,
-      [O.winningsClaimed]: false,
-      [O.completedAt]: serverTimestamp(),
-    });
+    tx.update(offer.ref, closingFields(s));
     return true;
   });
 }

@@ -516,6 +516,14 @@ describe('forbidden writes are refused', () => {
       [`a balance raised to ${v} with a forged payout receipt and no fight`, {}, ({ alice }) => moved(alice, { zent_balance: v }, receipt('fight_payout', v, v, { fight_id: 'none', balance_after: v }))]),
     ['a faucet receipt without the claim time', {}, ({ alice }) => moved(alice, { zent_balance: 600, 'pnl.brawnix': 100 }, receipt('faucet', 100, 100))],
     ['a receipt of a kind the game does not know', {}, ({ alice }) => moved(alice, { zent_balance: 600 }, receipt('gift', 100, 0))],
+    ['a refund receipt without the offer\'s cancellation', { 'battle_offers/o1': storedOffer('pending_creator_score', { created_at: Timestamp.fromMillis(Date.now() - 120_000) }) }, ({ alice }) =>
+      moved(alice, { zent_balance: 510 }, receipt('offer_refund', 10, 0, { offer_id: 'o1' }))],
+    ['a winnings receipt without the offer\'s claim', { 'battle_offers/o1': settled() }, ({ alice }) =>
+      moved(alice, { zent_balance: 519, 'pnl.brawnix': 9 }, receipt('offer_winnings', 19, 9, { offer_id: 'o1' }))],
+    ['a stake receipt refunding a fight that was never made', {}, ({ alice }) =>
+      moved(alice, { zent_balance: 700 }, receipt('fight_stake', 200, 0, { fight_id: 'm1' }))],
+    ['a name reserved that the account does not hold', {}, ({ alice }) =>
+      setDoc(doc(alice, 'usernames/0000000000000000000000000000000000000000000000000000000000000000'), { uid: 'alice' })],
     ['a balance moved by other than its receipt', {}, ({ alice }) => moved(alice, { zent_balance: 700, last_zent_claim: serverTimestamp(), 'pnl.brawnix': 100 }, receipt('faucet', 100, 100))],
     ['a second grant on a record that has a username', {}, ({ alice }) => moved(alice, { zent_balance: 500 }, receipt('signup_grant', 0, 0))],
     ['a stake below what the bets cost', {}, ({ alice }) => staked(alice, { stake: 1 })],
