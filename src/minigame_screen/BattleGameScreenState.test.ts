@@ -305,6 +305,8 @@ describe('the end panel', () => {
     });
     await as.acceptCard(offerId);
     await playTo(acceptor, gameOnTop(acceptor), 3);
+    // The panel comes once the settled offer has been read back.
+    await eventually(() => acceptor.d.messages.panels.length > 0);
     expect(acceptor.d.messages.panels.at(-1)?.lines).toEqual(['Your score: 3', 'Goal: Score 3 or more to win', 'You won 95.00 ZENT — claim it in My Battles']);
     cs.dispose();
     as.dispose();
