@@ -25,9 +25,17 @@ async function recordDevice(page: Page): Promise<void> {
 /** The accessibility audit waits on the page's timers: the held clock moves on in small steps, under 3 s in all. */
 async function auditWhileHeld(page: Page): Promise<string[]> {
   let done = false;
-  const audit = seriousAccessibilityFaults(page).finally(() => (done = true));
+  let failure: unknown = null;
+  // Held here, so that a failing audit is reported as itself, after the clock has stopped moving.
+  const audit = seriousAccessibilityFaults(page).then(
+    (found) => found,
+    (e: unknown) => ((failure = e), [] as string[]),
+  );
+  void audit.finally(() => (done = true));
   for (let i = 0; i < 200 && !done; i++) await page.clock.runFor(10);
-  return audit;
+  const found = await audit;
+  if (failure) throw failure;
+  return found;
 }
 const vibrations = (page: Page) => page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations);
 const notes = (page: Page) => page.evaluate(() => (window as unknown as { notes: number }).notes);
