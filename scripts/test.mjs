@@ -5,7 +5,7 @@
 //   npm test -- --e2e [args]  only the browser tests (args go to Playwright)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { ensureDependencies, root } from './bootstrap.mjs';
 import { findChromium, freePort, reportSetupError, startEmulators } from './emulators.mjs';
 
@@ -59,21 +59,41 @@ mkdirSync(reports, { recursive: true });
 const vitestReport = join(reports, 'vitest.json');
 const playwrightReport = join(reports, 'playwright.json');
 
-/** Counts of passed and failed tests from the runners' JSON reports. */
+/** Counts of passed and failed tests, and the failed tests' names, from the runners' JSON reports. */
 function counts() {
   let passed = 0;
   let failed = 0;
+  const names = [];
   if (existsSync(vitestReport)) {
     const r = JSON.parse(readFileSync(vitestReport, 'utf8'));
     passed += r.numPassedTests ?? 0;
     failed += r.numFailedTests ?? 0;
+    for (const file of r.testResults ?? []) {
+      const path = relative(root, file.name ?? '');
+      for (const t of file.assertionResults ?? []) {
+        if (t.status === 'failed') names.push(`${path} > ${t.fullName}`);
+      }
+      // A file that fails before its tests run (an import error) has no failed assertion.
+      if (file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed')) {
+        names.push(`${path}: ${(file.message ?? 'failed').split('\n')[0]}`);
+      }
+    }
   }
   if (existsSync(playwrightReport)) {
-    const r = JSON.parse(readFileSync(playwrightReport, 'utf8')).stats ?? {};
+    const report = JSON.parse(readFileSync(playwrightReport, 'utf8'));
+    const r = report.stats ?? {};
     passed += (r.expected ?? 0) + (r.flaky ?? 0);
     failed += r.unexpected ?? 0;
+    const walk = (suite, trail) => {
+      const here = suite.title && !suite.title.endsWith('.ts') ? [...trail, suite.title] : trail;
+      for (const spec of suite.specs ?? []) {
+        if (spec.tests?.some((t) => t.status === 'unexpected')) names.push(`${spec.file} > ${[...here, spec.title].join(' > ')}`);
+      }
+      for (const child of suite.suites ?? []) walk(child, here);
+    };
+    for (const suite of report.suites ?? []) walk(suite, []);
   }
-  return { passed, failed };
+  return { passed, failed, names };
 }
 const results = [];
 try {
@@ -93,5 +113,6 @@ try {
 const failed = results.filter(([, code]) => code !== 0);
 console.log('\n' + results.map(([name, code]) => `${code === 0 ? 'passed' : 'FAILED'}: ${name}`).join('\n'));
 const total = counts();
+for (const name of total.names) console.log(`  failed: ${name}`);
 console.log(`Tests: ${total.passed} passed, ${total.failed} failed`);
 process.exit(failed.length ? 1 : 0);

@@ -134,6 +134,8 @@ export class _GameScreenState extends ScreenState<GameView> {
   private _fightInProgress = false;
   /** The fight whose stake is paid, until it is settled, with the draws of its seed. */
   private fight: { id: string; stake: number; lines: FightBet[]; random: Random } | null = null;
+  /** The last fight's settlement and jackpot draw, both ended. */
+  fightEnded: Promise<void> = Promise.resolve();
   private latestLottery: LotteryAnswer | null = null;
   private rulesOpen = false;
   private stopLottery: (() => void) | null = null;
@@ -530,10 +532,10 @@ export class _GameScreenState extends ScreenState<GameView> {
     const fight = this.fight;
     const settled = this.displayResults();
     const draw = fight === null ? Promise.resolve(false) : this._checkLotteryWin(fight.id, fight.random);
-    void Promise.all([settled, draw]).then(([, won]) => {
+    this.fightEnded = Promise.all([settled, draw]).then(async ([, won]) => {
       // The settlement and a jackpot win both move the balance and may land in either order:
       // after a win, read the stored figure once both have ended.
-      if (won && this.mounted) void this.refreshBalance();
+      if (won && this.mounted) await this.refreshBalance();
     });
   }
 

@@ -11,7 +11,7 @@ import { _GameScreenState, OPEN_FIGHT_MARGIN_MS } from './GameScreenState';
 import { eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { battle, bets, cards, fight, openGame, storedJackpot, tapSide, type PlayerOptions } from './gameTestKit';
-import { claimJackpot } from './lottery';
+import { claimJackpot, SHARD_IDS } from './lottery';
 
 /** Another client's server-side increment, committed before this call returns. */
 function incrementNow(project: string, path: string, field: string, by: number): void {
@@ -292,8 +292,10 @@ describe('the jackpot', () => {
     const p = await player({ balance: 1000, battles: [btc], random: sequenceRandom(LOSS, JACKPOT) });
     tapSide(p.game, 0, 1);
     await p.game.startCoinFlip();
-    // Another player took the jackpot while the coins were turning.
-    await seedJackpot({ jackpot: 0 });
+    // Another player took the jackpot, this fight's share too, while the coins were turning.
+    await withAdmin(projectId, async (db) => {
+      for (const id of SHARD_IDS) await setDoc(doc(db, 'global', id), { jackpot: 0 });
+    });
     await fight(p);
     expect(await lottery()).toMatchObject({ jackpot: 0 });
     expect((await lottery())?.last_winner).toBeUndefined();

@@ -83,6 +83,7 @@ export async function fight(player: Player): Promise<void> {
   await player.game.startCoinFlip();
   for (let i = 0; i < 2000 && player.game._isFlipping; i++) player.device.clock.step(100);
   await eventually(() => !player.game.locked);
+  await player.game.fightEnded;
 }
 
 export function cards(game: _GameScreenState) {

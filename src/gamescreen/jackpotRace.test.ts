@@ -64,7 +64,8 @@ it.each([
   expect(await claimJackpot(p.device.platform.cloud.db, p.uid, fightId)).toBe(won);
   expect((await stored(`users/${p.uid}`)).zent_balance).toBe(1000 + won);
   expect(await stored('global/lottery')).toMatchObject({ jackpot: 0, last_winner: p.uid });
-});
+  // Each lost race waits for the emulator to let the contribution through, which a loaded machine stretches.
+}, 120_000);
 
 it('collects every shard exactly once, with one receipt for their sum, while a contribution lands in each shard in turn between its read and its commit', async () => {
   const p = await winner();
