@@ -1,10 +1,10 @@
-import { hasUsername } from '../accounts/account';
+import { hasUsername } from '../game/accounts/account';
 import { errorText } from '../platform/errors';
 import type { AuthUser } from '../platform/auth';
 import type { Platform } from '../platform/platform';
-import { watchAccount } from '../accounts/accountStore';
-import { offerWatch } from '../battle_offer_screen/offerWatch';
-import { ScreenState } from './ScreenState';
+import { watchAccount } from '../game/accounts/accountStore';
+import { offerWatch } from '../game/offers/offerWatch';
+import { ScreenState } from '../kit/ScreenState';
 
 /** What the gate shows. */
 export type GateView =

@@ -3,7 +3,7 @@ import { whenIdle } from '../platform/idle';
 import { ErrorText, Spinner } from '../controls/Spinner';
 import LoginScreen from '../login_screen/LoginScreen';
 import { AuthGateState } from './AuthGateState';
-import { usePlatform, useScreenState } from './PlatformContext';
+import { usePlatform, useScreenState } from '../kit/PlatformContext';
 import { preloadMenuScreens } from './routes';
 
 const loadGameScreen = () => import('../gamescreen/GameScreen');

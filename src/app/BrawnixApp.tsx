@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/platform';
-import { MessageHost } from './MessageHost';
+import { MessageHost } from '../kit/MessageHost';
 import { NavigatorView } from './NavigatorView';
-import { PlatformContext } from './PlatformContext';
+import { PlatformContext } from '../kit/PlatformContext';
 import './theme.css';
 
 /** The application: theme, routes and the start route "/". */

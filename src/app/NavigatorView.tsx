@@ -1,6 +1,6 @@
 import { Suspense, useRef, useSyncExternalStore } from 'react';
 import { Spinner } from '../controls/Spinner';
-import { EntryContext, usePlatform } from './PlatformContext';
+import { EntryContext, usePlatform } from '../kit/PlatformContext';
 import { screenFor } from './routes';
 
 /** Draws the navigator's stack: every screen stays mounted, only the top one is visible. */

@@ -1,6 +1,6 @@
 import { ErrorText, Spinner } from '../controls/Spinner';
 import { AuthWrapper } from './AuthWrapper';
-import { usePlatform, useScreenState } from './PlatformContext';
+import { usePlatform, useScreenState } from '../kit/PlatformContext';
 import { StartRouteState } from './StartRouteState';
 
 export default function StartRoute() {

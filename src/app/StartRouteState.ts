@@ -1,6 +1,6 @@
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
-import { ScreenState } from './ScreenState';
+import { ScreenState } from '../kit/ScreenState';
 
 export type StartView = { kind: 'initializing' } | { kind: 'failed'; text: string } | { kind: 'ready' };
 

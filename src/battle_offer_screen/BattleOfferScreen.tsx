@@ -1,10 +1,10 @@
-import { usePlatform, useScreenState } from '../app/PlatformContext';
+import { usePlatform, useScreenState } from '../kit/PlatformContext';
 import { Icon } from '../controls/Icon';
 import { Dialog } from '../controls/Dialog';
 import { isVectorPath, Picture } from '../controls/Picture';
 import { Spinner } from '../controls/Spinner';
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
-import type { OfferFilter } from './offer';
+import type { OfferFilter } from '../game/offers/offer';
 import {
   _BattleOfferScreenState,
   FALLBACK_PICTURE,

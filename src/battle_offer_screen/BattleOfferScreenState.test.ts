@@ -3,8 +3,8 @@ import { doc, Timestamp, writeBatch, type DocumentData } from '../platform/store
 import { eventually, incrementNow, withAdmin, seedAccount } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import type { OfferCard, OffersView } from './BattleOfferScreenState';
-import type { OfferFilter } from './offer';
-import { offerTimeouts } from './offerTimeouts';
+import type { OfferFilter } from '../game/offers/offer';
+import { offerTimeouts } from '../game/offers/offerTimeouts';
 import { balanceOf, createOffer, defined, gameOnTop, newPlayer, openOffers, playTo, readDoc, waitForList, type Player } from './testPlayers';
 
 const { projectId, devices } = useTestProject('offers');

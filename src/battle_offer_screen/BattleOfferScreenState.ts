@@ -1,16 +1,16 @@
-import { readBalance, readUsername } from '../accounts/account';
-import { readAccount } from '../accounts/accountStore';
-import { readProfile } from '../accounts/profile';
-import { displayFigure, displayName, displayText, NAME_LIMIT, twoDecimals } from '../app/displayText';
-import { formatWholeCurrency } from '../app/money';
-import { appAssetOr, FALLBACK_PICTURE } from '../controls/assetPath';
-import { ScreenState } from '../app/ScreenState';
+import { readBalance, readUsername } from '../game/accounts/account';
+import { readAccount } from '../game/accounts/accountStore';
+import { readProfile } from '../game/accounts/profile';
+import { displayFigure, displayName, displayText, NAME_LIMIT, twoDecimals } from '../kit/displayText';
+import { formatWholeCurrency } from '../kit/money';
+import { appAssetOr, FALLBACK_PICTURE } from '../game/pictures/assetPath';
+import { ScreenState } from '../kit/ScreenState';
 import type { BattleGameArgs } from '../minigame_screen/BattleGameScreenState';
 import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
 import { getDocs, type DocumentReference, type QueryDocumentSnapshot } from '../platform/store';
-import { BettingOption, parseOfferBattles } from './battles';
+import { BettingOption, parseOfferBattles } from '../game/battles/offerBattles';
 import {
   formatData,
   isClaimed,
@@ -25,13 +25,13 @@ import {
   wonOffersQuery,
   type BattleOffer,
   type OfferFilter,
-} from './offer';
-import { offerTimeouts } from './offerTimeouts';
-import { PREF_BALANCE, PREF_UNCLAIMED, prefUsername } from './prefKeys';
-import { parseStake, stakeRefusal } from './rules';
-import { acceptOfferTransaction, claimWinningsTransaction, createOfferWithStake } from './transactions';
-import { checkAndDetermineWinner, determineWinner, type OfferDocument, type WinnerCheckForm } from './winner';
-import { CONFIG_PATH } from '../gamescreen/battleConfig';
+} from '../game/offers/offer';
+import { offerTimeouts } from '../game/offers/offerTimeouts';
+import { PREF_BALANCE, PREF_UNCLAIMED, prefUsername } from '../game/offers/prefKeys';
+import { parseStake, stakeRefusal } from '../game/offers/rules';
+import { acceptOfferTransaction, claimWinningsTransaction, createOfferWithStake } from '../game/offers/transactions';
+import { checkAndDetermineWinner, determineWinner, type OfferDocument, type WinnerCheckForm } from '../game/offers/winner';
+import { CONFIG_PATH } from '../game/battles/battleConfig';
 
 export { FALLBACK_PICTURE };
 

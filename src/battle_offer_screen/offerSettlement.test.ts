@@ -4,9 +4,9 @@ import { loseFirstAnswers } from '../platform/guardedTransaction';
 import { eventually, withAdmin, seedAccount } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import type { ListedOffer } from './BattleOfferScreenState';
-import { offerRef, offersCollection } from './offer';
-import { createOfferWithStake } from './transactions';
-import { checkAndDetermineWinner } from './winner';
+import { offerRef, offersCollection } from '../game/offers/offer';
+import { createOfferWithStake } from '../game/offers/transactions';
+import { checkAndDetermineWinner } from '../game/offers/winner';
 import { balanceOf, createOffer, defined, gameOnTop, newPlayer, openOffers, playTo, readDoc, type Player } from './testPlayers';
 import { disableNetwork, enableNetwork, getDoc, getDocFromCache, onSnapshot } from '../platform/store';
 

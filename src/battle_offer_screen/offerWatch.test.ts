@@ -5,7 +5,7 @@ import { AuthGateState } from '../app/AuthGateState';
 import { eventually } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import type { _BattleOfferScreenState, OffersView } from './BattleOfferScreenState';
-import { ACCEPTED_TITLE, LIVE_TOAST_MS, LOST_TITLE, offerWatch, WON_TITLE } from './offerWatch';
+import { ACCEPTED_TITLE, LIVE_TOAST_MS, LOST_TITLE, offerWatch, WON_TITLE } from '../game/offers/offerWatch';
 import { createOffer, gameOnTop, newPlayer, openOffers, playTo, waitForList, type Player } from './testPlayers';
 
 const { projectId, devices } = useTestProject('watch');

@@ -1,4 +1,4 @@
-import { usePlatform, useScreenState } from '../app/PlatformContext';
+import { usePlatform, useScreenState } from '../kit/PlatformContext';
 import { Icon } from '../controls/Icon';
 import { Dialog } from '../controls/Dialog';
 import { Picture } from '../controls/Picture';

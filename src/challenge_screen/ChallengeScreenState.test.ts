@@ -3,9 +3,9 @@ import { doc, getDoc, updateDoc, type DocumentData, type Firestore } from '../pl
 import { createTestDevice, eventually, signUpOn, withAdmin, type TestDevice, seedAccount } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { battle } from '../gamescreen/gameTestKit';
-import { drawableAsRaster } from '../leaderboard_screen/profilePicture';
+import { drawableAsRaster } from '../game/pictures/profilePicture';
 import { _ChallengeScreenState, type ChallengeBody, type ChallengeCard, type ChallengeView } from './ChallengeScreenState';
-import { UNLOCK_RETRY_MS, writeUnlock } from './unlocks';
+import { UNLOCK_RETRY_MS, writeUnlock } from '../game/accounts/unlocks';
 
 const { projectId, devices, device } = useTestProject('challenges');
 

@@ -1,11 +1,11 @@
-import { readChallengeWins, readUnlockedPictures } from '../accounts/account';
-import { chooseProfilePicture, watchAccount } from '../accounts/accountStore';
-import { ScreenState } from '../app/ScreenState';
-import { CONFIG_PATH, parseBettingOptions, type BettingOption } from '../gamescreen/battleConfig';
+import { readChallengeWins, readUnlockedPictures } from '../game/accounts/account';
+import { chooseProfilePicture, watchAccount } from '../game/accounts/accountStore';
+import { ScreenState } from '../kit/ScreenState';
+import { CONFIG_PATH, parseBettingOptions, type BettingOption } from '../game/battles/battleConfig';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
-import { profilePicturePath } from '../leaderboard_screen/profilePicture';
-import { Unlocker, writeUnlock, type UnlockWrite } from './unlocks';
+import { profilePicturePath } from '../game/pictures/profilePicture';
+import { Unlocker, writeUnlock, type UnlockWrite } from '../game/accounts/unlocks';
 
 export interface ChallengeCard {
   key: string;

@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'react';
-import { usePlatform, useScreenState } from '../app/PlatformContext';
+import { usePlatform, useScreenState } from '../kit/PlatformContext';
 import { _AppPrimaryButtonState } from './AppPrimaryButtonState';
 import './forms.css';
 

@@ -1,4 +1,4 @@
-import { ScreenState } from '../app/ScreenState';
+import { ScreenState } from '../kit/ScreenState';
 import type { Cancel, Clock } from '../platform/clock';
 
 /** Flutter's ease-in-out: the cubic Bézier (0.42, 0) (0.58, 1). */

@@ -1,5 +1,5 @@
 import { useState, type CSSProperties } from 'react';
-import { assetSrc } from './assetPath';
+import { assetSrc } from '../game/pictures/assetPath';
 
 /** Whether an asset path is drawn as a vector picture (".svg" in any letter case). */
 export const isVectorPath = (path: string): boolean => path.toLowerCase().endsWith('.svg');

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useEntryKey, usePlatform } from '../app/PlatformContext';
+import { useEntryKey, usePlatform } from '../kit/PlatformContext';
 import { Icon } from './Icon';
 
 /** A transparent title bar: white title, a back control when the screen lies over another. */

@@ -1,4 +1,4 @@
-import { usePlatform, useScreenState } from '../app/PlatformContext';
+import { usePlatform, useScreenState } from '../kit/PlatformContext';
 import { Spinner } from '../controls/Spinner';
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
 import { _EarnZENTScreenState } from './EarnZENTScreenState';

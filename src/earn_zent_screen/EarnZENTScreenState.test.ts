@@ -11,7 +11,7 @@ import {
 } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { _EarnZENTScreenState, type EarnZENTSnapshot } from './EarnZENTScreenState';
-import { claimStatus, formatDuration, ReadFence } from './faucet';
+import { claimStatus, formatDuration, ReadFence } from '../game/faucet/faucet';
 
 const project = useTestProject('faucet');
 const { projectId } = project;

@@ -1,12 +1,12 @@
-import { ScreenState } from '../app/ScreenState';
+import { ScreenState } from '../kit/ScreenState';
 import type { Cancel } from '../platform/clock';
 import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
 import type { DocumentData } from '../platform/store';
-import { readAccount } from '../accounts/accountStore';
-import { CLAIM_AMOUNT, CLAIM_INTERVAL_MS, claimFaucet, claimStatus, formatDuration, lastClaimOf, ReadFence } from './faucet';
-import { newMoveId } from '../accounts/moves';
+import { readAccount } from '../game/accounts/accountStore';
+import { CLAIM_AMOUNT, CLAIM_INTERVAL_MS, claimFaucet, claimStatus, formatDuration, lastClaimOf, ReadFence } from '../game/faucet/faucet';
+import { newMoveId } from '../game/receipts/moves';
 
 export interface EarnZENTSnapshot {
   canClaim: boolean;

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
-import { usePlatform } from '../app/PlatformContext';
+import { usePlatform } from '../kit/PlatformContext';
 import { Icon } from '../controls/Icon';
 import { Picture } from '../controls/Picture';
 import type { Cancel } from '../platform/clock';

@@ -1,7 +1,7 @@
 // The game screen's bet and result state for one battle, with its coin animation.
 import { AnimationController, RotationAnimation } from '../platform/animation';
 import type { Clock } from '../platform/clock';
-import type { BettingOption } from './battleConfig';
+import type { BettingOption } from '../game/battles/battleConfig';
 
 export const INITIAL_FLIP_MS = 800;
 

@@ -1,5 +1,5 @@
 import { Suspense, lazy, useEffect, useRef, useState } from 'react';
-import { usePlatform, useScreenState } from '../app/PlatformContext';
+import { usePlatform, useScreenState } from '../kit/PlatformContext';
 import { Icon } from '../controls/Icon';
 import { Dialog } from '../controls/Dialog';
 import { Spinner } from '../controls/Spinner';

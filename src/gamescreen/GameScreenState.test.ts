@@ -4,7 +4,7 @@ import { eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { battle, bets, cards, holdSide, jackpotFightId, openGame, tapSide, type PlayerOptions } from './gameTestKit';
 import type { _GameScreenState } from './GameScreenState';
-import { claimJackpot, lotteryRef, SHARD_IDS } from './lottery';
+import { claimJackpot, lotteryRef, SHARD_IDS } from '../game/jackpot/lottery';
 
 const bannerText = (game: _GameScreenState): string | null => {
   const banner = cards(game).banner;

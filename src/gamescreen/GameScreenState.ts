@@ -1,8 +1,8 @@
 // The game screen's state: balance, battles and bets, the fight with its settlement, and the jackpot.
-import { F, readBalance } from '../accounts/account';
-import { offerTimeouts } from '../battle_offer_screen/offerTimeouts';
-import { readAccount } from '../accounts/accountStore';
-import { ScreenState } from '../app/ScreenState';
+import { F, readBalance } from '../game/accounts/account';
+import { offerTimeouts } from '../game/offers/offerTimeouts';
+import { readAccount } from '../game/accounts/accountStore';
+import { ScreenState } from '../kit/ScreenState';
 import { dbl, Double } from '../platform/console';
 import type { ConfettiEffect } from '../platform/device';
 import { AnimationController, FrameGroup } from '../platform/animation';
@@ -14,14 +14,14 @@ import type { RouteName } from '../platform/navigator';
 import type { Platform } from '../platform/platform';
 import type { Random } from '../platform/random';
 import type { DocumentData } from '../platform/store';
-import { BettingOption, CONFIG_PATH, parseBettingOptions } from './battleConfig';
+import { BettingOption, CONFIG_PATH, parseBettingOptions } from '../game/battles/battleConfig';
 import { BetData } from './BetData';
-import { canAfford, committedTotal, HOLD_START, holdPace, totalBetCount, type HoldPace } from './betRules';
-import { drawFlips, flipDuration, planSettlement, type Outcome } from './fightRules';
-import { mapText, multiplierText, netResultText, oddsText, signedZentText, zentText, _currencyFormat } from './gameFormats';
-import { drawInputs, fightOutcome, fightSeed, longestSpinMs } from './fairDraw';
-import { fightBets, newFightId, openFights, payStake, readFight, settleFight, type FightBet, type FightRecord } from './fights';
-import { claimJackpot, isWinningDraw, readJackpot, watchLottery, type LotteryAnswer } from './lottery';
+import { canAfford, committedTotal, HOLD_START, holdPace, totalBetCount, type HoldPace } from '../game/fights/betRules';
+import { drawFlips, flipDuration, planSettlement, type Outcome } from '../game/fights/fightRules';
+import { mapText, multiplierText, netResultText, oddsText, signedZentText, zentText, _currencyFormat } from '../kit/gameFormats';
+import { drawInputs, fightOutcome, fightSeed, longestSpinMs } from '../game/fights/fairDraw';
+import { fightBets, newFightId, openFights, payStake, readFight, settleFight, type FightBet, type FightRecord } from '../game/fights/fights';
+import { claimJackpot, isWinningDraw, readJackpot, watchLottery, type LotteryAnswer } from '../game/jackpot/lottery';
 
 export const JACKPOT_RULES =
   '2.5% of every bet you place contributes to the global jackpot. After each fight, you have a 0.01% chance to win the entire jackpot. If you win, the jackpot amount is added to your ZENT balance, and the jackpot resets to 0. ZENT is the in-game currency for Vantrel, used across multiple apps.';

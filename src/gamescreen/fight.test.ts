@@ -4,14 +4,14 @@ import { sequenceRandom } from '../platform/random';
 import { formatDouble } from '../platform/console';
 import { TestClock } from '../platform/clock';
 import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc, type DocumentData } from '../platform/store';
-import { fightSeed, recomputedPayout } from './fairDraw';
-import { readFight } from './fights';
-import { zentText } from './gameFormats';
+import { fightSeed, recomputedPayout } from '../game/fights/fairDraw';
+import { readFight } from '../game/fights/fights';
+import { zentText } from '../kit/gameFormats';
 import { _GameScreenState, OPEN_FIGHT_MARGIN_MS } from './GameScreenState';
 import { eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { battle, bets, cards, fight, openGame, storedJackpot, tapSide, type PlayerOptions } from './gameTestKit';
-import { claimJackpot, SHARD_IDS } from './lottery';
+import { claimJackpot, SHARD_IDS } from '../game/jackpot/lottery';
 
 /** Another client's server-side increment, committed before this call returns. */
 function incrementNow(project: string, path: string, field: string, by: number): void {

@@ -2,12 +2,12 @@
 // battles, balance and random draws.
 import type { TestClock } from '../platform/clock';
 import { sha256Hex, type Random } from '../platform/random';
-import { fightSeed, jackpotBelowHex } from './fairDraw';
+import { fightSeed, jackpotBelowHex } from '../game/fights/fairDraw';
 import { doc, getDoc, type DocumentData } from '../platform/store';
 import { createTestDevice, eventually, loadRulesFor, seedAccount, signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
 import type { BetData } from './BetData';
 import { _GameScreenState } from './GameScreenState';
-import { SHARD_IDS, sumJackpot } from './lottery';
+import { SHARD_IDS, sumJackpot } from '../game/jackpot/lottery';
 
 export const battle = (name: string, choice1: string, choice2: string, extra: Record<string, unknown> = {}) => ({
   name,

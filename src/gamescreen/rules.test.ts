@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { isVectorPath } from '../controls/Picture';
 import { sequenceRandom } from '../platform/random';
-import { BettingOption } from './battleConfig';
-import { canAfford, committedTotal, holdPace } from './betRules';
-import { drawFlips, flipDuration, planSettlement, settledFigures, type Outcome } from './fightRules';
-import { multiplierText, netResultText, oddsText, zentText } from './gameFormats';
-import { contribution, isWinningDraw, JACKPOT_SHARDS, readJackpot, SHARD_IDS, shardOf, sumJackpot } from './lottery';
+import { BettingOption } from '../game/battles/battleConfig';
+import { canAfford, committedTotal, holdPace } from '../game/fights/betRules';
+import { drawFlips, flipDuration, planSettlement, settledFigures, type Outcome } from '../game/fights/fightRules';
+import { multiplierText, netResultText, oddsText, zentText } from '../kit/gameFormats';
+import { contribution, isWinningDraw, JACKPOT_SHARDS, readJackpot, SHARD_IDS, shardOf, sumJackpot } from '../game/jackpot/lottery';
 
 const option = (extra: Partial<BettingOption> = {}): BettingOption =>
   Object.assign(new BettingOption('BTC vs USD', 'BTC', 'USD', 100, 0.5, 1.8, 'a.svg', 'b.png', null), extra);

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
-import { claimFaucet } from '../earn_zent_screen/faucet';
-import { fightSeed, recomputedPayout } from '../gamescreen/fairDraw';
-import { payStake, readFight, settleFight } from '../gamescreen/fights';
+import { claimFaucet } from '../game/faucet/faucet';
+import { fightSeed, recomputedPayout } from '../game/fights/fairDraw';
+import { payStake, readFight, settleFight } from '../game/fights/fights';
 import { doc, setDoc } from '../platform/store';
 import { eventually, signUpOn, withAdmin, seedAccount } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';

@@ -1,11 +1,11 @@
 // The player's history: every receipt, newest first, a page at a time. A fight's row opens
 // its bets and the flips its seed drew.
-import { movesPage, type Move } from '../accounts/moves';
-import { ScreenState } from '../app/ScreenState';
-import { drawInputs, fightSeed } from '../gamescreen/fairDraw';
-import { drawFlips } from '../gamescreen/fightRules';
-import { readFight } from '../gamescreen/fights';
-import { zentText } from '../gamescreen/gameFormats';
+import { movesPage, type Move } from '../game/receipts/moves';
+import { ScreenState } from '../kit/ScreenState';
+import { drawInputs, fightSeed } from '../game/fights/fairDraw';
+import { drawFlips } from '../game/fights/fightRules';
+import { readFight } from '../game/fights/fights';
+import { zentText } from '../kit/gameFormats';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
 import { hashedDraws } from '../platform/random';

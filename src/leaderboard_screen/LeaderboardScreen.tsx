@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
-import { usePlatform, useScreenState } from '../app/PlatformContext';
+import { usePlatform, useScreenState } from '../kit/PlatformContext';
 import { Dialog } from '../controls/Dialog';
 import { Icon } from '../controls/Icon';
 import { Spinner } from '../controls/Spinner';

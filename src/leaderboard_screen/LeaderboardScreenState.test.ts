@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { doc, writeBatch, type DocumentData } from '../platform/store';
 import { clearProject, createTestDevice, eventually, signUpOn, uniqueProjectId, withAdmin, type TestDevice } from '../platform/testPlatform';
 import { _LeaderboardScreenState, type LeaderboardRow, type LeaderboardView } from './LeaderboardScreenState';
-import { drawableAsRaster, profilePicturePath } from './profilePicture';
+import { drawableAsRaster, profilePicturePath } from '../game/pictures/profilePicture';
 
 const projectId = uniqueProjectId('leaderboard');
 let d: TestDevice;

@@ -1,11 +1,11 @@
-import { readProfilePicture, readStoredPnl, readUsername } from '../accounts/account';
-import { watchTopAccounts, type AccountEntry } from '../accounts/accountStore';
-import { displayFigure, displayName } from '../app/displayText';
-import { formatRoundedCurrency } from '../app/money';
-import { ScreenState } from '../app/ScreenState';
+import { readProfilePicture, readStoredPnl, readUsername } from '../game/accounts/account';
+import { watchTopAccounts, type AccountEntry } from '../game/accounts/accountStore';
+import { displayFigure, displayName } from '../kit/displayText';
+import { formatRoundedCurrency } from '../kit/money';
+import { ScreenState } from '../kit/ScreenState';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
-import { profilePicturePath } from './profilePicture';
+import { profilePicturePath } from '../game/pictures/profilePicture';
 
 export const LEADERBOARD_SIZE = 100;
 

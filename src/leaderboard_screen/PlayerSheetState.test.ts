@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import { fightSeed, recomputedPayout } from '../gamescreen/fairDraw';
-import { maxPayoutOf, payStake, readFight, settleFight, type FightBet } from '../gamescreen/fights';
+import { fightSeed, recomputedPayout } from '../game/fights/fairDraw';
+import { maxPayoutOf, payStake, readFight, settleFight, type FightBet } from '../game/fights/fights';
 import { TestClock } from '../platform/clock';
 import { eventually, seedAccount, signUpOn } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';

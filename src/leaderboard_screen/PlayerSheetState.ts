@@ -1,11 +1,11 @@
 // A player's sheet, opened from a leaderboard row: the standing, and the last fights, each
 // recomputed from its record and seed. The rules cannot check flips one by one; this is where
 // a device that claimed more than its draws paid shows.
-import { displayFigure, displayName } from '../app/displayText';
-import { ScreenState } from '../app/ScreenState';
-import { zentText } from '../gamescreen/gameFormats';
-import { fightSeed, recomputedPayout } from '../gamescreen/fairDraw';
-import { lastFights, type FightRecord } from '../gamescreen/fights';
+import { displayFigure, displayName } from '../kit/displayText';
+import { ScreenState } from '../kit/ScreenState';
+import { zentText } from '../kit/gameFormats';
+import { fightSeed, recomputedPayout } from '../game/fights/fairDraw';
+import { lastFights, type FightRecord } from '../game/fights/fights';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
 import type { LeaderboardRow } from './LeaderboardScreenState';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { assetSrc } from '../controls/assetPath';
+import { assetSrc } from '../game/pictures/assetPath';
 import { ErrorIcon } from '../controls/Picture';
-import { drawableAsRaster } from './profilePicture';
+import { drawableAsRaster } from '../game/pictures/profilePicture';
 import './profile-image.css';
 
 /** A circular raster profile picture, scaled to cover; the red error icon when it cannot be drawn. */

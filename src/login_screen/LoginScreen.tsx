@@ -1,4 +1,4 @@
-import { usePlatform, useScreenState } from '../app/PlatformContext';
+import { usePlatform, useScreenState } from '../kit/PlatformContext';
 import { AppPrimaryButton } from '../controls/AppPrimaryButton';
 import { AppTextField } from '../controls/AppTextField';
 import { LoginContainer } from '../controls/LoginContainer';

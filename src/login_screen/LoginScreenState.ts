@@ -1,6 +1,6 @@
-import { createSignUpAccount, isUsernameTaken, readAccount, recordLogin } from '../accounts/accountStore';
+import { createSignUpAccount, isUsernameTaken, readAccount, recordLogin } from '../game/accounts/accountStore';
 import { usernameProblem } from './UsernameSetupScreenState';
-import { ScreenState } from '../app/ScreenState';
+import { ScreenState } from '../kit/ScreenState';
 import type { AuthUser } from '../platform/auth';
 import { AppException, errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';

@@ -1,5 +1,5 @@
-import { completeUsernameSetup, isUsernameTaken } from '../accounts/accountStore';
-import { ScreenState } from '../app/ScreenState';
+import { completeUsernameSetup, isUsernameTaken } from '../game/accounts/accountStore';
+import { ScreenState } from '../kit/ScreenState';
 import type { AuthUser } from '../platform/auth';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';

@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import { useEntryKey, usePlatform, useScreenState } from '../app/PlatformContext';
+import { useEntryKey, usePlatform, useScreenState } from '../kit/PlatformContext';
 import { isVectorPath, Picture } from '../controls/Picture';
 import { TitleBar } from '../controls/TitleBar';
 import { _BattleGameScreenState, COIN_SIZE, type BattleGameArgs, type CoinView } from './BattleGameScreenState';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BettingOption } from '../battle_offer_screen/battles';
+import { BettingOption } from '../game/battles/offerBattles';
 import type { Clock } from '../platform/clock';
 import { TestClock } from '../platform/clock';
 import type { Platform } from '../platform/platform';

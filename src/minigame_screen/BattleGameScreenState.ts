@@ -1,9 +1,9 @@
-import { displayFigure, displayText, NAME_LIMIT, twoDecimals } from '../app/displayText';
-import { ScreenState } from '../app/ScreenState';
-import type { BettingOption } from '../battle_offer_screen/battles';
-import { appAssetOr, FALLBACK_PICTURE } from '../controls/assetPath';
-import { saveAcceptorScore, saveCreatorScore } from '../battle_offer_screen/transactions';
-import { checkAndDetermineWinner, determineWinner, type OfferDocument, type WinnerCheckForm } from '../battle_offer_screen/winner';
+import { displayFigure, displayText, NAME_LIMIT, twoDecimals } from '../kit/displayText';
+import { ScreenState } from '../kit/ScreenState';
+import type { BettingOption } from '../game/battles/offerBattles';
+import { appAssetOr, FALLBACK_PICTURE } from '../game/pictures/assetPath';
+import { saveAcceptorScore, saveCreatorScore } from '../game/offers/transactions';
+import { checkAndDetermineWinner, determineWinner, type OfferDocument, type WinnerCheckForm } from '../game/offers/winner';
 import type { Cancel } from '../platform/clock';
 import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';

@@ -1,6 +1,6 @@
 // The panel that tells a player, after "Game Over!", where the game leaves the offer.
-import { O, offerRef, optDouble, optInt, optString } from '../battle_offer_screen/offer';
-import { displayFigure, twoDecimals } from '../app/displayText';
+import { O, offerRef, optDouble, optInt, optString } from '../game/offers/offer';
+import { displayFigure, twoDecimals } from '../kit/displayText';
 import type { Panel } from '../platform/messages';
 import { getDocFromServer, type Firestore } from '../platform/store';
 

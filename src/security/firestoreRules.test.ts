@@ -23,8 +23,8 @@ import {
   type DocumentData,
   type Firestore,
 } from '../platform/store';
-import { signUpFields } from '../accounts/account';
-import { chooseProfilePicture, completeUsernameSetup, createSignUpAccount, recordLogin, unlockProfilePicture } from '../accounts/accountStore';
+import { signUpFields } from '../game/accounts/account';
+import { chooseProfilePicture, completeUsernameSetup, createSignUpAccount, recordLogin, unlockProfilePicture } from '../game/accounts/accountStore';
 import {
   acceptOfferTransaction,
   cancelUnplayedOffer,
@@ -34,12 +34,12 @@ import {
   saveAcceptorScore,
   saveCreatorScore,
   settleOffer,
-} from '../battle_offer_screen/transactions';
-import { claimFaucet } from '../earn_zent_screen/faucet';
-import { fightSeed, recomputedPayout } from '../gamescreen/fairDraw';
-import { maxPayoutOf, payStake, readFight, settleFight, stakeOf, type FightBet } from '../gamescreen/fights';
+} from '../game/offers/transactions';
+import { claimFaucet } from '../game/faucet/faucet';
+import { fightSeed, recomputedPayout } from '../game/fights/fairDraw';
+import { maxPayoutOf, payStake, readFight, settleFight, stakeOf, type FightBet } from '../game/fights/fights';
 import { jackpotFightId } from '../gamescreen/gameTestKit';
-import { claimJackpot, SHARD_IDS, shardOf, sumJackpot } from '../gamescreen/lottery';
+import { claimJackpot, SHARD_IDS, shardOf, sumJackpot } from '../game/jackpot/lottery';
 import { Logger } from '../platform/console';
 import { emulatorHosts, uniqueProjectId } from '../platform/testPlatform';
 

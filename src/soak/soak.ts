@@ -5,15 +5,15 @@
 // no transition may have been taken twice.
 import { _GameScreenState } from '../gamescreen/GameScreenState';
 import { _BattleOfferScreenState } from '../battle_offer_screen/BattleOfferScreenState';
-import { offerTimeouts } from '../battle_offer_screen/offerTimeouts';
+import { offerTimeouts } from '../game/offers/offerTimeouts';
 import { _BattleGameScreenState, type BattleGameArgs } from '../minigame_screen/BattleGameScreenState';
 import { _EarnZENTScreenState } from '../earn_zent_screen/EarnZENTScreenState';
 import { _ChallengeScreenState } from '../challenge_screen/ChallengeScreenState';
 import { _LeaderboardScreenState } from '../leaderboard_screen/LeaderboardScreenState';
 import { _LoginScreenState } from '../login_screen/LoginScreenState';
 import { _UsernameSetupScreenState } from '../login_screen/UsernameSetupScreenState';
-import { parseBettingOptions, type BettingOption } from '../gamescreen/battleConfig';
-import { SHARD_IDS } from '../gamescreen/lottery';
+import { parseBettingOptions, type BettingOption } from '../game/battles/battleConfig';
+import { SHARD_IDS } from '../game/jackpot/lottery';
 import { TestClock } from '../platform/clock';
 import { emulatorGoogleAccount, ScriptedGoogleSignIn } from '../platform/google';
 import type { NavEntry } from '../platform/navigator';

@@ -1,6 +1,6 @@
 // How the game screen writes its figures: every amount through the "en_US" currency format,
 // followed by the word ZENT.
-import { formatCurrency } from '../app/money';
+import { formatCurrency } from './money';
 import { formatValue } from '../platform/console';
 
 export const _currencyFormat = formatCurrency;

@@ -1,9 +1,9 @@
 // The 60-second creation timeout. It belongs to the running app, not to the offers screen:
 // it fires even when the player has left that screen, and stops only with the app.
-import type { Cancel } from '../platform/clock';
-import { errorText } from '../platform/errors';
-import { perPlatform } from '../platform/perPlatform';
-import type { Platform } from '../platform/platform';
+import type { Cancel } from '../../platform/clock';
+import { errorText } from '../../platform/errors';
+import { perPlatform } from '../../platform/perPlatform';
+import type { Platform } from '../../platform/platform';
 import { O, optDouble, optInt, optString, playerOffersIn } from './offer';
 import { PREF_BALANCE } from './prefKeys';
 import { cancelUnplayedOffer, forfeitOffer, settleOffer } from './transactions';

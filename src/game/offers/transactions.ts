@@ -1,8 +1,8 @@
 // The offer's transitions that move money or race another device. Each one re-reads what it
 // depends on inside a transaction of the store, so it takes effect at most once.
 import { F, pnlBrawnixPath, readBalance, readPnl, userRef } from '../accounts/account';
-import { dbl, type Logger } from '../platform/console';
-import { AppException } from '../platform/errors';
+import { dbl, type Logger } from '../../platform/console';
+import { AppException } from '../../platform/errors';
 import {
   doc,
   FieldPath,
@@ -10,9 +10,9 @@ import {
   type DocumentReference,
   type Firestore,
   type Transaction,
-} from '../platform/store';
-import { guarded } from '../platform/guardedTransaction';
-import { moveOnce, newMoveId } from '../accounts/moves';
+} from '../../platform/store';
+import { guarded } from '../../platform/guardedTransaction';
+import { moveOnce, newMoveId } from '../receipts/moves';
 import {
   acceptanceFields,
   amountOrZero,

@@ -1,8 +1,8 @@
 // Reads and writes of the account record `users/{uid}`. Every change of its money commits
 // with a receipt (moves.ts); the other writes leave the money alone.
-import type { Logger } from '../platform/console';
-import { AppException } from '../platform/errors';
-import { guarded } from '../platform/guardedTransaction';
+import type { Logger } from '../../platform/console';
+import { AppException } from '../../platform/errors';
+import { guarded } from '../../platform/guardedTransaction';
 import {
   arrayUnion,
   collection,
@@ -16,9 +16,9 @@ import {
   where,
   type DocumentData,
   type Firestore,
-} from '../platform/store';
+} from '../../platform/store';
 import { F, lastLoginFields, pnlBrawnixPath, readBalance, readPnl, signUpFields, userRef, usernameSetupFields, STARTING_BALANCE } from './account';
-import { moveOnce, newMoveId } from './moves';
+import { moveOnce, newMoveId } from '../receipts/moves';
 import { PROFILES, profileRef, projectionOf, reservationRef, writeProjection } from './profile';
 
 /** A name another account holds, refused at the commit that would have taken it. */

@@ -1,20 +1,20 @@
 // Every money move when the answer to its landed commit is lost and the store runs it again:
 // the money moves once, with one receipt, and the operation reports its success.
 import { describe, expect, it } from 'vitest';
-import { acceptOfferTransaction, cancelUnplayedOffer, claimWinningsTransaction, createOfferWithStake } from '../battle_offer_screen/transactions';
-import { offerRef } from '../battle_offer_screen/offer';
-import { _EarnZENTScreenState } from '../earn_zent_screen/EarnZENTScreenState';
-import { claimFaucet } from '../earn_zent_screen/faucet';
-import { payStake, settleFight } from '../gamescreen/fights';
-import { battle, cards, fight, jackpotFightId, openGame, storedJackpot, tapSide } from '../gamescreen/gameTestKit';
-import { claimJackpot } from '../gamescreen/lottery';
-import { TestClock } from '../platform/clock';
-import { loseFirstAnswers } from '../platform/guardedTransaction';
-import { sequenceRandom } from '../platform/random';
-import { collection, doc, getDoc, getDocs, setDoc, Timestamp, type DocumentData, type Firestore } from '../platform/store';
-import { eventually, signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
-import { useTestProject } from '../platform/testProject';
-import { completeUsernameSetup, createSignUpAccount } from './accountStore';
+import { acceptOfferTransaction, cancelUnplayedOffer, claimWinningsTransaction, createOfferWithStake } from '../offers/transactions';
+import { offerRef } from '../offers/offer';
+import { _EarnZENTScreenState } from '../../earn_zent_screen/EarnZENTScreenState';
+import { claimFaucet } from '../faucet/faucet';
+import { payStake, settleFight } from '../fights/fights';
+import { battle, cards, fight, jackpotFightId, openGame, storedJackpot, tapSide } from '../../gamescreen/gameTestKit';
+import { claimJackpot } from '../jackpot/lottery';
+import { TestClock } from '../../platform/clock';
+import { loseFirstAnswers } from '../../platform/guardedTransaction';
+import { sequenceRandom } from '../../platform/random';
+import { collection, doc, getDoc, getDocs, setDoc, Timestamp, type DocumentData, type Firestore } from '../../platform/store';
+import { eventually, signUpOn, withAdmin, type TestDevice } from '../../platform/testPlatform';
+import { useTestProject } from '../../platform/testProject';
+import { completeUsernameSetup, createSignUpAccount } from '../accounts/accountStore';
 
 const project = useTestProject('lost-answers', { clearEachTest: true });
 const { projectId } = project;

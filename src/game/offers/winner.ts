@@ -1,8 +1,8 @@
 // The winner check, shared by the minigame (after each saved score) and the offers screen
 // (after an acceptance). The two differ only in what they do before and after the settlement.
-import { errorText } from '../platform/errors';
-import type { Platform } from '../platform/platform';
-import { getDocFromServer, type DocumentReference, type DocumentSnapshot } from '../platform/store';
+import { errorText } from '../../platform/errors';
+import type { Platform } from '../../platform/platform';
+import { getDocFromServer, type DocumentReference, type DocumentSnapshot } from '../../platform/store';
 import { O, offerRef, optDouble, optInt, optString } from './offer';
 import { settleOffer } from './transactions';
 

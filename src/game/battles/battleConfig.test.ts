@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { errorText } from '../platform/errors';
-import { publicDir } from '../platform/testPlatform';
+import { errorText } from '../../platform/errors';
+import { publicDir } from '../../platform/testPlatform';
 import { parseBettingOptions } from './battleConfig';
 
 const battle = (extra: Record<string, unknown> = {}) => ({

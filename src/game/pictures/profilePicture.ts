@@ -1,5 +1,5 @@
 // Profile pictures: raster files under "assets/profile/", named by the account record.
-import { isPlainFileName } from '../controls/assetPath';
+import { isPlainFileName } from './assetPath';
 
 export const PROFILE_DIR = 'assets/profile/';
 export const UNKNOWN_PROFILE = `${PROFILE_DIR}unknown.png`;

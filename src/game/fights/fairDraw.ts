@@ -4,10 +4,10 @@
 //   flip i of line b:  the first 53 bits of SHA-256("{seed}/{b}/{i}") as a fraction of 2^53;
 //                      the bet wins when the line's odds are above it
 //   the jackpot:       the same of SHA-256("{seed}/jackpot"); it wins below 0.0001
-import { hashedDraws, type Random } from '../platform/random';
+import { hashedDraws, type Random } from '../../platform/random';
 import { drawFlips, flipDuration, planSettlement, type SettlementPlan } from './fightRules';
 import type { FightBet } from './fights';
-import { WIN_CHANCE } from './lottery';
+import { WIN_CHANCE } from '../jackpot/lottery';
 
 export function fightSeed(fightId: string, createdAt: Date): string {
   return `${fightId}/${createdAt.getTime()}`;

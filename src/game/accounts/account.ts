@@ -9,7 +9,7 @@ import {
   type DocumentData,
   type DocumentReference,
   type Firestore,
-} from '../platform/store';
+} from '../../platform/store';
 
 export const USERS = 'users';
 export const APP_KEY = 'brawnix';

@@ -1,5 +1,5 @@
 // The faucet's claim log `zent_claims`: one document per claim, written and never read.
-import { doc, serverTimestamp, type Firestore, type Transaction } from '../platform/store';
+import { doc, serverTimestamp, type Firestore, type Transaction } from '../../platform/store';
 
 export const ZENT_CLAIMS = 'zent_claims';
 

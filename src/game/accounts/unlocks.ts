@@ -1,8 +1,8 @@
 // Unlocking a challenge's reward: the name joins `unlocked_profile_pictures` by array union,
 // so repeated or concurrent unlocks of one reward leave a single entry.
-import { unlockProfilePicture } from '../accounts/accountStore';
-import type { Clock } from '../platform/clock';
-import type { Firestore } from '../platform/store';
+import { unlockProfilePicture } from './accountStore';
+import type { Clock } from '../../platform/clock';
+import type { Firestore } from '../../platform/store';
 
 export type UnlockWrite = (db: Firestore, uid: string, reward: string) => Promise<void>;
 

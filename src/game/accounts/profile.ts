@@ -1,8 +1,8 @@
 // The public face of an account, `profiles/{uid}`: what other players see (the name, the
 // picture, this game's profit and loss), kept equal to the account in every commit that changes
 // them. The account itself, with its e-mail address, is read by its owner only.
-import { sha256Hex } from '../platform/random';
-import { doc, getDoc, type DocumentData, type DocumentReference, type Firestore, type Transaction } from '../platform/store';
+import { sha256Hex } from '../../platform/random';
+import { doc, getDoc, type DocumentData, type DocumentReference, type Firestore, type Transaction } from '../../platform/store';
 import { APP_KEY, F, readPnl } from './account';
 
 export const PROFILES = 'profiles';

@@ -2,10 +2,10 @@
 // the bound the access rules hold the jackpot to.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { CONFIG_PATH, JACKPOT_BELOW, RULES_PATH, withBattleTable } from '../../scripts/battleRules.mjs';
-import { hashedDraws, hashFraction, sha256Hex } from '../platform/random';
+import { CONFIG_PATH, JACKPOT_BELOW, RULES_PATH, withBattleTable } from '../../../scripts/battleRules.mjs';
+import { hashedDraws, hashFraction, sha256Hex } from '../../platform/random';
 import { drawInputs, fightOutcome, fightSeed, jackpotBelowHex } from './fairDraw';
-import { WIN_CHANCE } from './lottery';
+import { WIN_CHANCE } from '../jackpot/lottery';
 
 describe('the derivation', () => {
   it('draws every flip of every line, then the jackpot, from the seed', () => {

@@ -1,10 +1,10 @@
 // The creator's own offers, followed live while the app runs: a toast when one is accepted and
 // when one is settled. It belongs to the running app, like the creation timeout, because the
 // creator is usually elsewhere (fighting, on another screen) when the other player moves.
-import { displayFigure, displayText, NAME_LIMIT, twoDecimals } from '../app/displayText';
-import { errorText } from '../platform/errors';
-import { perPlatform } from '../platform/perPlatform';
-import type { Platform } from '../platform/platform';
+import { displayFigure, displayText, NAME_LIMIT, twoDecimals } from '../../kit/displayText';
+import { errorText } from '../../platform/errors';
+import { perPlatform } from '../../platform/perPlatform';
+import type { Platform } from '../../platform/platform';
 import { otherSide, watchCreatorOffers, type BattleOffer, type OfferStatus } from './offer';
 
 /** Long enough to read a line and its detail; these come while the player does something else. */

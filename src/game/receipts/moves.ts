@@ -2,7 +2,7 @@
 // loss, written in the same commit and never changed. The id is picked on the device before
 // the first run of the transaction, so it is the operation's idempotency key: a run that finds
 // its receipt returns what the receipt recorded and writes nothing.
-import { guarded } from '../platform/guardedTransaction';
+import { guarded } from '../../platform/guardedTransaction';
 import {
   collection,
   doc,
@@ -18,9 +18,9 @@ import {
   type DocumentReference,
   type Firestore,
   type Transaction,
-} from '../platform/store';
-import { APP_KEY, F, USERS } from './account';
-import { writeProjection } from './profile';
+} from '../../platform/store';
+import { APP_KEY, F, USERS } from '../accounts/account';
+import { writeProjection } from '../accounts/profile';
 
 const LAST_MOVE = F.lastMove;
 

@@ -1,7 +1,7 @@
 // The rules of a fight: the flip duration, the drawing of every bet's outcome, and the
 // settlement totals. Pure, so the transactions around them stay thin.
-import type { Random } from '../platform/random';
-import type { BettingOption } from './battleConfig';
+import type { Random } from '../../platform/random';
+import type { BettingOption } from '../battles/battleConfig';
 
 /** 800 − 7 × bets ms, held within 100 and 800 ms; the bets of all battles count together. */
 export function flipDuration(numberOfBets: number): number {

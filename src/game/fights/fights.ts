@@ -2,9 +2,9 @@
 // the stake, and once settled the payout. Its stake and its payout each move the account in
 // one commit with their receipt; the access rules price the bets from the same configuration.
 import { challengeWinsPath, F, pnlBrawnixPath, readBalance, readPnl, USERS, userRef } from '../accounts/account';
-import { Double } from '../platform/console';
-import { moveOnce, newMoveId } from '../accounts/moves';
-import { AppException } from '../platform/errors';
+import { Double } from '../../platform/console';
+import { moveOnce, newMoveId } from '../receipts/moves';
+import { AppException } from '../../platform/errors';
 import {
   collection,
   doc,
@@ -21,10 +21,10 @@ import {
   type DocumentData,
   type DocumentReference,
   type Firestore,
-} from '../platform/store';
-import type { BettingOption } from './battleConfig';
+} from '../../platform/store';
+import type { BettingOption } from '../battles/battleConfig';
 import { linePayout, settledFigures } from './fightRules';
-import { contribution, jackpotContribution, shardOf } from './lottery';
+import { contribution, jackpotContribution, shardOf } from '../jackpot/lottery';
 
 export const FIGHTS = 'fights';
 

@@ -1,8 +1,8 @@
 // The offers screen's own battle record: only what an offer copies and the minigame draws.
 // Its reading of the configuration is stricter than the game screen's: every entry, active
 // or not, must carry the five texts, or nothing is loaded.
-import { AppException } from '../platform/errors';
-import { isJsonObject, parseJson } from '../platform/json';
+import { AppException } from '../../platform/errors';
+import { isJsonObject, parseJson } from '../../platform/json';
 
 export class BettingOption {
   constructor(

@@ -1,7 +1,7 @@
 // The battles: read from "assets/config.json", shipped with the app. All or nothing: one bad
 // active entry fails the whole load, so no partial list is ever shown.
-import { AppException } from '../platform/errors';
-import { isJsonObject, jsonDouble, parseJson, type JsonValue } from '../platform/json';
+import { AppException } from '../../platform/errors';
+import { isJsonObject, jsonDouble, parseJson, type JsonValue } from '../../platform/json';
 
 export const CONFIG_PATH = 'assets/config.json';
 

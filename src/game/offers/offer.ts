@@ -19,7 +19,7 @@ import {
   type Firestore,
   type Query,
   type QueryDocumentSnapshot,
-} from '../platform/store';
+} from '../../platform/store';
 
 export const OFFERS = 'battle_offers';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../platform/store';
-import { parseOfferBattles } from './battles';
+import { Timestamp } from '../../platform/store';
+import { parseOfferBattles } from '../battles/offerBattles';
 import { canMove, formatData, otherSide, readOffer } from './offer';
 
 const good = {

@@ -2,21 +2,21 @@
 // addition is a pass-through around its transactions that lets another client's write land right
 // after the claim has read the jackpot, the moment a phone cannot choose.
 import { afterEach, expect, it, vi } from 'vitest';
-import { collection, doc, getDoc, getDocs, setDoc, Timestamp, type DocumentData } from '../platform/store';
-import { eventually, incrementNow, withAdmin } from '../platform/testPlatform';
-import { useTestProject } from '../platform/testProject';
-import { payStake, type FightBet } from './fights';
-import { jackpotFightId, openGame, storedJackpot } from './gameTestKit';
+import { collection, doc, getDoc, getDocs, setDoc, Timestamp, type DocumentData } from '../../platform/store';
+import { eventually, incrementNow, withAdmin } from '../../platform/testPlatform';
+import { useTestProject } from '../../platform/testProject';
+import { payStake, type FightBet } from '../fights/fights';
+import { jackpotFightId, openGame, storedJackpot } from '../../gamescreen/gameTestKit';
 import { claimJackpot, contribution, JACKPOT_ATTEMPTS, SHARD_IDS } from './lottery';
 
 const race = vi.hoisted(() => ({ afterLotteryRead: [] as (() => void)[] }));
 
-vi.mock('../platform/store', async (importOriginal) => {
-  const store = await importOriginal<typeof import('../platform/store')>();
-  type Tx = import('../platform/store').Transaction;
+vi.mock('../../platform/store', async (importOriginal) => {
+  const store = await importOriginal<typeof import('../../platform/store')>();
+  type Tx = import('../../platform/store').Transaction;
   return {
     ...store,
-    runTransaction: <T>(db: import('../platform/store').Firestore, fn: (tx: Tx) => Promise<T>) =>
+    runTransaction: <T>(db: import('../../platform/store').Firestore, fn: (tx: Tx) => Promise<T>) =>
       store.runTransaction(db, (tx) => {
         const get: Tx['get'] = async (ref) => {
           const snap = await tx.get(ref);

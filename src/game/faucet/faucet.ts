@@ -1,10 +1,10 @@
 // The faucet's rules: 100 ZENT every 5 minutes, counted from the stored time of the last claim.
 import { F, pnlBrawnixPath, readBalance, readPnl, readTimestamp, userRef } from '../accounts/account';
-import { dbl, type Logger } from '../platform/console';
-import { AppException } from '../platform/errors';
-import { moveOnce } from '../accounts/moves';
+import { dbl, type Logger } from '../../platform/console';
+import { AppException } from '../../platform/errors';
+import { moveOnce } from '../receipts/moves';
 import { logZentClaim } from './zentClaims';
-import { serverTimestamp, type DocumentData, type Firestore } from '../platform/store';
+import { serverTimestamp, type DocumentData, type Firestore } from '../../platform/store';
 
 export const CLAIM_AMOUNT = 100.0;
 export const CLAIM_INTERVAL_MS = 5 * 60 * 1000;

@@ -3,8 +3,8 @@
 // fight feeds one shard, chosen from its id, so fights of many players do not queue on one
 // document; a win empties every shard in one commit.
 import { F, readBalance, readPnl, USERS, userRef } from '../accounts/account';
-import { AppException } from '../platform/errors';
-import { sha256Hex } from '../platform/random';
+import { AppException } from '../../platform/errors';
+import { sha256Hex } from '../../platform/random';
 import {
   collection,
   doc,
@@ -18,8 +18,8 @@ import {
   type DocumentReference,
   type Firestore,
   type Transaction,
-} from '../platform/store';
-import { moveOnce, newMoveId } from '../accounts/moves';
+} from '../../platform/store';
+import { moveOnce, newMoveId } from '../receipts/moves';
 
 export const CONTRIBUTION_RATE = 0.025;
 export const WIN_CHANCE = 0.0001;
