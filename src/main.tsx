@@ -1,4 +1,4 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { lazy, StrictMode, Suspense, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/poppins/300.css';
 import '@fontsource/poppins/400.css';
@@ -27,10 +27,13 @@ function EmulatorChooserHost({ chooser }: { chooser: EmulatorGoogleSignIn }) {
   );
 }
 
-createRoot(document.getElementById('root')!).render(
+const app = (
   <>
     <BrawnixApp platform={createBrowserPlatform(google)} />
     {google instanceof EmulatorGoogleSignIn && <EmulatorChooserHost chooser={google} />}
-  </>,
+  </>
 );
+// Development builds run the screens as StrictMode does, shown, closed and shown again, so a
+// state that cannot take it shows up before it ships.
+createRoot(document.getElementById('root')!).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
 registerServiceWorker();

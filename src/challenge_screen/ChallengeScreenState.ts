@@ -1,3 +1,4 @@
+import { ReadFence } from '../kit/ReadFence';
 import { readChallengeWins, readUnlockedPictures } from '../game/accounts/account';
 import { chooseProfilePicture, watchAccount } from '../game/accounts/accountStore';
 import { ScreenState } from '../kit/ScreenState';
@@ -68,7 +69,7 @@ export class _ChallengeScreenState extends ScreenState<ChallengeView> {
   private stops: (() => void)[] = [];
   private unlocker: Unlocker | null = null;
   // Each event of the body's read starts a configuration read; only the latest may draw.
-  private bodyEvent = 0;
+  private bodyReads = new ReadFence();
 
   constructor(
     private p: Platform,
@@ -148,7 +149,7 @@ export class _ChallengeScreenState extends ScreenState<ChallengeView> {
   }
 
   private async onBodyEvent(data: Record<string, unknown> | undefined, error: unknown): Promise<void> {
-    const event = ++this.bodyEvent;
+    const event = this.bodyReads.beginLatest();
     if (error !== null) return this.showBody({ kind: 'text', text: `Error: ${errorText(error)}` });
     if (data === undefined) return this.showBody({ kind: 'text', text: 'User data not found' });
     const wins = readChallengeWins(data);
@@ -156,12 +157,12 @@ export class _ChallengeScreenState extends ScreenState<ChallengeView> {
     this.showBody({ kind: 'spinner' });
     try {
       const options = await this._loadBettingOptions();
-      if (!this.mounted || event !== this.bodyEvent) return;
+      if (!this.mounted || this.bodyReads.isStale(event)) return;
       const cards = challengeCards(options, wins, unlocked);
       this.unlocker?.request(cards.filter((c) => c.completed && !c.unlocked).map((c) => c.reward));
       this.showBody({ kind: 'list', cards });
     } catch (e) {
-      if (this.mounted && event === this.bodyEvent) this.showBody({ kind: 'text', text: `Error: ${errorText(e)}` });
+      if (this.mounted && !this.bodyReads.isStale(event)) this.showBody({ kind: 'text', text: `Error: ${errorText(e)}` });
     }
   }
 

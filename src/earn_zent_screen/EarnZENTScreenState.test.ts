@@ -11,7 +11,8 @@ import {
 } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { _EarnZENTScreenState, type EarnZENTSnapshot } from './EarnZENTScreenState';
-import { claimStatus, formatDuration, ReadFence } from '../game/faucet/faucet';
+import { claimStatus, formatDuration } from '../game/faucet/faucet';
+import { ReadFence } from '../kit/ReadFence';
 
 const project = useTestProject('faucet');
 const { projectId } = project;
@@ -77,10 +78,10 @@ describe('results of reads that began before a claim committed', () => {
     const beforeClaim = fence.begin();
     const duringClaim = fence.begin();
     expect(fence.isStale(beforeClaim)).toBe(false);
-    fence.commit();
+    fence.close();
     const afterCommit = fence.begin();
     expect([beforeClaim, duringClaim, afterCommit].map((t) => fence.isStale(t))).toEqual([true, true, false]);
-    fence.commit();
+    fence.close();
     expect(fence.isStale(afterCommit)).toBe(true);
   });
 });

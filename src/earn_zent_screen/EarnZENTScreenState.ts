@@ -5,7 +5,8 @@ import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
 import type { DocumentData } from '../platform/store';
 import { readAccount } from '../game/accounts/accountStore';
-import { CLAIM_AMOUNT, CLAIM_INTERVAL_MS, claimFaucet, claimStatus, formatDuration, lastClaimOf, ReadFence } from '../game/faucet/faucet';
+import { CLAIM_AMOUNT, CLAIM_INTERVAL_MS, claimFaucet, claimStatus, formatDuration, lastClaimOf } from '../game/faucet/faucet';
+import { ReadFence } from '../kit/ReadFence';
 import { newMoveId } from '../game/receipts/moves';
 
 export interface EarnZENTSnapshot {
@@ -98,7 +99,7 @@ export class _EarnZENTScreenState extends ScreenState<EarnZENTSnapshot> {
         }
         return;
       }
-      const fence = this.reads.commit();
+      const fence = this.reads.close();
       this.pendingCalibration = { from: attemptAt, to: this.p.clock.now(), fence };
       this.p.log.line`Claim logged in zent_claims: user_id=${uid}, amount=${dbl(CLAIM_AMOUNT)}, new_balance=${dbl(result.newBalance)}, new_pnl=${dbl(result.newPnl)}`;
       if (!this.mounted) return;

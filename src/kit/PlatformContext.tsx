@@ -24,12 +24,18 @@ export function useEntryKey(): number {
 type SnapshotOf<T> = T extends ScreenState<infer S> ? S : never;
 
 export function useScreenState<T extends ScreenState<any>>(create: () => T): [T, SnapshotOf<T>] {
-  const [state] = useState(create);
+  const [state, setState] = useState(create);
   // Before the frame is painted, not after: the start route's cloud connection and the gate's
   // first read then begin a frame earlier, which is most of a phone's wait for the first screen.
   useLayoutEffect(() => {
+    // Shown again after a dispose (StrictMode's second run of effects): a fresh state takes over.
+    if (state.disposed) {
+      setState(create);
+      return;
+    }
     state.mount();
     return () => state.dispose();
+    // `create` is the caller's factory for this view; a new one on each render must not remake the state.
   }, [state]);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   return [state, snapshot as SnapshotOf<T>];

@@ -12,6 +12,11 @@ export abstract class ScreenState<S> {
     return this._mounted;
   }
 
+  /** Whether the screen has been shown and closed: such a state is done for good. */
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
   /** What the view draws; rebuilt after each change. */
   protected abstract snapshot(): S;
 
@@ -39,7 +44,11 @@ export abstract class ScreenState<S> {
     return this.cached;
   };
 
-  /** Shows the screen: the first call runs initState; later calls and calls after dispose do nothing. */
+  /**
+   * Shows the screen: the first call runs initState; later calls and calls after dispose do
+   * nothing, since operations of the closed screen may still be waiting. A view shown again
+   * (React's StrictMode does this) makes a new state instead (`useScreenState`).
+   */
   mount(): this {
     if (this._mounted || this._disposed) return this;
     this._mounted = true;

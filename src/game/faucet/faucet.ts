@@ -77,27 +77,3 @@ export function claimFaucet(
     (m) => ({ balance: m.balanceAfter - m.balanceChange, pnl: m.pnlAfter - m.pnlChange, newBalance: m.balanceAfter, newPnl: m.pnlAfter }),
   );
 }
-
-/**
- * Sets aside results of reads that began before the last claim committed: such a read can
- * still find the old claim time and would offer the claim again. Reads are numbered as they start.
- */
-export class ReadFence {
-  private started = 0;
-  private fence = 0;
-
-  /** A ticket for a read that starts now. */
-  begin(): number {
-    return ++this.started;
-  }
-
-  /** A claim has committed: every read started so far is stale. */
-  commit(): number {
-    this.fence = this.started;
-    return this.fence;
-  }
-
-  isStale(ticket: number): boolean {
-    return ticket <= this.fence;
-  }
-}

@@ -79,7 +79,7 @@ describe("the offers screen's reading of the battle configuration", () => {
 
   it('reads the shipped configuration', async () => {
     const { readFile } = await import('node:fs/promises');
-    const text = await readFile(new URL('../../public/assets/config.json', import.meta.url), 'utf8');
+    const text = await readFile(new URL('../../../public/assets/config.json', import.meta.url), 'utf8');
     expect(parseOfferBattles(text).length).toBeGreaterThan(0);
   });
 
