@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform';
-import { MessageHost } from '../kit/MessageHost';
+import { MessageHost } from './MessageHost';
 import { NavigatorView } from './NavigatorView';
 import { PlatformContext } from '../kit/PlatformContext';
 import './theme.css';

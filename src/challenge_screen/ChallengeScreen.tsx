@@ -4,7 +4,7 @@ import { Dialog } from '../controls/Dialog';
 import { Picture } from '../controls/Picture';
 import { ErrorText, Spinner } from '../controls/Spinner';
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
-import { ProfileImage } from '../leaderboard_screen/ProfileImage';
+import { ProfileImage } from '../controls/ProfileImage';
 import { _ChallengeScreenState, type ChallengeCard } from './ChallengeScreenState';
 import './challenges.css';
 

@@ -3,8 +3,7 @@ import type { Cancel } from '../platform/clock';
 import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
-import type { DocumentData } from '../platform/store';
-import { readAccount } from '../game/accounts/accountStore';
+import { readAccount, type AccountData } from '../game/accounts/accountStore';
 import { CLAIM_AMOUNT, CLAIM_INTERVAL_MS, claimFaucet, claimStatus, formatDuration, lastClaimOf } from '../game/faucet/faucet';
 import { ReadFence } from '../kit/ReadFence';
 import { newMoveId } from '../game/receipts/moves';
@@ -152,7 +151,7 @@ export class _EarnZENTScreenState extends ScreenState<EarnZENTSnapshot> {
     }
   }
 
-  private applyTest(data: DocumentData, readNo: number): void {
+  private applyTest(data: AccountData, readNo: number): void {
     if (this.reads.isStale(readNo)) return;
     const lastClaim = lastClaimOf(data);
     const cal = this.pendingCalibration;

@@ -6,7 +6,7 @@ import { Spinner } from '../controls/Spinner';
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
 import { _LeaderboardScreenState, type LeaderboardRow } from './LeaderboardScreenState';
 import { PlayerSheetState } from './PlayerSheetState';
-import { ProfileImage } from './ProfileImage';
+import { ProfileImage } from '../controls/ProfileImage';
 import './leaderboard.css';
 
 const ROW_HEIGHT = 72;

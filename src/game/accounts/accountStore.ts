@@ -25,6 +25,9 @@ import { PROFILES, profileRef, projectionOf, reservationRef, writeProjection } f
 export const NAME_HELD = 'Username already exists';
 
 /** The account's data, or null when the document does not exist. */
+/** An account record as read: its fields go through the readers of account.ts. */
+export type AccountData = DocumentData;
+
 export async function readAccount(db: Firestore, uid: string): Promise<DocumentData | null> {
   const snap = await getDoc(userRef(db, uid));
   return snap.exists() ? snap.data() : null;

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { assetSrc } from '../game/pictures/assetPath';
-import { ErrorIcon } from '../controls/Picture';
+import { ErrorIcon } from './Picture';
 import { drawableAsRaster } from '../game/pictures/profilePicture';
-import './profile-image.css';
+import '../leaderboard_screen/profile-image.css';
 
 /** A circular raster profile picture, scaled to cover; the red error icon when it cannot be drawn. */
 export function ProfileImage({ path, size, errorSize, ring = false }: { path: string; size: number; errorSize: number; ring?: boolean }) {
