@@ -5,7 +5,7 @@ import { Picture } from '../controls/Picture';
 import { ErrorText, Spinner } from '../controls/Spinner';
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
 import { ProfileImage } from '../controls/ProfileImage';
-import { _ChallengeScreenState, type ChallengeCard } from './ChallengeScreenState';
+import { ChallengeScreenState, type ChallengeCard } from './ChallengeScreenState';
 import './challenges.css';
 
 const PersonIcon = () => <Icon path="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 3c1.66 0 3 1.34 3 3s-1.34 3-3 3-3-1.34-3-3 1.34-3 3-3zm0 14.2a7.2 7.2 0 0 1-6-3.22c.03-1.99 4-3.08 6-3.08 1.99 0 5.97 1.09 6 3.08a7.2 7.2 0 0 1-6 3.22z" />;
@@ -49,7 +49,7 @@ function Card({ card, onUse }: { card: ChallengeCard; onUse: (reward: string) =>
 /** The challenges of all active battles, and the profile pictures they unlock. */
 export default function ChallengeScreen() {
   const p = usePlatform();
-  const [state, view] = useScreenState(() => new _ChallengeScreenState(p));
+  const [state, view] = useScreenState(() => new ChallengeScreenState(p));
   if (view.kind === 'signedOut') {
     return (
       <div className="screen ch-signed-out">
@@ -69,7 +69,7 @@ export default function ChallengeScreen() {
               className="icon-button"
               aria-label="Select Profile Picture"
               title="Select Profile Picture"
-              onClick={() => state._showProfileSelectionDialog(pictures)}
+              onClick={() => state.showProfileSelectionDialog(pictures)}
             >
               <PersonIcon />
             </button>
@@ -83,7 +83,7 @@ export default function ChallengeScreen() {
         <div className="scroll" tabIndex={0} role="region" aria-label="Challenges list">
           <ul className="ch-list">
             {body.cards.map((card) => (
-              <Card key={card.key} card={card} onUse={(reward) => void state._setProfilePicture(reward)} />
+              <Card key={card.key} card={card} onUse={(reward) => void state.setProfilePicture(reward)} />
             ))}
           </ul>
         </div>
@@ -91,17 +91,17 @@ export default function ChallengeScreen() {
       {dialog && (
         <Dialog
           title="Select Profile Picture"
-          onDismiss={() => state._closeProfileSelectionDialog()}
+          onDismiss={() => state.closeProfileSelectionDialog()}
           actions={
-            <button type="button" className="text-button ch-cancel" onClick={() => state._closeProfileSelectionDialog()}>
+            <button type="button" className="text-button ch-cancel" onClick={() => state.closeProfileSelectionDialog()}>
               Cancel
             </button>
           }
         >
           <div className="ch-choices">
             {dialog.map((name) => (
-              <button key={name} type="button" className="ch-choice" aria-label={name} onClick={() => state._choosePicture(name)}>
-                <ProfileImage path={state._buildProfileImage(name)} size={60} errorSize={50} />
+              <button key={name} type="button" className="ch-choice" aria-label={name} onClick={() => state.choosePicture(name)}>
+                <ProfileImage path={state.buildProfileImage(name)} size={60} errorSize={50} />
               </button>
             ))}
           </div>

@@ -4,7 +4,7 @@ import { createTestDevice, eventually, signUpOn, withAdmin, type TestDevice, see
 import { useTestProject } from '../platform/testProject';
 import { battle } from '../gamescreen/gameTestKit';
 import { drawableAsRaster } from '../game/pictures/profilePicture';
-import { _ChallengeScreenState, type ChallengeBody, type ChallengeCard, type ChallengeView } from './ChallengeScreenState';
+import { ChallengeScreenState, type ChallengeBody, type ChallengeCard, type ChallengeView } from './ChallengeScreenState';
 import { UNLOCK_RETRY_MS, writeUnlock } from '../game/accounts/unlocks';
 
 const { projectId, devices, device } = useTestProject('challenges');
@@ -22,7 +22,7 @@ const CONFIG = JSON.stringify([
   }),
 ]);
 
-let states: _ChallengeScreenState[] = [];
+let states: ChallengeScreenState[] = [];
 
 afterEach(async () => {
   states.forEach((s) => s.dispose());
@@ -53,8 +53,8 @@ async function player(fields: DocumentData | null, configText = CONFIG): Promise
   return { d, uid: user.uid, config };
 }
 
-function open(d: TestDevice, write = writeUnlock): _ChallengeScreenState {
-  const s = new _ChallengeScreenState(d.platform, write).mount();
+function open(d: TestDevice, write = writeUnlock): ChallengeScreenState {
+  const s = new ChallengeScreenState(d.platform, write).mount();
   states.push(s);
   return s;
 }
@@ -69,13 +69,13 @@ function countingWrites() {
   return { counts, write };
 }
 
-const viewOf = (s: _ChallengeScreenState) => s.getSnapshot() as Extract<ChallengeView, { kind: 'signedIn' }>;
-const body = (s: _ChallengeScreenState): ChallengeBody => viewOf(s).body;
-const cards = (s: _ChallengeScreenState): readonly ChallengeCard[] => {
+const viewOf = (s: ChallengeScreenState) => s.getSnapshot() as Extract<ChallengeView, { kind: 'signedIn' }>;
+const body = (s: ChallengeScreenState): ChallengeBody => viewOf(s).body;
+const cards = (s: ChallengeScreenState): readonly ChallengeCard[] => {
   const b = body(s);
   return b.kind === 'list' ? b.cards : [];
 };
-const summary = (s: _ChallengeScreenState) => cards(s).map((c) => `${c.choice} ${c.wins}/${c.requiredWins}${c.completed ? ' done' : ''}`);
+const summary = (s: ChallengeScreenState) => cards(s).map((c) => `${c.choice} ${c.wins}/${c.requiredWins}${c.completed ? ' done' : ''}`);
 const account = (uid: string) => withAdmin(projectId, async (db) => (await getDoc(doc(db, 'users', uid))).data()!);
 
 describe('the challenges screen', () => {
@@ -201,9 +201,9 @@ describe('the challenges screen', () => {
     const { d, uid } = await player({ username: 'Chooser', unlocked_profile_pictures: ['zent_king.png', 'doge_pilot.png'] });
     const s = open(d);
     await eventually(() => viewOf(s).pictures !== null);
-    s._showProfileSelectionDialog(viewOf(s).pictures!);
+    s.showProfileSelectionDialog(viewOf(s).pictures!);
     expect(viewOf(s).dialog).toEqual(['zent_king.png', 'doge_pilot.png']);
-    s._choosePicture('doge_pilot.png');
+    s.choosePicture('doge_pilot.png');
     expect(viewOf(s).dialog).toBeNull();
     await eventually(() => d.messages.texts.includes('Profile picture updated!'));
     expect(d.messages.shown).toEqual([{ type: 'bar', text: 'Profile picture updated!', durationMs: 4000, tone: 'success' }]);
@@ -214,7 +214,7 @@ describe('the challenges screen', () => {
     const { d } = await player(null);
     const s = open(d);
     await eventually(() => body(s).kind === 'text');
-    await s._setProfilePicture('zent_king.png');
+    await s.setProfilePicture('zent_king.png');
     expect(d.messages.texts).toHaveLength(1);
     expect(d.messages.texts[0]).toMatch(/^Error updating profile picture: .+/);
   });
@@ -224,7 +224,7 @@ describe('the challenges screen', () => {
     await d.platform.cloud._initializeFirebase();
     const s = open(d);
     expect(s.getSnapshot()).toEqual({ kind: 'signedOut' });
-    await s._setProfilePicture('zent_king.png');
+    await s.setProfilePicture('zent_king.png');
     expect(d.messages.shown).toEqual([]);
   });
 });

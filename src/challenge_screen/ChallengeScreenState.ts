@@ -61,7 +61,7 @@ export function challengeCards(options: readonly BettingOption[], wins: Readonly
 }
 
 /** The challenges and their profile-picture rewards, following the account live. */
-export class _ChallengeScreenState extends ScreenState<ChallengeView> {
+export class ChallengeScreenState extends ScreenState<ChallengeView> {
   private body: ChallengeBody = { kind: 'spinner' };
   private pictures: readonly string[] | null = null;
   private dialog: readonly string[] | null = null;
@@ -113,31 +113,31 @@ export class _ChallengeScreenState extends ScreenState<ChallengeView> {
   }
 
   /** The active battles, read from the configuration file anew each time. */
-  async _loadBettingOptions(): Promise<BettingOption[]> {
+  async loadBettingOptions(): Promise<BettingOption[]> {
     return parseBettingOptions(await this.p.assets.readText(CONFIG_PATH));
   }
 
   /** The asset path of a reward or unlocked picture. */
-  _buildProfileImage(name: string): string {
+  buildProfileImage(name: string): string {
     return profilePicturePath(name);
   }
 
-  _showProfileSelectionDialog(pictures: readonly string[]): void {
+  showProfileSelectionDialog(pictures: readonly string[]): void {
     this.setState(() => (this.dialog = [...pictures]));
   }
 
-  _closeProfileSelectionDialog(): void {
+  closeProfileSelectionDialog(): void {
     this.setState(() => (this.dialog = null));
   }
 
   /** A picture tapped in the dialog: stored in the background, and the dialog closes at once. */
-  _choosePicture(name: string): void {
-    void this._setProfilePicture(name);
-    this._closeProfileSelectionDialog();
+  choosePicture(name: string): void {
+    void this.setProfilePicture(name);
+    this.closeProfileSelectionDialog();
   }
 
   /** Stores the chosen picture as the player's profile picture. */
-  async _setProfilePicture(name: string): Promise<void> {
+  async setProfilePicture(name: string): Promise<void> {
     const user = this.p.cloud.ready ? this.p.auth.currentUser : null;
     if (!user) return;
     try {
@@ -156,7 +156,7 @@ export class _ChallengeScreenState extends ScreenState<ChallengeView> {
     const unlocked = readUnlockedPictures(data);
     this.showBody({ kind: 'spinner' });
     try {
-      const options = await this._loadBettingOptions();
+      const options = await this.loadBettingOptions();
       if (!this.mounted || this.bodyReads.isStale(event)) return;
       const cards = challengeCards(options, wins, unlocked);
       this.unlocker?.request(cards.filter((c) => c.completed && !c.unlocked).map((c) => c.reward));

@@ -1,13 +1,13 @@
 import { usePlatform, useScreenState } from '../kit/PlatformContext';
 import { Spinner } from '../controls/Spinner';
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
-import { _EarnZENTScreenState } from './EarnZENTScreenState';
+import { EarnZENTScreenState } from './EarnZENTScreenState';
 import './earn.css';
 
 /** The faucet: 100 ZENT every 5 minutes. */
 export default function EarnZENTScreen() {
   const p = usePlatform();
-  const [state, view] = useScreenState(() => new _EarnZENTScreenState(p));
+  const [state, view] = useScreenState(() => new EarnZENTScreenState(p));
   return (
     <ScreenFrame background="assets/background.png" opacity={0.5} className="earn-screen">
       <TitleBar title="Earn ZENT" />
@@ -26,7 +26,7 @@ export default function EarnZENTScreen() {
               className={`earn-claim ${view.canClaim ? 'ready' : 'waiting'}`}
               aria-label="Claim 100 ZENT"
               aria-disabled={!view.canClaim}
-              onClick={() => void state._claimZENT()}
+              onClick={() => void state.claimZENT()}
             >
               <img src="/assets/zent.png" alt="" width={100} height={100} draggable={false} />
             </button>

@@ -10,13 +10,13 @@ import {
   seedAccount,
 } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
-import { _EarnZENTScreenState, type EarnZENTSnapshot } from './EarnZENTScreenState';
+import { EarnZENTScreenState, type EarnZENTSnapshot } from './EarnZENTScreenState';
 import { claimStatus, formatDuration } from '../game/faucet/faucet';
 import { ReadFence } from '../kit/ReadFence';
 
 const project = useTestProject('faucet');
 const { projectId } = project;
-let states: _EarnZENTScreenState[] = [];
+let states: EarnZENTScreenState[] = [];
 
 afterEach(async () => {
   states.forEach((s) => s.dispose());
@@ -35,14 +35,14 @@ async function playerWith(d: TestDevice, fields: DocumentData, password = 'secre
   return { uid: user.uid, email: user.email! };
 }
 
-function open(d: TestDevice): _EarnZENTScreenState {
+function open(d: TestDevice): EarnZENTScreenState {
   d.console.clear();
-  const s = new _EarnZENTScreenState(d.platform).mount();
+  const s = new EarnZENTScreenState(d.platform).mount();
   states.push(s);
   return s;
 }
 
-const view = (s: _EarnZENTScreenState): EarnZENTSnapshot => s.getSnapshot();
+const view = (s: EarnZENTScreenState): EarnZENTSnapshot => s.getSnapshot();
 const account = (uid: string) => withAdmin(projectId, async (db) => (await getDoc(doc(db, 'users', uid))).data()!);
 const claimsOf = (uid: string) =>
   withAdmin(projectId, async (db) => (await getDocs(query(collection(db, 'zent_claims'), where('user_id', '==', uid)))).docs.map((x) => x.data()));
@@ -121,7 +121,7 @@ describe('the faucet screen', () => {
     const { uid } = await playerWith(d, { username: 'Grey', zent_balance: 500, last_zent_claim: ago(d.clock, MIN) });
     const s = open(d);
     await eventually(() => view(s).timeText === '04:00');
-    await s._claimZENT();
+    await s.claimZENT();
     expect(d.console.lines).toEqual([]);
     expect(view(s).isLoading).toBe(false);
     expect((await account(uid)).zent_balance).toBe(500);
@@ -132,7 +132,7 @@ describe('the faucet screen', () => {
     const { uid } = await playerWith(d, { username: 'Claimer', zent_balance: 500, pnl: { brawnix: 0, other_app: 7 } });
     const s = open(d);
     await eventually(() => view(s).canClaim);
-    const claim = s._claimZENT();
+    const claim = s.claimZENT();
     expect(view(s).isLoading).toBe(true);
     await claim;
     expect(view(s)).toEqual({ canClaim: false, timeText: '05:00', errorMessage: null, isLoading: false });
@@ -162,7 +162,7 @@ describe('the faucet screen', () => {
     const { uid } = await playerWith(d, { username: 'NoPnl', zent_balance: 42.5 });
     const s = open(d);
     await eventually(() => view(s).canClaim);
-    await s._claimZENT();
+    await s.claimZENT();
     const data = await account(uid);
     expect(data.zent_balance).toBe(142.5);
     expect(data.pnl).toEqual({ brawnix: 100 });
@@ -173,7 +173,7 @@ describe('the faucet screen', () => {
     await playerWith(d, { username: 'Behind', zent_balance: 500, pnl: { brawnix: 0 } });
     const s = open(d);
     await eventually(() => view(s).canClaim);
-    await s._claimZENT();
+    await s.claimZENT();
     d.clock.step(1000);
     await eventually(() => view(s).timeText !== '05:00');
     expect(seconds(view(s).timeText)).toBeGreaterThan(5 * 60);
@@ -184,12 +184,12 @@ describe('the faucet screen', () => {
     const { uid } = await playerWith(d, { username: 'Ahead', zent_balance: 500, pnl: { brawnix: 0 } });
     const s = open(d);
     await eventually(() => view(s).canClaim);
-    await s._claimZENT();
+    await s.claimZENT();
     d.clock.setNow(d.clock.now() + 4 * MIN);
     d.clock.step(1000);
     // The device's own clock says 14 minutes have passed, so the button is green again...
     await eventually(() => view(s).canClaim);
-    await s._claimZENT();
+    await s.claimZENT();
     // ...but against the service's time only about 4 have.
     expect(view(s).errorMessage).toBe('Error claiming ZENT: Exception: Next claim is not available yet');
     expect((await account(uid)).zent_balance).toBe(600);
@@ -200,7 +200,7 @@ describe('the faucet screen', () => {
     const { uid } = await playerWith(d, { username: 'Double', zent_balance: 500, pnl: { brawnix: 0 } });
     const s = open(d);
     await eventually(() => view(s).canClaim);
-    await Promise.all([s._claimZENT(), s._claimZENT()]);
+    await Promise.all([s.claimZENT(), s.claimZENT()]);
     expect((await account(uid)).zent_balance).toBe(600);
     expect(await claimsOf(uid)).toHaveLength(1);
     expect(d.console.lines.filter((l) => l === 'Attempting to claim 100 ZENT')).toHaveLength(1);
@@ -215,7 +215,7 @@ describe('the faucet screen', () => {
     const sa = open(a);
     const sb = open(b);
     await eventually(() => view(sa).canClaim && view(sb).canClaim);
-    await Promise.all([sa._claimZENT(), sb._claimZENT()]);
+    await Promise.all([sa.claimZENT(), sb.claimZENT()]);
     const data = await account(uid);
     expect(data.zent_balance).toBe(600);
     expect(data.pnl.brawnix).toBe(100);
@@ -236,7 +236,7 @@ describe('the faucet screen', () => {
     d.platform.log.addTransport((l) => {
       if (l.startsWith('Current balance:') && landed++ === 0) incrementNow(projectId, `users/${uid}`, 'zent_balance', 7.5);
     });
-    await s._claimZENT();
+    await s.claimZENT();
     expect(view(s).errorMessage).toBeNull();
     expect(landed).toBe(2);
     const data = await account(uid);
@@ -255,10 +255,10 @@ describe('the faucet screen', () => {
     await eventually(() => view(sa).canClaim);
     const sb = open(b);
     await eventually(() => view(sb).canClaim);
-    await sb._claimZENT();
+    await sb.claimZENT();
     // Screen a has not ticked since and still shows the green button.
     expect(view(sa).canClaim).toBe(true);
-    await sa._claimZENT();
+    await sa.claimZENT();
     expect(view(sa).errorMessage).toBe('Error claiming ZENT: Exception: Next claim is not available yet');
     expect(view(sa).isLoading).toBe(false);
     expect(a.console.lines).toEqual(['Attempting to claim 100 ZENT', 'Error claiming ZENT: Exception: Next claim is not available yet']);
@@ -272,7 +272,7 @@ describe('the faucet screen', () => {
     const s = open(d);
     await eventually(() => view(s).canClaim);
     await withAdmin(projectId, (db) => import('../platform/store').then(({ deleteDoc }) => deleteDoc(doc(db, 'users', uid))));
-    await s._claimZENT();
+    await s.claimZENT();
     expect(view(s)).toMatchObject({ errorMessage: 'User data not found', isLoading: false });
     expect(d.console.lines).toEqual(['Attempting to claim 100 ZENT', 'User document not found']);
     expect(await claimsOf(uid)).toHaveLength(0);
@@ -285,7 +285,7 @@ describe('the faucet screen', () => {
     const { uid } = await playerWith(d, { username: 'Bad', zent_balance: 'lots' });
     const s = open(d);
     await eventually(() => view(s).canClaim);
-    await s._claimZENT();
+    await s.claimZENT();
     expect(view(s).errorMessage).toBe('Error claiming ZENT: Exception: zent_balance is missing or not a number');
     expect((await account(uid)).zent_balance).toBe('lots');
   });

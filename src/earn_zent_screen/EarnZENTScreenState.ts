@@ -1,8 +1,7 @@
-import { ScreenState } from '../kit/ScreenState';
+import { PlayerScreenState } from '../kit/PlayerScreenState';
 import type { Cancel } from '../platform/clock';
 import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
-import type { Platform } from '../platform/platform';
 import { readAccount, type AccountData } from '../game/accounts/accountStore';
 import { CLAIM_AMOUNT, CLAIM_INTERVAL_MS, claimFaucet, claimStatus, formatDuration, lastClaimOf } from '../game/faucet/faucet';
 import { ReadFence } from '../kit/ReadFence';
@@ -16,7 +15,7 @@ export interface EarnZENTSnapshot {
 }
 
 /** The faucet screen: tests the claim interval once a second and makes claims. */
-export class _EarnZENTScreenState extends ScreenState<EarnZENTSnapshot> {
+export class EarnZENTScreenState extends PlayerScreenState<EarnZENTSnapshot> {
   private _canClaim = false;
   private _timeText = 'Checking...';
   private _timer: Cancel | null = null;
@@ -30,17 +29,14 @@ export class _EarnZENTScreenState extends ScreenState<EarnZENTSnapshot> {
   private serviceOffsetMs = 0;
   private pendingCalibration: { from: number; to: number; fence: number } | null = null;
 
-  constructor(private p: Platform) {
-    super();
-  }
 
   protected snapshot(): EarnZENTSnapshot {
     return { canClaim: this._canClaim, timeText: this._timeText, errorMessage: this._errorMessage, isLoading: this._isLoading };
   }
 
   protected initState(): void {
-    void this._checkClaimStatus();
-    this._startTimer();
+    void this.checkClaimStatus();
+    this.startTimer();
   }
 
   protected onDispose(): void {
@@ -48,34 +44,26 @@ export class _EarnZENTScreenState extends ScreenState<EarnZENTSnapshot> {
   }
 
   /** One test of the claim interval, when the screen opens. */
-  _checkClaimStatus(): Promise<void> {
+  private checkClaimStatus(): Promise<void> {
     return this.test('Error checking claim status', false);
   }
 
   /** Repeats the test every second; ticks do not wait for each other's reads. */
-  _startTimer(): void {
+  private startTimer(): void {
     this.stopTimer();
     this._timer = this.p.clock.setInterval(() => void this.tick(), 1000);
   }
 
-  _formatDuration(ms: number): string {
-    return formatDuration(ms);
-  }
-
   /** One claim of 100 ZENT. */
-  async _claimZENT(): Promise<void> {
+  async claimZENT(): Promise<void> {
     if (!this._canClaim || this._isLoading) return;
     this.p.log.line('Attempting to claim 100 ZENT');
     this.setState(() => {
       this._isLoading = true;
       this._errorMessage = null;
     });
-    const user = this.p.auth.currentUser;
-    if (!user) {
-      this.p.log.line('No user signed in, redirecting to LoginScreen');
-      this.p.nav.replaceNamed('/');
-      return;
-    }
+    const user = this.signedInUser('No user signed in, redirecting to LoginScreen');
+    if (!user) return;
     const uid = user.uid;
     const db = this.p.cloud.db;
     try {
@@ -131,10 +119,9 @@ export class _EarnZENTScreenState extends ScreenState<EarnZENTSnapshot> {
   /** Reads the account and tests the interval; a tick also ends the timer when there is nothing left to test. */
   private async test(failure: string, isTick: boolean): Promise<void> {
     try {
-      const user = this.p.auth.currentUser;
+      const user = this.signedInUser();
       if (!user) {
         if (isTick) this.stopTimer();
-        this.p.nav.replaceNamed('/');
         return;
       }
       const readNo = this.reads.begin();

@@ -2,13 +2,13 @@ import { usePlatform, useScreenState } from '../kit/PlatformContext';
 import { Dialog } from '../controls/Dialog';
 import { Spinner } from '../controls/Spinner';
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
-import { _HistoryScreenState } from './HistoryScreenState';
+import { HistoryScreenState } from './HistoryScreenState';
 import './history.css';
 
 /** Every ZENT the player's account moved, newest first. */
 export default function HistoryScreen() {
   const p = usePlatform();
-  const [state, view] = useScreenState(() => new _HistoryScreenState(p));
+  const [state, view] = useScreenState(() => new HistoryScreenState(p));
   return (
     <ScreenFrame background="assets/background.png" opacity={0.5} className="history-screen">
       <TitleBar title="History" />

@@ -5,7 +5,7 @@ import { payStake, readFight, settleFight } from '../game/fights/fights';
 import { doc, setDoc } from '../platform/store';
 import { eventually, signUpOn, withAdmin, seedAccount } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
-import { HISTORY_PAGE, _HistoryScreenState, type HistoryView } from './HistoryScreenState';
+import { HISTORY_PAGE, HistoryScreenState, type HistoryView } from './HistoryScreenState';
 
 const project = useTestProject('history', { clearEachTest: true });
 
@@ -16,7 +16,7 @@ async function player() {
   return { d, uid: user.uid, db: d.platform.cloud.db };
 }
 
-const list = (s: _HistoryScreenState) => s.getSnapshot() as Extract<HistoryView, { kind: 'list' }>;
+const list = (s: HistoryScreenState) => s.getSnapshot() as Extract<HistoryView, { kind: 'list' }>;
 
 it('lists a fight and a faucet claim newest first, each with its amount and the balance after it, and opens the fight', async () => {
   const p = await player();
@@ -27,7 +27,7 @@ it('lists a fight and a faucet claim newest first, each with its amount and the 
   await settleFight(p.db, p.uid, 'f1', 300, payout, []);
   await claimFaucet(p.db, p.uid, 'c1', p.d.platform.log, () => Date.now());
 
-  const s = new _HistoryScreenState(p.d.platform).mount();
+  const s = new HistoryScreenState(p.d.platform).mount();
   await eventually(() => s.getSnapshot().kind === 'list');
   const after = 500 - 300 + payout;
   expect(list(s).rows.map((r) => [r.title, r.amount, r.balanceAfter])).toEqual([
@@ -56,7 +56,7 @@ it('pages through a long history', async () => {
       });
     }
   });
-  const s = new _HistoryScreenState(p.d.platform).mount();
+  const s = new HistoryScreenState(p.d.platform).mount();
   await eventually(() => s.getSnapshot().kind === 'list');
   expect(list(s).rows).toHaveLength(HISTORY_PAGE);
   expect(list(s).rows[0].id).toBe(`m${HISTORY_PAGE + 4}`);

@@ -1,13 +1,12 @@
 // The player's history: every receipt, newest first, a page at a time. A fight's row opens
 // its bets and the flips its seed drew.
 import { movesPage, type Move } from '../game/receipts/moves';
-import { ScreenState } from '../kit/ScreenState';
+import { PlayerScreenState } from '../kit/PlayerScreenState';
 import { drawInputs, fightSeed } from '../game/fights/fairDraw';
 import { drawFlips } from '../game/fights/fightRules';
 import { readFight } from '../game/fights/fights';
 import { zentText } from '../kit/gameFormats';
 import { errorText } from '../platform/errors';
-import type { Platform } from '../platform/platform';
 import { hashedDraws } from '../platform/random';
 
 export const HISTORY_PAGE = 20;
@@ -64,7 +63,7 @@ export function historyRow(m: Move): HistoryRow {
   };
 }
 
-export class _HistoryScreenState extends ScreenState<HistoryView> {
+export class HistoryScreenState extends PlayerScreenState<HistoryView> {
   private rows: HistoryRow[] = [];
   private next: unknown | null = null;
   private phase: 'loading' | 'ready' | 'error' = 'loading';
@@ -72,9 +71,6 @@ export class _HistoryScreenState extends ScreenState<HistoryView> {
   private loadingMore = false;
   private detail: FightDetail | null = null;
 
-  constructor(private p: Platform) {
-    super();
-  }
 
   protected snapshot(): HistoryView {
     if (!this.p.cloud.ready || !this.p.auth.currentUser) return { kind: 'signedOut' };
@@ -84,10 +80,7 @@ export class _HistoryScreenState extends ScreenState<HistoryView> {
   }
 
   protected initState(): void {
-    if (!this.p.auth.currentUser) {
-      this.p.nav.replaceNamed('/');
-      return;
-    }
+    if (!this.signedInUser()) return;
     void this.loadMore();
   }
 

@@ -4,7 +4,7 @@ import { Dialog } from '../controls/Dialog';
 import { Icon } from '../controls/Icon';
 import { Spinner } from '../controls/Spinner';
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
-import { _LeaderboardScreenState, type LeaderboardRow } from './LeaderboardScreenState';
+import { LeaderboardScreenState, type LeaderboardRow } from './LeaderboardScreenState';
 import { PlayerSheetState } from './PlayerSheetState';
 import { ProfileImage } from '../controls/ProfileImage';
 import './leaderboard.css';
@@ -131,8 +131,8 @@ function RowList({ rows, onRefresh, onOpen }: { rows: readonly LeaderboardRow[];
 /** The 100 players with the highest profit and loss, live. */
 export default function LeaderboardScreen() {
   const p = usePlatform();
-  const [state, view] = useScreenState(() => new _LeaderboardScreenState(p));
-  const refresh = useCallback(() => state._refreshLeaderboard(), [state]);
+  const [state, view] = useScreenState(() => new LeaderboardScreenState(p));
+  const refresh = useCallback(() => state.refreshLeaderboard(), [state]);
   const [opened, setOpened] = useState<LeaderboardRow | null>(null);
   return (
     <ScreenFrame background="assets/background.png" opacity={0.5} className="lb-screen">

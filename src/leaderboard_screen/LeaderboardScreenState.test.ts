@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { doc, writeBatch, type DocumentData } from '../platform/store';
 import { clearProject, createTestDevice, eventually, signUpOn, uniqueProjectId, withAdmin, type TestDevice } from '../platform/testPlatform';
-import { _LeaderboardScreenState, type LeaderboardRow, type LeaderboardView } from './LeaderboardScreenState';
+import { LeaderboardScreenState, type LeaderboardRow, type LeaderboardView } from './LeaderboardScreenState';
 import { drawableAsRaster, profilePicturePath } from '../game/pictures/profilePicture';
 
 const projectId = uniqueProjectId('leaderboard');
 let d: TestDevice;
-let states: _LeaderboardScreenState[] = [];
+let states: LeaderboardScreenState[] = [];
 const password = 'secret-pass-1';
 let email = '';
 
@@ -35,18 +35,18 @@ async function seed(accounts: Record<string, DocumentData>): Promise<void> {
   });
 }
 
-function open(): _LeaderboardScreenState {
-  const s = new _LeaderboardScreenState(d.platform).mount();
+function open(): LeaderboardScreenState {
+  const s = new LeaderboardScreenState(d.platform).mount();
   states.push(s);
   return s;
 }
 
-const view = (s: _LeaderboardScreenState): LeaderboardView => s.getSnapshot();
-const rows = (s: _LeaderboardScreenState): readonly LeaderboardRow[] => {
+const view = (s: LeaderboardScreenState): LeaderboardView => s.getSnapshot();
+const rows = (s: LeaderboardScreenState): readonly LeaderboardRow[] => {
   const v = view(s);
   return v.kind === 'list' ? v.rows : [];
 };
-const listed = (s: _LeaderboardScreenState) => rows(s).map(({ rank, name, figure, positive }) => ({ rank, name, figure, positive }));
+const listed = (s: LeaderboardScreenState) => rows(s).map(({ rank, name, figure, positive }) => ({ rank, name, figure, positive }));
 
 describe('the leaderboard', () => {
   it('lists 25.4, 0 and -10 in that order, green, green and red, and leaves out an account without a figure', async () => {
@@ -157,7 +157,7 @@ describe('the leaderboard', () => {
     await seed({ a: { username: 'A', pnl: { brawnix: 1 } } });
     const s = open();
     await eventually(() => rows(s).length === 1);
-    s._refreshLeaderboard();
+    s.refreshLeaderboard();
     expect(view(s)).toEqual({ kind: 'spinner' });
     await eventually(() => rows(s).length === 1);
   });
@@ -172,7 +172,7 @@ describe('the leaderboard', () => {
     // The emulator words the refusal its own way; the store's own text follows "Error: ".
     expect(shown.kind === 'error' && /^Error: .+/s.test(shown.text)).toBe(true);
     await d.platform.auth.signInWithEmail(email, password);
-    s._refreshLeaderboard();
+    s.refreshLeaderboard();
     expect(view(s)).toEqual({ kind: 'spinner' });
     await eventually(() => rows(s).length === 1);
   });

@@ -26,7 +26,7 @@ export type LeaderboardView =
   | { kind: 'list'; rows: readonly LeaderboardRow[] };
 
 /** The live top 100 by this game's profit and loss. */
-export class _LeaderboardScreenState extends ScreenState<LeaderboardView> {
+export class LeaderboardScreenState extends ScreenState<LeaderboardView> {
   private readonly _currencyFormat = formatRoundedCurrency;
   private _lastResult: AccountEntry[] | null = null;
   private view: LeaderboardView = { kind: 'spinner' };
@@ -50,7 +50,7 @@ export class _LeaderboardScreenState extends ScreenState<LeaderboardView> {
   }
 
   /** Forgets the last list and starts the live query anew; the spinner shows until it answers. */
-  _refreshLeaderboard(): void {
+  refreshLeaderboard(): void {
     this.setState(() => {
       this._lastResult = null;
       this.view = { kind: 'spinner' };
@@ -59,7 +59,7 @@ export class _LeaderboardScreenState extends ScreenState<LeaderboardView> {
   }
 
   /** The asset path of a player's picture. */
-  _buildProfileImage(name: string | null): string {
+  buildProfileImage(name: string | null): string {
     return profilePicturePath(name);
   }
 
@@ -99,7 +99,7 @@ export class _LeaderboardScreenState extends ScreenState<LeaderboardView> {
         id: d.id,
         rank: rows.length + 1,
         name: displayName(readUsername(data)),
-        picture: this._buildProfileImage(readProfilePicture(data)),
+        picture: this.buildProfileImage(readProfilePicture(data)),
         figure: displayFigure(pnl, this._currencyFormat),
         positive: pnl >= 0,
       });

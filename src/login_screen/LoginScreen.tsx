@@ -3,12 +3,12 @@ import { AppPrimaryButton } from '../controls/AppPrimaryButton';
 import { AppTextField } from '../controls/AppTextField';
 import { LoginContainer } from '../controls/LoginContainer';
 import { Spinner } from '../controls/Spinner';
-import { _LoginScreenState } from './LoginScreenState';
+import { LoginScreenState } from './LoginScreenState';
 import './login.css';
 
 export default function LoginScreen() {
   const p = usePlatform();
-  const [state, view] = useScreenState(() => new _LoginScreenState(p));
+  const [state, view] = useScreenState(() => new LoginScreenState(p));
   const { isSignUp, isLoading, errorMessage } = view;
   return (
     <div className="screen login-screen">
@@ -50,13 +50,13 @@ export default function LoginScreen() {
             {isLoading ? (
               <Spinner inline />
             ) : (
-              <AppPrimaryButton label={isSignUp ? 'Sign Up' : 'Login'} onPressed={() => void state._signInWithEmail()} />
+              <AppPrimaryButton label={isSignUp ? 'Sign Up' : 'Login'} onPressed={() => void state.signInWithEmail()} />
             )}
             <p className="login-or text-label-medium">Or</p>
             {isLoading ? (
               <Spinner inline />
             ) : (
-              <button type="button" className="login-google" onClick={() => void state._signInWithGoogle()}>
+              <button type="button" className="login-google" onClick={() => void state.signInWithGoogle()}>
                 <LoginContainer iconPath="assets/icons/google.png" label="Continue with Google" />
               </button>
             )}
@@ -66,7 +66,7 @@ export default function LoginScreen() {
                 {isSignUp ? 'Log In' : 'Sign Up'}
               </button>
             </p>
-            <button type="button" className="login-link login-privacy" onClick={() => void state._launchPrivacyPolicy()}>
+            <button type="button" className="login-link login-privacy" onClick={() => void state.launchPrivacyPolicy()}>
               Terms &amp; Privacy Policy
             </button>
           </div>

@@ -10,7 +10,7 @@ import {
 } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import type { GoogleSignIn } from '../platform/auth';
-import { _LoginScreenState, USERNAME_EXISTS } from './LoginScreenState';
+import { LoginScreenState, USERNAME_EXISTS } from './LoginScreenState';
 import { openGatedLogin } from './testScreens';
 
 const { projectId, device } = useTestProject('login');
@@ -19,12 +19,12 @@ let counter = 0;
 const freshEmail = (label = 'p') => `${label}${++counter}-${Date.now().toString(36)}@brawnix.test`;
 const freshName = (label = 'N') => `${label}${++counter}${Math.random().toString(36).slice(2, 7)}`;
 
-async function openLogin(d: TestDevice): Promise<_LoginScreenState> {
+async function openLogin(d: TestDevice): Promise<LoginScreenState> {
   await d.platform.cloud._initializeFirebase();
-  return new _LoginScreenState(d.platform).mount();
+  return new LoginScreenState(d.platform).mount();
 }
 
-function fill(s: _LoginScreenState, email: string, password: string, username?: string): void {
+function fill(s: LoginScreenState, email: string, password: string, username?: string): void {
   if (username !== undefined && !s.getSnapshot().isSignUp) s.toggleMode();
   s.setEmail(email);
   s.setPassword(password);
@@ -65,7 +65,7 @@ describe('e-mail sign-up', () => {
     const email = freshEmail();
     const username = freshName('Neo');
     fill(s, `  ${email}  `, ' secret-pass-1 ', `  ${username} `);
-    await s._signInWithEmail();
+    await s.signInWithEmail();
     const uid = d.platform.auth.currentUser!.uid;
     expect(s.getSnapshot()).toMatchObject({ isLoading: false, errorMessage: null });
     const data = (await readAsAdmin(uid))!;
@@ -89,7 +89,7 @@ describe('e-mail sign-up', () => {
     const s = await openLogin(d);
     const email = freshEmail('late');
     fill(s, email, 'secret-pass-1', holder.username);
-    await s._signInWithEmail();
+    await s.signInWithEmail();
     expect(s.getSnapshot()).toMatchObject({ errorMessage: USERNAME_EXISTS, isLoading: false });
     expect(d.platform.auth.currentUser).toBeNull();
     expect(await accountsWithEmail(email)).toBe(0);
@@ -105,7 +105,7 @@ describe('e-mail sign-up', () => {
     await eventually(() => g.gate.getSnapshot().kind === 'login');
     const first = g.login;
     fill(first, freshEmail('gated'), 'secret-pass-1', holder.username);
-    await first._signInWithEmail();
+    await first.signInWithEmail();
     expect(first.mounted).toBe(false);
     await eventually(() => g.gate.getSnapshot().kind === 'login' && g.screensShown === 2);
     expect(g.login.getSnapshot()).toMatchObject({ isSignUp: false, errorMessage: null, email: '' });
@@ -118,7 +118,7 @@ describe('e-mail sign-up', () => {
     const d = device();
     const s = await openLogin(d);
     fill(s, freshEmail(), 'secret-pass-1', holder.username.toUpperCase());
-    await s._signInWithEmail();
+    await s.signInWithEmail();
     expect(s.getSnapshot().errorMessage).toBeNull();
     const data = await readAsAdmin(d.platform.auth.currentUser!.uid);
     expect(data?.username).toBe(holder.username.toUpperCase());
@@ -129,7 +129,7 @@ describe('e-mail sign-up', () => {
     const d = device();
     const s = await openLogin(d);
     const user = await signUpOn(d);
-    await expect(s._createUserDocument(user, user.email!, holder.username)).rejects.toThrow(USERNAME_EXISTS);
+    await expect(s.createUserDocument(user, user.email!, holder.username)).rejects.toThrow(USERNAME_EXISTS);
     expect(d.console.lines.slice(-2)).toEqual([`Creating user document for UID: ${user.uid}`, `Username already exists: ${holder.username}`]);
     expect(await readAsAdmin(user.uid)).toBeUndefined();
     expect(d.platform.auth.currentUser?.uid).toBe(user.uid);
@@ -140,7 +140,7 @@ describe('e-mail sign-up', () => {
     const s = await openLogin(d);
     const user = await signUpOn(d);
     await withAdmin(projectId, (db) => setDoc(doc(db, 'users', user.uid), { username: 'Kept', zent_balance: 77, apps_accessed: ['other_app'] }));
-    await s._createUserDocument(user, user.email!, freshName());
+    await s.createUserDocument(user, user.email!, freshName());
     expect(d.console.lines).toContain('User document exists, updating last login');
     const data = (await readAsAdmin(user.uid))!;
     expect(data).toMatchObject({ username: 'Kept', zent_balance: 77, apps_accessed: ['other_app', 'brawnix'] });
@@ -154,7 +154,7 @@ describe('e-mail sign-in', () => {
     const d = device();
     const s = await openLogin(d);
     fill(s, ` ${player.email} `, ` ${player.password} `);
-    await s._signInWithEmail();
+    await s.signInWithEmail();
     expect(s.getSnapshot()).toMatchObject({ isLoading: false, errorMessage: null });
     const data = (await readAsAdmin(player.uid))!;
     expect(data).toMatchObject({ username: player.username, zent_balance: 320.5, pnl: { brawnix: -179.5 }, apps_accessed: ['other_app', 'brawnix'] });
@@ -172,7 +172,7 @@ describe('e-mail sign-in', () => {
     const d = device();
     const s = await openLogin(d);
     fill(s, player.email, 'not-the-password');
-    await s._signInWithEmail();
+    await s.signInWithEmail();
     const message = s.getSnapshot().errorMessage!;
     expect(message).toMatch(/^Firebase: .*\(auth\/(wrong-password|invalid-credential)\)\.$/);
     expect(s.getSnapshot().isLoading).toBe(false);
@@ -187,7 +187,7 @@ describe('e-mail sign-in', () => {
     await eventually(() => g.gate.getSnapshot().kind === 'login');
     const s = g.login;
     fill(s, user.email!, 'secret-pass-1');
-    await s._signInWithEmail();
+    await s.signInWithEmail();
     expect(d.platform.auth.currentUser?.uid).toBe(user.uid);
     expect(d.console.lines.filter((l) => l.startsWith('Sign-in error: '))).toEqual([expect.stringMatching(/NOT_FOUND|No document to update|PERMISSION_DENIED|insufficient permissions/)]);
     await eventually(() => g.gate.getSnapshot().kind === 'usernameSetup');
@@ -214,7 +214,7 @@ describe('what the player typed', () => {
     const d = device();
     const s = await openLogin(d);
     fill(s, email, password, username);
-    await s._signInWithEmail();
+    await s.signInWithEmail();
     const { errorMessage, isLoading } = s.getSnapshot();
     expect(isLoading).toBe(false);
     if (typeof expected === 'string') expect(errorMessage).toBe(expected);
@@ -229,7 +229,7 @@ describe('what the player typed', () => {
     const d = device();
     const s = await openLogin(d);
     fill(s, email, password, username);
-    await s._signInWithEmail();
+    await s.signInWithEmail();
     expect(s.getSnapshot().errorMessage).toBeNull();
     const data = await readAsAdmin(d.platform.auth.currentUser!.uid);
     expect(data).toMatchObject({ email, username });
@@ -239,7 +239,7 @@ describe('what the player typed', () => {
     const d = device();
     const s = await openLogin(d);
     fill(s, '', '');
-    await s._signInWithEmail();
+    await s.signInWithEmail();
     s.setEmail('a@b.test');
     s.setPassword('pw');
     expect(s.getSnapshot().errorMessage).toBe('Please enter email and password');
@@ -255,9 +255,9 @@ describe('what the player typed', () => {
     const d = device();
     const s = await openLogin(d);
     fill(s, player.email, player.password);
-    const first = s._signInWithEmail();
+    const first = s.signInWithEmail();
     expect(s.getSnapshot().isLoading).toBe(true);
-    await s._signInWithEmail();
+    await s.signInWithEmail();
     await first;
     expect(d.console.lines.filter((l) => l.startsWith('Attempting email sign-in'))).toHaveLength(1);
     expect(s.getSnapshot().isLoading).toBe(false);
@@ -272,7 +272,7 @@ describe('Google sign-in', () => {
     const d = googleDevice(new ScriptedGoogleSignIn([emulatorGoogleAccount(email)]));
     const g = await openGatedLogin(d);
     await eventually(() => g.gate.getSnapshot().kind === 'login');
-    await g.login._signInWithGoogle();
+    await g.login.signInWithGoogle();
     const uid = d.platform.auth.currentUser!.uid;
     await eventually(() => g.gate.getSnapshot().kind === 'usernameSetup');
     expect(await readAsAdmin(uid)).toBeUndefined();
@@ -289,13 +289,13 @@ describe('Google sign-in', () => {
     const email = freshEmail('oldg');
     const d = googleDevice(new ScriptedGoogleSignIn([emulatorGoogleAccount(email), emulatorGoogleAccount(email)]));
     const s = await openLogin(d);
-    await s._signInWithGoogle();
+    await s.signInWithGoogle();
     const uid = d.platform.auth.currentUser!.uid;
     await withAdmin(projectId, (db) =>
       setDoc(doc(db, 'users', uid), { username: freshName('G'), apps_accessed: ['brawnix'], last_login: Timestamp.fromMillis(Date.UTC(2024, 0, 1)) }),
     );
     await d.platform.auth.signOut();
-    await s._signInWithGoogle();
+    await s.signInWithGoogle();
     expect(d.platform.auth.currentUser?.uid).toBe(uid);
     const data = (await readAsAdmin(uid))!;
     expect(data.apps_accessed).toEqual(['brawnix']);
@@ -306,7 +306,7 @@ describe('Google sign-in', () => {
   it('a closed chooser clears the busy state and shows no message', async () => {
     const d = googleDevice(new ScriptedGoogleSignIn([null]));
     const s = await openLogin(d);
-    await s._signInWithGoogle();
+    await s.signInWithGoogle();
     expect(s.getSnapshot()).toMatchObject({ isLoading: false, errorMessage: null });
     expect(d.console.lines.slice(-2)).toEqual(['Attempting Google Sign-In', 'Google Sign-In cancelled by user']);
     expect(d.platform.auth.currentUser).toBeNull();
@@ -315,7 +315,7 @@ describe('Google sign-in', () => {
   it('a credential the service refuses shows its error text', async () => {
     const d = googleDevice(new ScriptedGoogleSignIn([{ email: 'odd@b.test', accessToken: null, idToken: 'garbage' }]));
     const s = await openLogin(d);
-    await s._signInWithGoogle();
+    await s.signInWithGoogle();
     const message = s.getSnapshot().errorMessage!;
     expect(message).toMatch(/^Firebase: .*\(auth\/invalid-credential\)\.$/);
     expect(d.console.lines.at(-1)).toBe(`Google Sign-In error: ${message}`);
@@ -326,14 +326,14 @@ describe('Google sign-in', () => {
     const email = freshEmail('case');
     const d = googleDevice(new ScriptedGoogleSignIn([emulatorGoogleAccount(email), emulatorGoogleAccount(email.toUpperCase())]));
     const s = await openLogin(d);
-    await s._signInWithGoogle();
+    await s.signInWithGoogle();
     const uid = d.platform.auth.currentUser!.uid;
     await d.platform.auth.signOut();
-    await s._signInWithGoogle();
+    await s.signInWithGoogle();
     expect(d.platform.auth.currentUser?.uid).toBe(uid);
     const other = googleDevice(new ScriptedGoogleSignIn([emulatorGoogleAccount(`x${email}`)]));
     const t = await openLogin(other);
-    await t._signInWithGoogle();
+    await t.signInWithGoogle();
     expect(other.platform.auth.currentUser?.uid).not.toBe(uid);
   });
 });
@@ -342,7 +342,7 @@ describe('privacy policy', () => {
   it('opens the document on the maker\'s host', async () => {
     const d = device();
     const s = await openLogin(d);
-    await s._launchPrivacyPolicy();
+    await s.launchPrivacyPolicy();
     expect(d.opened).toEqual(['https://brawnix.example.test/privacy.pdf?v=1.0.1']);
     expect(d.messages.shown).toEqual([]);
   });
@@ -350,14 +350,14 @@ describe('privacy policy', () => {
   it('says so for 4 seconds when the browser refuses', async () => {
     const d = device({ urlOpens: false });
     const s = await openLogin(d);
-    await s._launchPrivacyPolicy();
+    await s.launchPrivacyPolicy();
     expect(d.messages.shown).toEqual([{ type: 'bar', text: 'Could not open privacy policy', durationMs: 4000, tone: undefined }]);
   });
 
   it('says nothing when the screen has gone in the meantime', async () => {
     const d = device({ urlOpens: false });
     const s = await openLogin(d);
-    const launched = s._launchPrivacyPolicy();
+    const launched = s.launchPrivacyPolicy();
     s.dispose();
     await launched;
     expect(d.messages.shown).toEqual([]);

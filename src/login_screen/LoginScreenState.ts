@@ -27,7 +27,7 @@ export function privacyPolicyUrl(host: string): string {
  * It never navigates: a successful sign-in changes the auth state and the gate moves on,
  * usually while the operation is still running; from then on nothing here is shown.
  */
-export class _LoginScreenState extends ScreenState<LoginView> {
+export class LoginScreenState extends ScreenState<LoginView> {
   private _email = '';
   private _password = '';
   private _username = '';
@@ -80,7 +80,7 @@ export class _LoginScreenState extends ScreenState<LoginView> {
     });
   }
 
-  async _signInWithEmail(): Promise<void> {
+  async signInWithEmail(): Promise<void> {
     if (!this.mounted || this._isLoading) return;
     this.setState(() => {
       this._isLoading = true;
@@ -116,11 +116,11 @@ export class _LoginScreenState extends ScreenState<LoginView> {
           }
           return;
         }
-        await this._createUserDocument(user, email, username);
+        await this.createUserDocument(user, email, username);
       } else {
         const user = await this.p.auth.signInWithEmail(email, password);
         this.p.log.line`User signed in: ${user.uid}`;
-        await this._updateLastLogin(user);
+        await this.updateLastLogin(user);
       }
     } catch (e) {
       const text = errorText(e);
@@ -132,7 +132,7 @@ export class _LoginScreenState extends ScreenState<LoginView> {
   }
 
   /** The account document of an e-mail sign-up: a plain set of exactly eight fields. */
-  async _createUserDocument(user: AuthUser, email: string, username: string): Promise<void> {
+  async createUserDocument(user: AuthUser, email: string, username: string): Promise<void> {
     this.p.log.line`Creating user document for UID: ${user.uid}`;
     const db = this.p.cloud.db;
     if (await isUsernameTaken(db, username)) {
@@ -148,13 +148,13 @@ export class _LoginScreenState extends ScreenState<LoginView> {
   }
 
   /** Records a sign-in on an existing account document (fails when there is none). */
-  async _updateLastLogin(user: AuthUser): Promise<void> {
+  private async updateLastLogin(user: AuthUser): Promise<void> {
     this.p.log.line`Updating last login for UID: ${user.uid}`;
     await recordLogin(this.p.cloud.db, user.uid);
     this.p.log.line('Last login updated');
   }
 
-  async _signInWithGoogle(): Promise<void> {
+  async signInWithGoogle(): Promise<void> {
     if (!this.mounted || this._isLoading) return;
     this.setState(() => {
       this._isLoading = true;
@@ -171,7 +171,7 @@ export class _LoginScreenState extends ScreenState<LoginView> {
       const user = await this.p.auth.signInWithGoogle(account);
       this.p.log.line('Google Sign-In successful');
       // A first Google sign-in writes nothing: the username setup creates the document.
-      if ((await readAccount(this.p.cloud.db, user.uid)) !== null) await this._updateLastLogin(user);
+      if ((await readAccount(this.p.cloud.db, user.uid)) !== null) await this.updateLastLogin(user);
     } catch (e) {
       const text = errorText(e);
       this.setState(() => (this._errorMessage = text));
@@ -181,7 +181,7 @@ export class _LoginScreenState extends ScreenState<LoginView> {
     }
   }
 
-  async _launchPrivacyPolicy(): Promise<void> {
+  async launchPrivacyPolicy(): Promise<void> {
     let opened: boolean;
     try {
       opened = await this.p.urls.open(privacyPolicyUrl(this.p.settings.privacyPolicyHost));

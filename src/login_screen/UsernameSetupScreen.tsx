@@ -2,12 +2,12 @@ import { usePlatform, useScreenState } from '../kit/PlatformContext';
 import { Spinner } from '../controls/Spinner';
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
 import type { AuthUser } from '../platform/auth';
-import { USERNAME_INPUT_LIMIT, _UsernameSetupScreenState } from './UsernameSetupScreenState';
+import { USERNAME_INPUT_LIMIT, UsernameSetupScreenState } from './UsernameSetupScreenState';
 import './login.css';
 
 export default function UsernameSetupScreen({ user }: { user: AuthUser }) {
   const p = usePlatform();
-  const [state, view] = useScreenState(() => new _UsernameSetupScreenState(p, user));
+  const [state, view] = useScreenState(() => new UsernameSetupScreenState(p, user));
   return (
     <ScreenFrame background="assets/background.png" opacity={0.5}>
       <TitleBar title="Set Up Your Account" back={false} />
@@ -19,7 +19,7 @@ export default function UsernameSetupScreen({ user }: { user: AuthUser }) {
             className="username-setup-body"
             onSubmit={(e) => {
               e.preventDefault();
-              void state._setUsername();
+              void state.submitUsername();
             }}
           >
             <p className="username-setup-welcome">

@@ -4,15 +4,15 @@ import type { AuthUser } from '../platform/auth';
 import { doc, getDoc, setDoc, Timestamp } from '../platform/store';
 import { signUpOn, withAdmin, type TestDevice, seedAccount } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
-import { characterCount, _UsernameSetupScreenState } from './UsernameSetupScreenState';
+import { characterCount, UsernameSetupScreenState } from './UsernameSetupScreenState';
 
 const { projectId, device } = useTestProject('usetup');
 const HELD = 'HeldName';
 
-async function openSetup(): Promise<{ d: TestDevice; s: _UsernameSetupScreenState; user: AuthUser }> {
+async function openSetup(): Promise<{ d: TestDevice; s: UsernameSetupScreenState; user: AuthUser }> {
   const d = device();
   const user = await signUpOn(d);
-  return { d, s: new _UsernameSetupScreenState(d.platform, user).mount(), user };
+  return { d, s: new UsernameSetupScreenState(d.platform, user).mount(), user };
 }
 
 const readAsAdmin = (uid: string) => withAdmin(projectId, async (db) => (await getDoc(doc(db, 'users', uid))).data());
@@ -36,7 +36,7 @@ describe('choosing a username', () => {
   ])('%s', async (_case, typed, expected) => {
     const { d, s, user } = await openSetup();
     s.setUsername(typed);
-    await s._setUsername();
+    await s.submitUsername();
     expect(s.getSnapshot()).toMatchObject({ errorMessage: expected, isLoading: false });
     const stored = await readAsAdmin(user.uid);
     if (expected === null) {
@@ -65,7 +65,7 @@ describe('saving the username', () => {
   it('writes exactly the eleven starting fields, naming the receipt of the grant', async () => {
     const { s, user } = await openSetup();
     s.setUsername('Eleven');
-    await s._setUsername();
+    await s.submitUsername();
     const data = (await readAsAdmin(user.uid))!;
     expect(Object.keys(data).sort()).toEqual([
       'apps_accessed', 'challenge_wins', 'created_at', 'email', 'is_active', 'last_login', 'last_move', 'pnl', 'profile_picture', 'unlocked_profile_pictures', 'username', 'zent_balance',
@@ -99,7 +99,7 @@ describe('saving the username', () => {
       }),
     );
     s.setUsername('Merged');
-    await s._setUsername();
+    await s.submitUsername();
     const data = (await readAsAdmin(user.uid))!;
     expect(data).toMatchObject({
       email: user.email,
@@ -117,9 +117,9 @@ describe('saving the username', () => {
     await d.platform.cloud._initializeFirebase();
     const { user } = await signInAnonymously(d.platform.cloud.auth);
     expect(user.email).toBeNull();
-    const t = new _UsernameSetupScreenState(d.platform, user).mount();
+    const t = new UsernameSetupScreenState(d.platform, user).mount();
     t.setUsername('NoMail');
-    await t._setUsername();
+    await t.submitUsername();
     expect((await readAsAdmin(user.uid))?.email).toBeNull();
     t.dispose();
   });
@@ -127,7 +127,7 @@ describe('saving the username', () => {
   it('changes no route when the screen was replaced during the save', async () => {
     const { d, s, user } = await openSetup();
     s.setUsername('Replaced');
-    const saving = s._setUsername();
+    const saving = s.submitUsername();
     s.dispose();
     await saving;
     expect((await readAsAdmin(user.uid))?.username).toBe('Replaced');
@@ -137,9 +137,9 @@ describe('saving the username', () => {
   it('shows a refused write and writes nothing', async () => {
     const { d } = await openSetup();
     const someoneElse = { uid: 'someone-else', email: 'x@y.test' } as AuthUser;
-    const s = new _UsernameSetupScreenState(d.platform, someoneElse).mount();
+    const s = new UsernameSetupScreenState(d.platform, someoneElse).mount();
     s.setUsername('Intruder');
-    await s._setUsername();
+    await s.submitUsername();
     const message = s.getSnapshot().errorMessage!;
     expect(message).toMatch(/^Error setting username: .*(PERMISSION_DENIED|insufficient permissions)/i);
     expect(d.console.lines.at(-1)).toBe(message);

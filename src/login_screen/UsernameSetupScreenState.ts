@@ -50,7 +50,7 @@ export interface UsernameSetupView {
 }
 
 /** Completes the account record of a signed-in player who has no username yet. */
-export class _UsernameSetupScreenState extends ScreenState<UsernameSetupView> {
+export class UsernameSetupScreenState extends ScreenState<UsernameSetupView> {
   private _usernameController = '';
   private _errorMessage: string | null = null;
   private _isLoading = false;
@@ -75,7 +75,7 @@ export class _UsernameSetupScreenState extends ScreenState<UsernameSetupView> {
     this.setState(() => (this._usernameController = limitCharacters(text, USERNAME_INPUT_LIMIT)));
   }
 
-  async _setUsername(): Promise<void> {
+  async submitUsername(): Promise<void> {
     if (!this.mounted || this._isLoading) return;
     this.setState(() => {
       this._isLoading = true;

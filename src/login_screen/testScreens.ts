@@ -1,12 +1,12 @@
 // Test helpers: a sign-in screen that lives and dies under the real gate, as in the app.
 import { AuthGateState } from '../app/AuthGateState';
 import type { TestDevice } from '../platform/testPlatform';
-import { _LoginScreenState } from './LoginScreenState';
+import { LoginScreenState } from './LoginScreenState';
 
 export interface GatedLogin {
   gate: AuthGateState;
   /** The sign-in screen the gate shows now, or the last one it showed. */
-  login: _LoginScreenState;
+  login: LoginScreenState;
   /** How many sign-in screens the gate has put up so far. */
   screensShown: number;
   close(): void;
@@ -18,7 +18,7 @@ export async function openGatedLogin(d: TestDevice): Promise<GatedLogin> {
   const gate = new AuthGateState(d.platform);
   const result: GatedLogin = {
     gate,
-    login: new _LoginScreenState(d.platform),
+    login: new LoginScreenState(d.platform),
     screensShown: 0,
     close() {
       stop();
@@ -30,7 +30,7 @@ export async function openGatedLogin(d: TestDevice): Promise<GatedLogin> {
   const follow = () => {
     const onLogin = gate.getSnapshot().kind === 'login';
     if (onLogin && !showing) {
-      if (result.screensShown > 0) result.login = new _LoginScreenState(d.platform);
+      if (result.screensShown > 0) result.login = new LoginScreenState(d.platform);
       result.login.mount();
       result.screensShown++;
     } else if (!onLogin && showing) {

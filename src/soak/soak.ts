@@ -7,11 +7,11 @@ import { _GameScreenState } from '../gamescreen/GameScreenState';
 import { _BattleOfferScreenState } from '../battle_offer_screen/BattleOfferScreenState';
 import { offerTimeouts } from '../game/offers/offerTimeouts';
 import { _BattleGameScreenState, type BattleGameArgs } from '../minigame_screen/BattleGameScreenState';
-import { _EarnZENTScreenState } from '../earn_zent_screen/EarnZENTScreenState';
-import { _ChallengeScreenState } from '../challenge_screen/ChallengeScreenState';
-import { _LeaderboardScreenState } from '../leaderboard_screen/LeaderboardScreenState';
-import { _LoginScreenState } from '../login_screen/LoginScreenState';
-import { _UsernameSetupScreenState } from '../login_screen/UsernameSetupScreenState';
+import { EarnZENTScreenState } from '../earn_zent_screen/EarnZENTScreenState';
+import { ChallengeScreenState } from '../challenge_screen/ChallengeScreenState';
+import { LeaderboardScreenState } from '../leaderboard_screen/LeaderboardScreenState';
+import { LoginScreenState } from '../login_screen/LoginScreenState';
+import { UsernameSetupScreenState } from '../login_screen/UsernameSetupScreenState';
 import { parseBettingOptions, type BettingOption } from '../game/battles/battleConfig';
 import { SHARD_IDS } from '../game/jackpot/lottery';
 import { TestClock } from '../platform/clock';
@@ -274,18 +274,18 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
     const holder = { lastDraw: 1 };
     const device = newDevice(`player ${index}`, google ? new ScriptedGoogleSignIn([emulatorGoogleAccount(email)]) : undefined, holder);
     await device.platform.cloud._initializeFirebase();
-    const login = new _LoginScreenState(device.platform).mount();
+    const login = new LoginScreenState(device.platform).mount();
     if (google) {
       // A first Google sign-in writes nothing; the username setup creates the account.
-      await login._signInWithGoogle();
+      await login.signInWithGoogle();
       const user = device.platform.auth.currentUser;
       if (!user || login.getSnapshot().errorMessage) {
         fault(`player ${index}: Google sign-in failed (${login.getSnapshot().errorMessage})`);
         return;
       }
-      const setup = new _UsernameSetupScreenState(device.platform, user).mount();
+      const setup = new UsernameSetupScreenState(device.platform, user).mount();
       setup.setUsername(username);
-      await setup._setUsername();
+      await setup.submitUsername();
       const err = setup.getSnapshot().errorMessage;
       setup.dispose();
       if (err) {
@@ -297,7 +297,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
       login.setEmail(email);
       login.setPassword(password);
       login.setUsername(username);
-      await login._signInWithEmail();
+      await login.signInWithEmail();
       const err = login.getSnapshot().errorMessage;
       if (err || !device.platform.auth.currentUser) {
         fault(`player ${index}: sign-up failed (${err})`);
@@ -315,13 +315,13 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
       const holder2 = { lastDraw: 1 };
       const second = newDevice(`player ${index}, second phone`, google ? new ScriptedGoogleSignIn([emulatorGoogleAccount(email)]) : undefined, holder2);
       await second.platform.cloud._initializeFirebase();
-      const login2 = new _LoginScreenState(second.platform).mount();
+      const login2 = new LoginScreenState(second.platform).mount();
       if (google) {
-        await login2._signInWithGoogle();
+        await login2.signInWithGoogle();
       } else {
         login2.setEmail(email);
         login2.setPassword(password);
-        await login2._signInWithEmail();
+        await login2.signInWithEmail();
       }
       const err = login2.getSnapshot().errorMessage;
       login2.dispose();
@@ -586,12 +586,12 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
   async function faucet(ph: Phone, both: Phone[]): Promise<void> {
     const claimOn = (phone: Phone) =>
       visit(phone, 'earn', async () => {
-        const s = new _EarnZENTScreenState(phone.device.platform).mount();
+        const s = new EarnZENTScreenState(phone.device.platform).mount();
         try {
           await waitFor(() => s.getSnapshot().timeText !== 'Checking...' || s.getSnapshot().errorMessage !== null, 10_000);
           if (!s.getSnapshot().canClaim) return;
           const toasts = phone.device.messages.shown.length;
-          await s._claimZENT();
+          await s.claimZENT();
           count('faucet claims');
           const err = s.getSnapshot().errorMessage;
           if (err) screenErrors.push(err);
@@ -605,7 +605,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
 
   async function challenges(ph: Phone): Promise<void> {
     await visit(ph, 'challenges', async () => {
-      const s = new _ChallengeScreenState(ph.device.platform).mount();
+      const s = new ChallengeScreenState(ph.device.platform).mount();
       try {
         const body = () => {
           const v = s.getSnapshot();
@@ -628,7 +628,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
         const v = s.getSnapshot();
         if (v.kind === 'signedIn' && v.pictures && chance(0.5)) {
           const bars = ph.device.messages.shown.length;
-          s._choosePicture(pick(v.pictures));
+          s.choosePicture(pick(v.pictures));
           await waitFor(() => ph.device.messages.shown.length > bars, 5000);
           const shown = ph.device.messages.shown.slice(bars).map((m) => m.text);
           for (const t of shown) if (t !== 'Profile picture updated!') screenErrors.push(t);
@@ -641,7 +641,7 @@ export async function runSoak(o: SoakOptions): Promise<SoakReport> {
 
   async function leaderboard(ph: Phone): Promise<void> {
     await visit(ph, 'leaderboard', async () => {
-      const s = new _LeaderboardScreenState(ph.device.platform).mount();
+      const s = new LeaderboardScreenState(ph.device.platform).mount();
       try {
         await waitFor(() => s.getSnapshot().kind !== 'spinner', 10_000);
         count('leaderboard visits');

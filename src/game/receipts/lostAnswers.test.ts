@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { acceptOfferTransaction, cancelUnplayedOffer, claimWinningsTransaction, createOfferWithStake } from '../offers/transactions';
 import { offerRef } from '../offers/offer';
-import { _EarnZENTScreenState } from '../../earn_zent_screen/EarnZENTScreenState';
+import { EarnZENTScreenState } from '../../earn_zent_screen/EarnZENTScreenState';
 import { claimFaucet } from '../faucet/faucet';
 import { payStake, settleFight } from '../fights/fights';
 import { battle, cards, fight, jackpotFightId, openGame, storedJackpot, tapSide } from '../../gamescreen/gameTestKit';
@@ -138,9 +138,9 @@ describe('the player is told of the success', () => {
 
   it('a faucet claim whose answer is lost shows "Claim Successful!"', async () => {
     const p = await phone(undefined, new TestClock(Date.now()));
-    const screen = new _EarnZENTScreenState(p.d.platform).mount();
+    const screen = new EarnZENTScreenState(p.d.platform).mount();
     await eventually(() => screen.getSnapshot().canClaim);
-    await screen._claimZENT();
+    await screen.claimZENT();
     expect(p.d.messages.texts).toEqual(['Claim Successful!']);
     expect(await read(`users/${p.uid}`)).toMatchObject({ zent_balance: 600, pnl: { brawnix: 100 } });
     screen.dispose();
