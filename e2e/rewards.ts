@@ -12,7 +12,7 @@ const ROUTES: Record<string, string> = {
 };
 
 /** Opens one of the game screen's menu entries and waits for its screen. */
-export async function openFromMenu(page: Page, entry: keyof typeof ROUTES & string): Promise<void> {
+export async function openFromMenu(page: Page, entry: keyof typeof ROUTES): Promise<void> {
   await openMenu(page, entry);
   await expect(page.locator(`[data-route="${ROUTES[entry]}"]`)).toBeVisible();
 }

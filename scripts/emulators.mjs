@@ -100,16 +100,17 @@ function launch(command, args, options) {
   child.stderr.on('data', keep);
   const stop = () =>
     new Promise((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      const group = child.pid === undefined ? undefined : -child.pid;
+      if (child.exitCode !== null || child.signalCode !== null || group === undefined) return resolve();
       child.once('exit', () => resolve());
       try {
-        process.kill(-child.pid, 'SIGTERM');
+        process.kill(group, 'SIGTERM');
       } catch {
         return resolve();
       }
       setTimeout(() => {
         try {
-          process.kill(-child.pid, 'SIGKILL');
+          process.kill(group, 'SIGKILL');
         } catch {
           // already gone
         }

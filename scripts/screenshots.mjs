@@ -8,7 +8,7 @@ import { ensureDependencies, root } from './bootstrap.mjs';
 import { DEMO_PROJECT, findChromium, freePort, reportSetupError, startEmulators } from './emulators.mjs';
 import { seedDemoData } from './seed.mjs';
 
-ensureDependencies();
+await ensureDependencies();
 
 // The driver's waits run script in the page, which the app's Content-Security-Policy forbids to
 // any script of the page's own; the app is measured and drawn as it runs, policy aside.

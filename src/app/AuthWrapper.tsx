@@ -4,7 +4,7 @@ import { ErrorText, Spinner } from '../controls/Spinner';
 import LoginScreen from '../login_screen/LoginScreen';
 import { AuthGateState } from './AuthGateState';
 import { usePlatform, useScreenState } from '../kit/PlatformContext';
-import { preloadMenuScreens } from './routes';
+import { preloadMenuScreens } from './menuScreens';
 
 const loadGameScreen = () => import('../gamescreen/GameScreen');
 const GameScreen = lazy(loadGameScreen);

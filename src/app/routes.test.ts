@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import RulesScreen from './RulesScreen';
-import { preloadMenuScreens, screenFor } from './routes';
+import { preloadMenuScreens } from './menuScreens';
+import { screenFor } from './routes';
 
 const isLazy = (c: unknown) => (c as { $$typeof?: symbol }).$$typeof === Symbol.for('react.lazy');
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { assetSrc } from '../game/pictures/assetPath';
 import { ErrorIcon } from './Picture';
 import { drawableAsRaster } from '../game/pictures/profilePicture';
-import '../leaderboard_screen/profile-image.css';
+import './profile-image.css';
 
 /** A circular raster profile picture, scaled to cover; the red error icon when it cannot be drawn. */
 export function ProfileImage({ path, size, errorSize, ring = false }: { path: string; size: number; errorSize: number; ring?: boolean }) {

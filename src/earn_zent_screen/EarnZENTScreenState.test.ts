@@ -293,7 +293,7 @@ describe('the faucet screen', () => {
   it('sends a visitor with nobody signed in to the start route', async () => {
     const d = device();
     await d.platform.cloud._initializeFirebase();
-    d.platform.nav.push({ name: '/earn' });
+    void d.platform.nav.push({ name: '/earn' });
     open(d);
     await eventually(() => d.platform.nav.top.screen.name === '/');
   });

@@ -33,6 +33,7 @@ class Probe extends ScreenState<{ taps: number }> {
 let shown: Probe | null = null;
 function ProbeView() {
   const [state, view] = useScreenState(() => new Probe());
+  // oxlint-disable-next-line react/globals -- the test reaches the state the view made
   shown = state;
   return <p>taps {view.taps}</p>;
 }

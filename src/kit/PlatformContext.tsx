@@ -30,12 +30,14 @@ export function useScreenState<T extends ScreenState<any>>(create: () => T): [T,
   useLayoutEffect(() => {
     // Shown again after a dispose (StrictMode's second run of effects): a fresh state takes over.
     if (state.disposed) {
+      // oxlint-disable-next-line react/set-state-in-effect -- once, and only in development
       setState(create);
       return;
     }
     state.mount();
     return () => state.dispose();
     // `create` is the caller's factory for this view; a new one on each render must not remake the state.
+    // oxlint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   return [state, snapshot as SnapshotOf<T>];

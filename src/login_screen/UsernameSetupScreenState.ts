@@ -39,6 +39,7 @@ export function usernameProblem(trimmed: string): string | null {
 }
 
 /** Characters that hide or reorder a name on other players' screens; the access rules refuse them too. */
+// oxlint-disable-next-line no-control-regex -- control characters are what it refuses
 const HIDDEN_CHARACTERS = /[\u0000-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B-\u200F\u2028-\u202E\u2060-\u206F\uFEFF]/;
 
 export interface UsernameSetupView {

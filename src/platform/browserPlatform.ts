@@ -68,7 +68,7 @@ function canvasConfetti(durationMs: number): ConfettiEffect {
       void library().then((confetti) => {
         const burst = () => {
           if (disposed) return;
-          confetti({ particleCount: 6, spread: 360, startVelocity: 25, origin: { x: 0.5, y: 0 }, colors, disableForReducedMotion: true });
+          void confetti({ particleCount: 6, spread: 360, startVelocity: 25, origin: { x: 0.5, y: 0 }, colors, disableForReducedMotion: true });
           if (Date.now() < until) frame = requestAnimationFrame(burst);
         };
         burst();
@@ -88,7 +88,7 @@ function canvasConfetti(durationMs: number): ConfettiEffect {
 
 /** The settings this build was made with. */
 export function browserSettings(): AppSettings {
-  return settingsFromEnv(import.meta.env as unknown as Record<string, string | undefined>);
+  return settingsFromEnv(import.meta.env);
 }
 
 /** Google's popup with production settings; on the emulators, the app's own chooser (no Google servers needed). */

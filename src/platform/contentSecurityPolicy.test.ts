@@ -23,7 +23,7 @@ describe('the content security policy of a build', () => {
     ['emulator', emulator, 'worker-src', ["'self'", 'blob:']],
     ['production', production, 'object-src', ["'none'"]],
   ])('a %s build allows %s from exactly %j', (_kind, cloud, directive, sources) => {
-    expect(directives(contentSecurityPolicy(cloud)).get(directive as string)).toEqual(sources);
+    expect(directives(contentSecurityPolicy(cloud)).get(directive)).toEqual(sources);
   });
 
   it('never lets a picture or a connection go to any host but its own and Firebase', () => {

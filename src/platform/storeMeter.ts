@@ -23,7 +23,7 @@ export function meterStore(db: Sdk.Firestore, screen: () => string): Map<string,
 }
 
 function add(db: unknown, kind: keyof Tally, n: number, screen?: string): void {
-  const m = db ? meters.get(db as object) : undefined;
+  const m = db ? meters.get(db) : undefined;
   if (!m || n <= 0) return;
   const key = screen ?? m.screen();
   const t = m.tallies.get(key) ?? { reads: 0, writes: 0 };
@@ -51,7 +51,7 @@ export function metered(sdk: typeof Sdk): Partial<typeof Sdk> {
     }) as unknown as F;
   const onSnapshot = ((target: unknown, ...rest: unknown[]) => {
     const db = dbOf(target);
-    const m = db ? meters.get(db as object) : undefined;
+    const m = db ? meters.get(db) : undefined;
     if (!m) return (sdk.onSnapshot as (...a: unknown[]) => Sdk.Unsubscribe)(target, ...rest);
     const screen = m.screen();
     let first = true;

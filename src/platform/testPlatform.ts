@@ -48,9 +48,13 @@ export class RecordingConfetti {
   readonly factory = (durationMs: number): ConfettiEffect => {
     this.durations.push(durationMs);
     return {
-      play: () => void this.plays++,
+      play: () => {
+        this.plays++;
+      },
       stop: () => {},
-      dispose: () => void this.disposed++,
+      dispose: () => {
+        this.disposed++;
+      },
     };
   };
   readonly durations: number[] = [];

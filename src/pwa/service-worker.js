@@ -45,7 +45,8 @@ self.addEventListener('fetch', (event) => {
         .then((response) => {
           if (response.ok) {
             const copy = response.clone();
-            caches.open(ASSET_CACHE).then((cache) => cache.put(request, copy));
+            // A copy that cannot be kept is fetched again next time.
+            caches.open(ASSET_CACHE).then((cache) => cache.put(request, copy)).catch(() => {});
           }
           return response;
         })

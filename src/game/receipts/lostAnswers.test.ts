@@ -108,7 +108,7 @@ describe('a commit whose answer is lost moves the money once', () => {
     const account = await read(`users/${p.uid}`);
     expect(account).toMatchObject({ zent_balance: c.balance, pnl: { brawnix: c.pnl } });
     const moves = await receipts(p.uid);
-    expect(moves.map((m) => m.kind).sort()).toEqual(c.kinds);
+    expect(moves.map((m) => String(m.kind)).sort()).toEqual(c.kinds);
     expect(moves.find((m) => m.kind === c.kinds[0])).toMatchObject({ balance_after: c.kinds.length === 1 ? c.balance : expect.any(Number) });
   });
 
