@@ -1,5 +1,5 @@
 // `npm test`: installs what is missing, starts its own emulators on free ports, runs the type
-// check, the logic and integration tests and the browser tests, and stops all it started.
+// check, the linter, the logic and integration tests and the browser tests, and stops all it started.
 //   npm test                  everything
 //   npm test -- --unit [args] only Vitest (args go to Vitest)
 //   npm test -- --e2e [args]  only the browser tests (args go to Playwright)
@@ -53,6 +53,8 @@ function run(label, command, args, extraEnv = {}) {
 }
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+// The linter's rules and the import layers are in .oxlintrc.json.
+const LINT_ARGS = ['--type-aware', '--deny-warnings', 'src', 'scripts', 'e2e', 'bench'];
 const reports = join(root, '.tmp', 'test-reports');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
@@ -98,6 +100,7 @@ function counts() {
 const results = [];
 try {
   if (!only) results.push(['type check', await run('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])]);
+  if (!only) results.push(['lint', await run('lint (oxlint)', bin('oxlint'), LINT_ARGS)]);
   if (only !== '--e2e') results.push(['logic and integration tests', await run('logic and integration tests (Vitest)', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`, ...(only ? argv : [])])]);
   if (only !== '--unit') {
     const appPort = await freePort();
