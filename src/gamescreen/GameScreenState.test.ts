@@ -302,6 +302,24 @@ describe('the menu', () => {
   });
 });
 
+describe('the view', () => {
+  it('is read without console lines, and a card whose battle did not change is the same object', async () => {
+    const { game, device } = await player({ balance: 500, battles: price30 });
+    const before = cards(game).cards;
+    const lines = device.console.lines.length;
+    game.getSnapshot();
+    expect(device.console.lines.length).toBe(lines);
+    tapSide(game, 1, 1);
+    const after = cards(game).cards;
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[1].betRow).toEqual({ text: '1 Bets', canRemove: true });
+    expect(device.console.lines.filter((l) => l.startsWith('Building battle card')).at(-1)).toBe(
+      'Building battle card: battle=ETH vs EUR, choice=ETH, selectedChoice=ETH, betCount=1, choice1=ETH, choice2=EUR, wins=0, losses=0, flipResults.length=0, hasResults=false',
+    );
+  });
+});
+
 describe('pictures', () => {
   it('writes a console line for a picture that cannot be drawn', async () => {
     const { game, device } = await player();
