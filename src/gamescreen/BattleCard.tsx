@@ -3,32 +3,21 @@ import { usePlatform } from '../kit/PlatformContext';
 import { Icon } from '../controls/Icon';
 import { Picture } from '../controls/Picture';
 import type { Cancel } from '../platform/clock';
-import type { BetData } from './BetData';
-import type { CardView, SideView, _GameScreenState } from './GameScreenState';
+import type { CoinSpin } from './BetData';
+import type { GameScreenState } from './GameScreenState';
+import type { CardView, SideView } from './gameView';
 
 /** How long a side must be held before the repeating add starts. */
 const HOLD_DELAY_MS = 500;
 const PICTURE = 80;
 
-type CardProps = { card: CardView; locked: boolean; state: _GameScreenState };
+type CardProps = { index: number; card: CardView; locked: boolean; state: GameScreenState };
 
-/** Plain view values compared by content; anything else (the battle's state) by identity. */
-function sameView(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype) return false;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  return ka.every((k) => sameView((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
-}
+// Every redraw hands on the cards; a card whose view did not change is the same object and is
+// not drawn again (during a fight most frames change one card's coin, not the others).
+export const BattleCard = memo(BattleCardView);
 
-// Every redraw builds all cards afresh; a card whose texts did not change is not drawn again
-// (during a fight most frames change one card's coin, not the others).
-export const BattleCard = memo(BattleCardView, (a: CardProps, b: CardProps) => a.locked === b.locked && a.state === b.state && sameView(a.card, b.card));
-
-function BattleCardView({ card, locked, state }: CardProps) {
-  const { bet } = card;
-  const o = bet.option;
+function BattleCardView({ index, card, locked, state }: CardProps) {
   const onImageError = (path: string, error: string) => state.imageFailed(path, error);
   return (
     <section className="battle-card" aria-label={card.name} data-battle={card.name}>
@@ -37,23 +26,23 @@ function BattleCardView({ card, locked, state }: CardProps) {
         <span className={card.side2.selected ? 'is-bet' : ''}>{card.side2.name}</span>
       </h2>
       <div className="battle-row">
-        <SideColumn side={card.side1} locked={locked} onImageError={onImageError} state={state} bet={bet} />
+        <SideColumn side={card.side1} locked={locked} onImageError={onImageError} state={state} index={index} />
         <div className="battle-centre">
           {card.coin ? (
-            <Coin bet={bet} imagePath={card.coin.imagePath} path1={o.imagePath1} path2={o.imagePath2} onImageError={onImageError} />
+            <Coin spin={state.coinSpin(index)} imagePath={card.coin.imagePath} path1={card.side1.imagePath} path2={card.side2.imagePath} onImageError={onImageError} />
           ) : (
             <img className="vs-picture" src="/assets/vs.png" alt="vs" width={64} height={64} draggable={false} />
           )}
         </div>
-        <SideColumn side={card.side2} locked={locked} onImageError={onImageError} state={state} bet={bet} />
+        <SideColumn side={card.side2} locked={locked} onImageError={onImageError} state={state} index={index} />
       </div>
       {card.betRow && (
         <div className="bet-row">
-          <button type="button" className="icon-button bet-button" aria-label="Remove bet" disabled={!card.betRow.canRemove || locked} onClick={() => state._removeBet(bet)}>
+          <button type="button" className="icon-button bet-button" aria-label="Remove bet" disabled={!card.betRow.canRemove || locked} onClick={() => state.removeBet(index)}>
             <Icon path="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 11H7v-2h10v2z" size={28} />
           </button>
           <span className="bet-count">{card.betRow.text}</span>
-          <button type="button" className="icon-button bet-button" aria-label="Add bet" disabled={locked} onClick={() => state._incrementBet(bet, bet.choice, o.betAmount)}>
+          <button type="button" className="icon-button bet-button" aria-label="Add bet" disabled={locked} onClick={() => state.addBet(index)}>
             <Icon path="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 11h-4v4h-2v-4H7v-2h4V7h2v4h4v2z" size={28} />
           </button>
         </div>
@@ -93,20 +82,20 @@ function SideColumn({
   side,
   locked,
   state,
-  bet,
+  index,
   onImageError,
 }: {
   side: SideView;
   locked: boolean;
-  state: _GameScreenState;
-  bet: BetData;
+  state: GameScreenState;
+  index: number;
   onImageError: (path: string, error: string) => void;
 }) {
   const gesture = useTapOrHold({
     disabled: locked,
-    onTap: () => state._incrementBet(bet, side.name, bet.option.betAmount),
-    onHoldStart: () => state._startLongPressIncrement(bet, side.name, bet.option.betAmount),
-    onHoldEnd: () => state._stopLongPress(),
+    onTap: () => state.incrementBet(index, side.name),
+    onHoldStart: () => state.startLongPressIncrement(index, side.name),
+    onHoldEnd: () => state.stopLongPress(),
   });
   return (
     <div className="side-column">
@@ -180,13 +169,13 @@ function useTapOrHold({ disabled, onTap, onHoldStart, onHoldEnd }: { disabled: b
  * animation, so a frame costs no React render; both faces stay loaded and only one shows.
  */
 const Coin = memo(function Coin({
-  bet,
+  spin,
   imagePath,
   path1,
   path2,
   onImageError,
 }: {
-  bet: BetData;
+  spin: CoinSpin | null;
   imagePath: string;
   path1: string;
   path2: string;
@@ -195,13 +184,13 @@ const Coin = memo(function Coin({
   const face = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = face.current;
-    if (!el) return;
+    if (!el || !spin) return;
     const turn = () => {
-      el.style.transform = `rotateY(${bet.flipAnimation.value}rad)`;
+      el.style.transform = `rotateY(${spin.angle}rad)`;
     };
     turn();
-    return bet.controller.addListener(turn);
-  }, [bet]);
+    return spin.onTurn(turn);
+  }, [spin]);
   return (
     <div className="coin-stage">
       <div className="coin" ref={face} data-face={imagePath}>

@@ -2,10 +2,19 @@
 import { AnimationController, RotationAnimation } from '../platform/animation';
 import type { Clock } from '../platform/clock';
 import type { BettingOption } from '../game/battles/battleConfig';
+import type { DrawnFlips } from '../game/fights/fightRules';
 
 export const INITIAL_FLIP_MS = 800;
 
-export class BetData {
+/** A battle's spinning coin, as the view turns it at each frame without a redraw. */
+export interface CoinSpin {
+  /** The coin's turn, in radians. */
+  readonly angle: number;
+  /** Calls `turn` at each frame of the spin; returns the unsubscribe. */
+  onTurn(turn: () => void): () => void;
+}
+
+export class BetData implements CoinSpin {
   betCount = 0;
   choice = '';
   selectedChoice = '';
@@ -31,6 +40,14 @@ export class BetData {
     this.flipAnimation = new RotationAnimation(this.controller);
   }
 
+  get angle(): number {
+    return this.flipAnimation.value;
+  }
+
+  onTurn(turn: () => void): () => void {
+    return this.controller.addListener(turn);
+  }
+
   /** Whether the coin of this battle is still revealing flips. */
   get flipsInProgress(): boolean {
     return this.flipResults.length > 0 && this.currentFlipIndex < this.betCount;
@@ -43,5 +60,46 @@ export class BetData {
     this.flipResults = [];
     this.flipWins = [];
     this.hasResults = false;
+  }
+
+  /** `count` more bets on `side`; bets on the other side move with them. */
+  place(side: string, count: number): void {
+    this.clearShownResults();
+    this.choice = side;
+    this.selectedChoice = side;
+    this.betCount += count;
+  }
+
+  removeOne(): void {
+    this.betCount -= 1;
+    if (this.betCount === 0) {
+      this.choice = '';
+      this.selectedChoice = '';
+    }
+  }
+
+  /** Before the draw: the last fight's figures go, and the coin takes the fight's pace. */
+  clearForDraw(durationMs: number): void {
+    this.controller.durationMs = durationMs;
+    this.totalWinnings = 0;
+    this.totalLosses = 0;
+    this.netResult = null;
+    this.clearShownResults();
+  }
+
+  /** The fight's draw for this battle; the coin shows its first flip. */
+  takeDraw(drawn: DrawnFlips): void {
+    this.flipResults = drawn.flipResults;
+    this.flipWins = drawn.flipWins;
+    this.totalWinnings = drawn.totalWinnings;
+    this.totalLosses = drawn.totalLosses;
+    this.currentFlipIndex = 0;
+    this.currentCoinSide = this.flipResults[0];
+  }
+
+  /** The bets are settled (paid, or their stake kept): the battle takes new ones. */
+  clearBets(): void {
+    this.betCount = 0;
+    this.choice = '';
   }
 }

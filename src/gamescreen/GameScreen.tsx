@@ -5,7 +5,10 @@ import { Dialog } from '../controls/Dialog';
 import { Spinner } from '../controls/Spinner';
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
 import { BattleCard } from './BattleCard';
-import { JACKPOT_RULES, _GameScreenState, type BannerView, type GameBody, type MenuEntryView, type MenuValue, type SummaryView } from './GameScreenState';
+import { GameScreenState } from './GameScreenState';
+import type { BannerView, GameBody, SummaryView } from './gameView';
+import { JACKPOT_RULES } from './jackpot';
+import type { MenuEntryView, MenuValue } from './menu';
 import './GameScreen.css';
 
 const LoginScreen = lazy(() => import('../login_screen/LoginScreen'));
@@ -13,7 +16,7 @@ const LoginScreen = lazy(() => import('../login_screen/LoginScreen'));
 /** The main screen: balance, jackpot, one card per battle, and "Fight!". */
 export default function GameScreen() {
   const p = usePlatform();
-  const [state, view] = useScreenState(() => new _GameScreenState(p));
+  const [state, view] = useScreenState(() => new GameScreenState(p));
   if (view.kind === 'signedOut') {
     return (
       <Suspense fallback={<Spinner />}>
@@ -43,7 +46,7 @@ export default function GameScreen() {
   );
 }
 
-function GameBodyView({ body, state }: { body: GameBody; state: _GameScreenState }) {
+function GameBodyView({ body, state }: { body: GameBody; state: GameScreenState }) {
   switch (body.kind) {
     case 'loading':
       return <Spinner />;
@@ -51,7 +54,7 @@ function GameBodyView({ body, state }: { body: GameBody; state: _GameScreenState
       return (
         <div className="center-fill game-message">
           <p className="game-error">{body.text}</p>
-          <button type="button" className="raised-button" onClick={() => void state._initializeGame()}>
+          <button type="button" className="raised-button" onClick={() => void state.initializeGame()}>
             Retry
           </button>
         </div>
@@ -68,7 +71,7 @@ function GameBodyView({ body, state }: { body: GameBody; state: _GameScreenState
 }
 
 /** The cards scroll between the header and "Fight!", never under them. */
-function GameView({ body, state }: { body: Extract<GameBody, { kind: 'game' }>; state: _GameScreenState }) {
+function GameView({ body, state }: { body: Extract<GameBody, { kind: 'game' }>; state: GameScreenState }) {
   const header = useRef<HTMLDivElement>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
   useEffect(() => {
@@ -82,11 +85,11 @@ function GameView({ body, state }: { body: Extract<GameBody, { kind: 'game' }>; 
     <div className="game-view" style={headerHeight ? { ['--game-header-height' as string]: `${headerHeight}px` } : undefined}>
       <div className="scroll game-cards">
         {body.cards.map((card, i) => (
-          <BattleCard key={i} card={card} locked={body.locked} state={state} />
+          <BattleCard key={i} index={i} card={card} locked={body.locked} state={state} />
         ))}
       </div>
       <div className="game-header" ref={header}>
-        <Banner banner={body.banner} onOpen={() => state._showLotteryRules()} />
+        <Banner banner={body.banner} onOpen={() => state.showLotteryRules()} />
         <div className="game-balance">{body.balanceCounting ?? body.balance}</div>
         <div className="fight-summary-slot" aria-live="polite">
           {body.summary && <FightSummary summary={body.summary} onClose={() => state.dismissSummary()} />}

@@ -3,10 +3,10 @@ import { deleteDoc, doc, onSnapshot, setDoc, Timestamp, updateDoc } from '../pla
 import { eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { battle, bets, cards, holdSide, jackpotFightId, openGame, tapSide, type PlayerOptions } from './gameTestKit';
-import type { _GameScreenState } from './GameScreenState';
+import type { GameScreenState } from './GameScreenState';
 import { claimJackpot, lotteryRef, SHARD_IDS } from '../game/jackpot/lottery';
 
-const bannerText = (game: _GameScreenState): string | null => {
+const bannerText = (game: GameScreenState): string | null => {
   const banner = cards(game).banner;
   return banner.kind === 'amount' ? banner.text : banner.kind;
 };
@@ -41,7 +41,7 @@ describe('opening the game screen', () => {
     const { game, device, uid } = await player({ balance: 200 });
     expect(device.console.lines).toContain('Fetched balance: 200.0 ZENT');
     await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { zent_balance: null }));
-    await game._fetchInitialBalance();
+    await game.fetchBalance();
     expect(cards(game).balance).toBe('Balance: $0.00 ZENT');
   });
 
@@ -55,30 +55,30 @@ describe('opening the game screen', () => {
     let text = configText;
     const { game, device } = await player({ configText: 'unused' });
     device.platform.assets = { readText: async () => text };
-    await game._initializeGame();
+    await game.initializeGame();
     const view = game.getSnapshot();
     expect(view.kind === 'screen' && view.body.kind).toBe('error');
-    expect(game._errorMessage).toMatch(/^Failed to initialize game: /);
-    expect(game._errorMessage).toMatch(pattern);
-    expect(game._betData).toBeNull();
+    expect(game.errorMessage).toMatch(/^Failed to initialize game: /);
+    expect(game.errorMessage).toMatch(pattern);
+    expect(game.bets).toBeNull();
     const lines = device.console.lines;
     expect(lines.some((l) => l.startsWith('Error loading betting options: '))).toBe(true);
-    expect(lines.at(-1)).toBe(`Initialization error: ${game._errorMessage!.slice('Failed to initialize game: '.length)}`);
+    expect(lines.at(-1)).toBe(`Initialization error: ${game.errorMessage!.slice('Failed to initialize game: '.length)}`);
     text = JSON.stringify([battle('A', 'X', 'Y')]);
-    await game._initializeGame();
+    await game.initializeGame();
     expect(cards(game).cards.map((c) => c.name)).toEqual(['A']);
   });
 
   it('says so when no battle is active', async () => {
     const { game } = await player({ battles: [{ isActive: false }] });
-    expect(game._errorMessage).toBe('No active betting options available');
+    expect(game.errorMessage).toBe('No active betting options available');
   });
 
   it('sends a player without an account document back to the start route', async () => {
     const { game, device, uid } = await player();
     await withAdmin(projectId, (db) => deleteDoc(doc(db, 'users', uid)));
     const before = device.platform.nav.top.key;
-    await game._fetchInitialBalance();
+    await game.fetchBalance();
     expect(device.console.lines.at(-1)).toBe('User document not found, redirecting to LoginScreen for setup');
     expect(device.platform.nav.top.key).not.toBe(before);
     expect(device.platform.nav.top.screen.name).toBe('/');
@@ -127,15 +127,15 @@ describe('placing bets', () => {
     const { game, device } = await player({ balance: 500, battles: price30 });
     tapSide(game, 0, 2);
     const bet = bets(game)[0];
-    game._incrementBet(bet, bet.choice, bet.option.betAmount);
+    game.addBet(0);
     expect(cards(game).cards[0].betRow).toEqual({ text: '2 Bets', canRemove: true });
     expect(cards(game).cards[0].pays).toBe('Pays $108.00 ZENT');
-    game._removeBet(bet);
-    game._removeBet(bet);
+    game.removeBet(0);
+    game.removeBet(0);
     expect(bet).toMatchObject({ betCount: 0, choice: '', selectedChoice: '' });
     expect(cards(game).cards[0].betRow).toBeNull();
     expect(cards(game).totalBet).toBeNull();
-    game._removeBet(bet);
+    game.removeBet(0);
     expect(bet.betCount).toBe(0);
     expect(device.console.lines.filter((l) => l.startsWith('Bet removed:'))).toEqual([
       'Bet removed: choice=USD, selectedChoice=USD, betCount=1',
@@ -156,7 +156,7 @@ describe('holding a side', () => {
     });
     holdSide(game, 0, 1);
     device.clock.step(4300);
-    game._stopLongPress();
+    game.stopLongPress();
     device.clock.step(1000);
     const at = (from: number, to: number, every: number, step: number) => {
       const out: string[] = [];
@@ -261,7 +261,7 @@ describe('the jackpot banner', () => {
 
   it('opens and closes the rules', async () => {
     const { game } = await player();
-    game._showLotteryRules();
+    game.showLotteryRules();
     expect(game.getSnapshot()).toMatchObject({ rulesOpen: true });
     game.closeLotteryRules();
     expect(game.getSnapshot()).toMatchObject({ rulesOpen: false });
@@ -299,6 +299,24 @@ describe('the menu', () => {
     expect(device.platform.nav.top.screen.name).toBe('/');
     expect(game.getSnapshot()).toEqual({ kind: 'signedOut' });
     expect(device.console.lines.at(-1)).toBe('No user signed in, redirecting to LoginScreen');
+  });
+});
+
+describe('the view', () => {
+  it('is read without console lines, and a card whose battle did not change is the same object', async () => {
+    const { game, device } = await player({ balance: 500, battles: price30 });
+    const before = cards(game).cards;
+    const lines = device.console.lines.length;
+    game.getSnapshot();
+    expect(device.console.lines.length).toBe(lines);
+    tapSide(game, 1, 1);
+    const after = cards(game).cards;
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[1].betRow).toEqual({ text: '1 Bets', canRemove: true });
+    expect(device.console.lines.filter((l) => l.startsWith('Building battle card')).at(-1)).toBe(
+      'Building battle card: battle=ETH vs EUR, choice=ETH, selectedChoice=ETH, betCount=1, choice1=ETH, choice2=EUR, wins=0, losses=0, flipResults.length=0, hasResults=false',
+    );
   });
 });
 

@@ -7,7 +7,8 @@ import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc, type Do
 import { fightSeed, recomputedPayout } from '../game/fights/fairDraw';
 import { readFight } from '../game/fights/fights';
 import { zentText } from '../kit/gameFormats';
-import { _GameScreenState, OPEN_FIGHT_MARGIN_MS } from './GameScreenState';
+import { GameScreenState } from './GameScreenState';
+import { OPEN_FIGHT_MARGIN_MS } from './openFights';
 import { eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { battle, bets, cards, fight, openGame, storedJackpot, tapSide, type PlayerOptions } from './gameTestKit';
@@ -165,7 +166,7 @@ describe('a fight on several battles', () => {
     expect(cards(p.game).cards.map((c) => c.coin !== null)).toEqual([true, false]);
     expect(p.device.console.lines.some((l) => l.startsWith('Current challenge_wins'))).toBe(false);
     p.device.clock.step(772 * 2 + 100);
-    expect(p.game._isFlipping).toBe(false);
+    expect(p.game.isFlipping).toBe(false);
     await eventually(() => !p.game.locked);
     const lines = p.device.console.lines;
     expect(lines.filter((l) => l.startsWith('Processed bet'))).toEqual([
@@ -194,8 +195,8 @@ describe('a fight on several battles', () => {
   it('gives every flip 100 ms with 200 bets', async () => {
     const p = await player({ balance: 1e6, battles: [battle('One', 'A', 'B', { betAmount: 1 }), battle('Two', 'C', 'D', { betAmount: 1 })], random: sequenceRandom(NO_JACKPOT) });
     const [one, two] = bets(p.game);
-    p.game._incrementBet(one, 'A', 1);
-    p.game._incrementBet(two, 'C', 1);
+    p.game.incrementBet(0, 'A');
+    p.game.incrementBet(1, 'C');
     one.betCount = 120;
     two.betCount = 80;
     await p.game.startCoinFlip();
@@ -215,7 +216,7 @@ describe('refusing and failing a fight', () => {
     const p = await player({ balance: 300, battles: [btc] });
     for (let i = 0; i < count; i++) tapSide(p.game, 0, 1);
     await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', p.uid), { zent_balance: 100 }));
-    await p.game._fetchInitialBalance();
+    await p.game.fetchBalance();
     await p.game.startCoinFlip();
     expect(p.device.messages.texts.at(-1)).toBe(message);
     expect((await stored(p.uid)).zent_balance).toBe(100);
@@ -230,7 +231,7 @@ describe('refusing and failing a fight', () => {
     expect(p.device.messages.shown.at(-1)).toMatchObject({ text: 'Error placing bet: Exception: Insufficient balance', durationMs: 4000 });
     expect(p.device.console.lines.at(-1)).toBe('Error processing bet: Exception: Insufficient balance');
     expect(bets(p.game)[0]).toMatchObject({ betCount: 2, flipResults: [] });
-    expect(p.game._isFlipping).toBe(false);
+    expect(p.game.isFlipping).toBe(false);
     expect(p.game.locked).toBe(false);
     expect((await stored(p.uid)).zent_balance).toBe(150);
     expect((await storedJackpot(projectId)).shards.size).toBe(0);
@@ -253,7 +254,7 @@ describe('refusing and failing a fight', () => {
     const first = p.game.startCoinFlip();
     const second = p.game.startCoinFlip();
     tapSide(p.game, 0, 1);
-    p.game._removeBet(bets(p.game)[0]);
+    p.game.removeBet(0);
     await Promise.all([first, second]);
     expect(bets(p.game)[0].betCount).toBe(1);
     expect(p.device.console.lines.filter((l) => l.startsWith('Starting coin flip'))).toHaveLength(1);
@@ -320,7 +321,7 @@ describe('the jackpot', () => {
     p.device.platform.log.addTransport((l) => {
       if (l.startsWith('Current challenge_wins') && credited++ === 0) incrementNow(projectId, `users/${p.uid}`, 'zent_balance', 7.5);
     });
-    for (let i = 0; i < 100 && p.game._isFlipping; i++) p.device.clock.step(100);
+    for (let i = 0; i < 100 && p.game.isFlipping; i++) p.device.clock.step(100);
     await eventually(() => !p.game.locked);
     // The store ran the settlement again over the credited balance.
     expect(credited).toBe(2);
@@ -355,7 +356,7 @@ describe('a fight the phone never finished', () => {
     expect(record.settled).toBe(false);
     const payout = await recomputedPayout(fightSeed(fightId, record.createdAt!), record.lines);
 
-    const again = new _GameScreenState(p.device.platform).mount();
+    const again = new GameScreenState(p.device.platform).mount();
     await eventually(() => p.device.console.lines.some((l) => l.startsWith('Settled open fight')));
     expect(p.device.console.lines).toContain(`Settled open fight: fightId=${fightId}, payout=${formatDouble(payout)}`);
     expect((await stored(p.uid)).zent_balance).toBe(1000 - 200 + payout);

@@ -6,7 +6,7 @@ import { fightSeed, jackpotBelowHex } from '../game/fights/fairDraw';
 import { doc, getDoc, type DocumentData } from '../platform/store';
 import { createTestDevice, eventually, loadRulesFor, seedAccount, signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
 import type { BetData } from './BetData';
-import { _GameScreenState } from './GameScreenState';
+import { GameScreenState } from './GameScreenState';
 import { SHARD_IDS, sumJackpot } from '../game/jackpot/lottery';
 
 export const battle = (name: string, choice1: string, choice2: string, extra: Record<string, unknown> = {}) => ({
@@ -25,7 +25,7 @@ export const battle = (name: string, choice1: string, choice2: string, extra: Re
 export interface Player {
   device: TestDevice;
   uid: string;
-  game: _GameScreenState;
+  game: GameScreenState;
 }
 
 export interface PlayerOptions {
@@ -57,36 +57,36 @@ export async function openGame(options: PlayerOptions): Promise<Player> {
     pnl: { brawnix: 0 },
     ...options.account,
   });
-  const game = new _GameScreenState(device.platform).mount();
-  await eventually(() => !game._isLoading);
+  const game = new GameScreenState(device.platform).mount();
+  await eventually(() => !game.isLoading);
   return { device, uid: user.uid, game };
 }
 
-export function bets(game: _GameScreenState): BetData[] {
-  if (!game._betData) throw new Error('the game has not started');
-  return game._betData;
+export function bets(game: GameScreenState): readonly BetData[] {
+  if (!game.bets) throw new Error('the game has not started');
+  return game.bets;
 }
 
 /** Taps a side's picture on the battle card at `index`. */
-export function tapSide(game: _GameScreenState, index: number, side: 1 | 2): void {
+export function tapSide(game: GameScreenState, index: number, side: 1 | 2): void {
   const bet = bets(game)[index];
-  game._incrementBet(bet, side === 1 ? bet.option.choice1 : bet.option.choice2, bet.option.betAmount);
+  game.incrementBet(index, side === 1 ? bet.option.choice1 : bet.option.choice2);
 }
 
-export function holdSide(game: _GameScreenState, index: number, side: 1 | 2): void {
+export function holdSide(game: GameScreenState, index: number, side: 1 | 2): void {
   const bet = bets(game)[index];
-  game._startLongPressIncrement(bet, side === 1 ? bet.option.choice1 : bet.option.choice2, bet.option.betAmount);
+  game.startLongPressIncrement(index, side === 1 ? bet.option.choice1 : bet.option.choice2);
 }
 
 /** Presses "Fight!", lets every coin turn to its end and waits for the settlement. */
 export async function fight(player: Player): Promise<void> {
   await player.game.startCoinFlip();
-  for (let i = 0; i < 2000 && player.game._isFlipping; i++) player.device.clock.step(100);
+  for (let i = 0; i < 2000 && player.game.isFlipping; i++) player.device.clock.step(100);
   await eventually(() => !player.game.locked);
   await player.game.fightEnded;
 }
 
-export function cards(game: _GameScreenState) {
+export function cards(game: GameScreenState) {
   const view = game.getSnapshot();
   if (view.kind !== 'screen' || view.body.kind !== 'game') throw new Error(`no game view: ${JSON.stringify(view)}`);
   return view.body;

@@ -4,7 +4,9 @@ import { sequenceRandom } from '../platform/random';
 import { doc, setDoc } from '../platform/store';
 import { eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
-import { COUNT_UP_MS, SUMMARY_MS, _GameScreenState } from './GameScreenState';
+import { COUNT_UP_MS } from './balanceLine';
+import { SUMMARY_MS } from './fightSummary';
+import { GameScreenState } from './GameScreenState';
 import { battle, cards, fight, openGame, tapSide, type PlayerOptions } from './gameTestKit';
 
 const { projectId, devices } = useTestProject('moment', { clearEachTest: true });
@@ -21,7 +23,7 @@ const WIN = 0.1;
 const LOSS = 0.9;
 const btc = battle('BTC vs USD', 'BTC', 'USD', { betAmount: 100, multiplier: 1.8, playerWinOdds: 0.5 });
 
-const menuLabel = (game: _GameScreenState, value: string) => {
+const menuLabel = (game: GameScreenState, value: string) => {
   const view = game.getSnapshot();
   if (view.kind !== 'screen') throw new Error('no screen');
   return view.menu.find((e) => e.value === value)?.label;
@@ -76,7 +78,7 @@ describe('the summary after a fight', () => {
     expect(cards(p.game).summary?.paid).toBe('Paid: $0.00 ZENT');
     tapSide(p.game, 0, 1);
     await p.game.startCoinFlip();
-    expect(p.game._isFlipping).toBe(true);
+    expect(p.game.isFlipping).toBe(true);
     expect(cards(p.game).summary).toBeNull();
     await fight(p);
     expect(cards(p.game).summary?.paid).toBe('Paid: $180.00 ZENT');
@@ -154,7 +156,7 @@ describe('the sound entry of the menu', () => {
     expect(p.device.sounds.played).toEqual([]);
     expect(p.device.haptics.events).toEqual(['fightWon']);
 
-    const again = new _GameScreenState(p.device.platform).mount();
+    const again = new GameScreenState(p.device.platform).mount();
     expect(menuLabel(again, 'sound')).toBe('Sound: Off');
     await again.selectMenu('sound');
     expect(menuLabel(again, 'sound')).toBe('Sound: On');

@@ -33,6 +33,12 @@ export async function readAccount(db: Firestore, uid: string): Promise<DocumentD
   return snap.exists() ? snap.data() : null;
 }
 
+/** The account's balance as `readBalance` reads it; null when the document does not exist. */
+export async function readAccountBalance(db: Firestore, uid: string): Promise<{ balance: number | null } | null> {
+  const data = await readAccount(db, uid);
+  return data === null ? null : { balance: readBalance(data) };
+}
+
 /** Follows the account; `next` gets null while the document does not exist. Returns the unsubscribe. */
 export function watchAccount(db: Firestore, uid: string, next: (data: DocumentData | null) => void, error: (e: unknown) => void): () => void {
   return onSnapshot(userRef(db, uid), (snap) => next(snap.exists() ? snap.data() : null), error);

@@ -76,11 +76,8 @@ export const contribution = (stake: number): number => stake * CONTRIBUTION_RATE
 /** A draw wins when r is strictly below the chance. */
 export const isWinningDraw = (r: number): boolean => r < WIN_CHANCE;
 
-/**
- * What the live read hands on: the jackpot as one document (`jackpot` the sum of the shards),
- * or that no shard exists.
- */
-export type LotteryAnswer = { exists: true; data: DocumentData } | { exists: false };
+/** What the live read hands on: the jackpot (the sum of the shards), or that no shard exists. */
+export type LotteryAnswer = { exists: true; jackpot: number } | { exists: false };
 
 /**
  * Follows every shard with one live query; returns the unsubscribe function. One query, not a
@@ -92,7 +89,7 @@ export function watchLottery(db: Firestore, next: (answer: LotteryAnswer) => voi
     query(collection(db, 'global'), where(documentId(), 'in', SHARD_IDS)),
     (snap) => {
       const byId = new Map(snap.docs.map((d) => [d.id, d.data()]));
-      next(byId.size === 0 ? { exists: false } : { exists: true, data: { [L.jackpot]: sumJackpot(SHARD_IDS.map((id) => byId.get(id))) } });
+      next(byId.size === 0 ? { exists: false } : { exists: true, jackpot: sumJackpot(SHARD_IDS.map((id) => byId.get(id))) });
     },
     error,
   );

@@ -1,0 +1,62 @@
+// The battle cards as the view draws them: plain data, rebuilt only when what a card shows
+// has changed, so an unchanged card is the same object and its view is not drawn again.
+import type { Logger } from '../platform/console';
+import { multiplierText, netResultText, oddsText, zentText } from '../kit/gameFormats';
+import type { BetData } from './BetData';
+import type { CardView, SideView } from './gameView';
+
+/** What a card is built from; equal inputs make the same card. */
+function inputsOf(bet: BetData, flipping: boolean): unknown[] {
+  return [bet, bet.choice, bet.selectedChoice, bet.betCount, bet.wins, bet.losses, bet.flipResults.length, bet.hasResults, bet.netResult, bet.flipsInProgress, bet.currentCoinSide, flipping];
+}
+
+const sameInputs = (a: readonly unknown[], b: readonly unknown[]): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
+
+export class CardViews {
+  private built: { inputs: unknown[]; card: CardView }[] = [];
+  cards: readonly CardView[] = [];
+
+  constructor(private readonly log: Logger) {}
+
+  /** Rebuilds the cards whose inputs changed, with a console line for each one built. */
+  update(bets: readonly BetData[], flipping: boolean): void {
+    let changed = bets.length !== this.built.length;
+    const built = bets.map((bet, i) => {
+      const inputs = inputsOf(bet, flipping);
+      const before = this.built[i];
+      if (before && sameInputs(before.inputs, inputs)) return before;
+      changed = true;
+      return { inputs, card: this.build(bet, flipping) };
+    });
+    this.built = built;
+    if (changed) this.cards = built.map((b) => b.card);
+  }
+
+  private build(bet: BetData, flipping: boolean): CardView {
+    const o = bet.option;
+    this.log.line`Building battle card: battle=${o.name}, choice=${bet.choice}, selectedChoice=${bet.selectedChoice}, betCount=${bet.betCount}, choice1=${o.choice1}, choice2=${o.choice2}, wins=${bet.wins}, losses=${bet.losses}, flipResults.length=${bet.flipResults.length}, hasResults=${bet.hasResults}`;
+    const showCounts = bet.hasResults || bet.flipResults.length > 0;
+    const side = (name: string, imagePath: string): SideView => ({
+      name,
+      imagePath,
+      selected: bet.choice !== '' && bet.choice === name,
+      count: !showCounts
+        ? null
+        : name === bet.selectedChoice
+          ? { text: `${bet.wins} Wins`, won: true }
+          : { text: `${bet.losses} Losses`, won: false },
+    });
+    return {
+      name: o.name,
+      side1: side(o.choice1, o.imagePath1),
+      side2: side(o.choice2, o.imagePath2),
+      coin: flipping && bet.flipsInProgress ? { imagePath: bet.currentCoinSide === o.choice1 ? o.imagePath1 : o.imagePath2 } : null,
+      betRow: !flipping && bet.choice !== '' ? { text: `${bet.betCount} Bets`, canRemove: bet.betCount >= 1 } : null,
+      totalBet: zentText(bet.betCount > 0 ? bet.betCount * o.betAmount : o.betAmount),
+      multiplier: multiplierText(o.multiplier),
+      pays: `Pays ${zentText(bet.betCount * o.betAmount * o.multiplier)}`,
+      odds: oddsText(o.playerWinOdds),
+      netResult: bet.netResult !== null && !flipping ? netResultText(bet.netResult) : null,
+    };
+  }
+}

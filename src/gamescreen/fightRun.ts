@@ -1,0 +1,248 @@
+// A fight on the game screen: its stake, the draw of every bet from the fight's seed, the coins
+// revealing it, then the settlement that pays the winnings and shows the results.
+import { F } from '../game/accounts/account';
+import { dbl, Double, formatValue } from '../platform/console';
+import { AppException, errorText } from '../platform/errors';
+import type { Random } from '../platform/random';
+import { committedTotal, totalBetCount } from '../game/fights/betRules';
+import { drawFlips, flipDuration, planSettlement, type Outcome } from '../game/fights/fightRules';
+import { drawInputs, fightSeed } from '../game/fights/fairDraw';
+import { fightBets, newFightId, payStake, readFight, settleFight, type FightBet, type FightRecord } from '../game/fights/fights';
+import { mapText } from '../kit/gameFormats';
+import type { BalanceLine } from './balanceLine';
+import type { BetData } from './BetData';
+import type { Betting } from './betting';
+import type { FightSummary } from './fightSummary';
+import { NO_USER_LINE, type GameHost } from './gameHost';
+import type { GameSounds } from './gameSounds';
+import type { Jackpot } from './jackpot';
+
+export class FightRun {
+  /** From the press of "Fight!" until its settlement has ended: the bets cannot change. */
+  private inProgress = false;
+  /** The coins are revealing the fight's draw. */
+  flipping = false;
+  /** The fight whose stake is paid, until it is settled, with the draws of its seed. */
+  private fight: { id: string; stake: number; lines: FightBet[]; random: Random } | null = null;
+  /** The last fight's settlement and jackpot draw, both ended. */
+  ended: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly host: GameHost,
+    private readonly betting: Betting,
+    private readonly balance: BalanceLine,
+    private readonly summary: FightSummary,
+    private readonly jackpot: Jackpot,
+    private readonly sounds: GameSounds,
+    /** Reads the stored balance again, once a jackpot win and the settlement have both landed. */
+    private readonly refreshBalance: () => Promise<void>,
+  ) {}
+
+  /** Whether bets, sides and "Fight!" refuse input. */
+  get locked(): boolean {
+    return this.flipping || this.inProgress;
+  }
+
+  /** The fight whose stake is paid and whose settlement is still to come. */
+  get openFightId(): string | null {
+    return this.fight?.id ?? null;
+  }
+
+  /** The coin of a new battle reveals the draw through the fight. */
+  follow(bet: BetData): void {
+    bet.controller.addListener(() => this.onFlipFrame(bet));
+    bet.controller.addCompletionListener(() => this.onFlipDone(bet));
+  }
+
+  /** "Fight!": takes the stake, then draws every bet from the fight's seed and turns the coins. */
+  async start(): Promise<void> {
+    if (this.locked) return;
+    const bets = this.betting.bets;
+    const { p } = this.host;
+    if (!bets) {
+      p.messages.showBar('Game not initialized. Please try again.', { durationMs: 4000 });
+      return;
+    }
+    const numberOfBets = totalBetCount(bets);
+    if (numberOfBets === 0) {
+      p.messages.showBar('Please place at least one bet!', { durationMs: 4000 });
+      return;
+    }
+    const stake = committedTotal(bets);
+    if (this.balance.figure < stake) {
+      p.messages.showBar('Insufficient ZENT to place these bets!', { durationMs: 4000 });
+      return;
+    }
+    const user = this.host.signedInUser(NO_USER_LINE);
+    if (!user) return;
+    // Locked from here: a second press cannot take a second stake, and the bets drawn are the bets paid for.
+    this.betting.stopHold();
+    // The last fight's figures would read as this one's.
+    this.summary.dismiss();
+    this.host.change(() => (this.inProgress = true));
+    p.log.line`Starting coin flip for user: ${user.uid}, total bets: ${numberOfBets}, total amount: ${dbl(stake)}`;
+    // The fight's id is also its stake's receipt: a run of the commit again finds it and pays nothing twice.
+    const db = p.cloud.db;
+    const id = newFightId(db, user.uid);
+    const lines = fightBets(bets);
+    try {
+      const { share } = await payStake(db, user.uid, id, lines);
+      p.log.line`Deducted ${dbl(stake)} ZENT from balance`;
+      p.log.line`Contributed ${dbl(share)} ZENT to global jackpot`;
+    } catch (e) {
+      this.host.report(`Error processing bet: ${formatValue(e)}`, `Error placing bet: ${errorText(e)}`);
+      this.host.change(() => (this.inProgress = false));
+      return;
+    }
+    let random: Random;
+    try {
+      random = await this.drawsOf(await readFight(db, user.uid, id), lines);
+    } catch (e) {
+      // The stake is paid and the bets are on the record: the next start of the screen settles it.
+      this.host.report(`Error reading fight seed: ${formatValue(e)}`, `Error drawing fight: ${errorText(e)}`);
+      this.host.change(() => {
+        this.balance.figure -= stake;
+        for (const bet of bets) if (bet.betCount > 0) bet.clearBets();
+        this.inProgress = false;
+      });
+      return;
+    }
+    this.fight = { id, stake, lines, random };
+    if (!this.host.mounted) return;
+    this.drawOutcomes(bets, numberOfBets, stake, random);
+  }
+
+  /** The draws of a fight, from the seed its record holds. */
+  private async drawsOf(record: FightRecord | null, lines: readonly FightBet[]): Promise<Random> {
+    if (!record?.createdAt) throw new AppException('Fight record not found');
+    return this.host.p.draws(drawInputs(fightSeed(record.id, record.createdAt), lines.map((l) => l.count)));
+  }
+
+  private drawOutcomes(bets: BetData[], numberOfBets: number, stake: number, random: Random): void {
+    const duration = flipDuration(numberOfBets);
+    const outcomes: Outcome[] = [];
+    const { log } = this.host.p;
+    this.host.change(() => {
+      this.balance.figure -= stake;
+      for (const bet of bets) {
+        if (bet.betCount <= 0) continue;
+        bet.clearForDraw(duration);
+        bet.takeDraw(drawFlips(bet.option, bet.choice, bet.betCount, random, outcomes));
+        log.line`Generated ${bet.flipResults.length} outcomes for ${bet.option.name}, betCount=${bet.betCount}`;
+      }
+      log.line`Bet outcomes: ${outcomesText(outcomes)}`;
+      this.flipping = true;
+    });
+    for (const bet of bets) {
+      if (bet.betCount <= 0) continue;
+      bet.controller.reset();
+      bet.controller.forward();
+    }
+  }
+
+  /** Each frame shows the winning side of the flip in progress; only a change of face redraws. */
+  private onFlipFrame(bet: BetData): void {
+    const i = bet.currentFlipIndex;
+    if (i < bet.flipResults.length && bet.currentCoinSide !== bet.flipResults[i]) {
+      this.host.changeInFrame(() => {
+        bet.currentCoinSide = bet.flipResults[i];
+      });
+    }
+  }
+
+  private onFlipDone(bet: BetData): void {
+    const i = bet.currentFlipIndex;
+    if (!(i < bet.flipResults.length && i < bet.betCount)) return;
+    this.host.changeInFrame(() => {
+      bet.currentCoinSide = bet.flipResults[i];
+      if (bet.flipWins[i]) bet.wins += 1;
+      else bet.losses += 1;
+      bet.currentFlipIndex = i + 1;
+    });
+    this.host.p.log.line`Processed bet ${i + 1} for ${bet.option.name}: wins=${bet.wins}, losses=${bet.losses}`;
+    this.sounds.flip();
+    if (bet.currentFlipIndex < bet.flipResults.length && bet.currentFlipIndex < bet.betCount) {
+      bet.controller.forward(0);
+      return;
+    }
+    this.host.changeInFrame(() => {
+      bet.currentFlipIndex = bet.betCount;
+      bet.hasResults = true;
+    });
+    this.endOnceCoinsStop();
+  }
+
+  /** After the last coin: the settlement and the jackpot draw, side by side. */
+  private endOnceCoinsStop(): void {
+    const bets = this.betting.bets;
+    if (!bets || !this.flipping) return;
+    if (bets.some((b) => b.betCount > 0 && b.currentFlipIndex < b.betCount)) return;
+    this.host.change(() => (this.flipping = false));
+    const fight = this.fight;
+    const settled = this.settleAndShowResults();
+    const draw = fight === null ? Promise.resolve(false) : this.jackpot.claimIfWon(fight.id, fight.random);
+    this.ended = Promise.all([settled, draw]).then(async ([, won]) => {
+      // The settlement and a jackpot win both move the balance and may land in either order:
+      // after a win, read the stored figure once both have ended.
+      if (won && this.host.mounted) await this.refreshBalance();
+    });
+  }
+
+  /** The settlement transaction: pays the fight's winnings, once; then shows the fight's results. */
+  private async settleAndShowResults(): Promise<void> {
+    try {
+      const bets = this.betting.bets;
+      const fight = this.fight;
+      if (!bets || !fight) return;
+      const user = this.host.signedInUser(NO_USER_LINE);
+      if (!user) return;
+      const { p } = this.host;
+      // The fight's figures are taken once; a re-run of the transaction uses the same ones.
+      const plan = planSettlement(bets);
+      try {
+        const figures = await settleFight(p.cloud.db, user.uid, fight.id, fight.stake, plan.winnings, plan.challengeIncrements, (stored, update) => {
+          for (const b of plan.perBattle) if (b) p.log.line`Updating ${`${F.challengeWins}.${b.side}`}: +${b.wins} wins`;
+          p.log.line`Current challenge_wins in Firestore: ${mapText(stored)}`;
+          p.log.line`Firestore update data: ${mapText(update)}`;
+        });
+        this.fight = null;
+        // Redrawn once the store has taken it, so the screen never shows money the account lacks.
+        if (this.host.mounted) {
+          this.host.change(() => {
+            this.balance.countTo(figures.balance);
+            this.summary.show(fight.id, fight.stake, plan.winnings);
+            bets.forEach((bet, i) => {
+              if (bet.betCount <= 0) return;
+              const settled = plan.perBattle[i];
+              if (settled) bet.netResult = settled.netResult;
+              bet.clearBets();
+              bet.currentFlipIndex = 0;
+            });
+          });
+          p.log.line`Updated balance: ${dbl(figures.balance)} ZENT, PNL: ${dbl(figures.pnl)}`;
+          const won = plan.winnings >= fight.stake;
+          this.sounds.play(won ? 'win' : 'loss');
+          if (won) p.haptics.fightWon();
+          else p.haptics.fightLost();
+        }
+      } catch (e) {
+        this.host.report(`Error updating Firestore: ${formatValue(e)}`, `Error updating balance: ${errorText(e)}`);
+      }
+    } finally {
+      this.host.change(() => (this.inProgress = false));
+    }
+  }
+}
+
+function outcomesText(outcomes: Outcome[]): string {
+  const items = outcomes.map((o) =>
+    mapText([
+      ['battle', o.battle],
+      ['choice', o.choice],
+      ['result', o.result],
+      ['isWin', o.isWin],
+      ['payout', new Double(o.payout)],
+    ]),
+  );
+  return `[${items.join(', ')}]`;
+}

@@ -1,0 +1,42 @@
+// Fights whose stake was paid but whose payout never was (the app closed mid-fight, or the seed
+// could not be read): each is settled from its record and its seed, with its jackpot draw.
+import { dbl } from '../platform/console';
+import type { Random } from '../platform/random';
+import { drawInputs, fightOutcome, fightSeed, longestSpinMs } from '../game/fights/fairDraw';
+import { openFights, settleFight } from '../game/fights/fights';
+import type { BalanceLine } from './balanceLine';
+import type { GameHost } from './gameHost';
+
+/** Beyond its longest spin, how long an unsettled fight waits before any start of the screen settles it. */
+export const OPEN_FIGHT_MARGIN_MS = 2 * 60_000;
+
+export interface OpenFightsDeps {
+  readonly balance: BalanceLine;
+  /** The fight this screen is running, which is not left open. */
+  openFightId(): string | null;
+  locked(): boolean;
+  claimJackpotIfWon(fightId: string, random: Random): Promise<boolean>;
+  refreshBalance(): Promise<void>;
+}
+
+/** A fight younger than the longest it can spin may still be turning on another phone, and waits. */
+export async function settleOpenFights(host: GameHost, deps: OpenFightsDeps): Promise<void> {
+  const { p } = host;
+  const user = p.auth.currentUser;
+  if (!user) return;
+  const db = p.cloud.db;
+  try {
+    for (const f of await openFights(db, user.uid)) {
+      if (f.id === deps.openFightId() || !f.createdAt) continue;
+      if (p.clock.now() - f.createdAt.getTime() < longestSpinMs(f.lines) + OPEN_FIGHT_MARGIN_MS) continue;
+      const random = await p.draws(drawInputs(fightSeed(f.id, f.createdAt), f.lines.map((l) => l.count)));
+      const plan = fightOutcome(f.lines, random);
+      const figures = await settleFight(db, user.uid, f.id, f.stake, plan.winnings, plan.challengeIncrements);
+      p.log.line`Settled open fight: fightId=${f.id}, payout=${dbl(plan.winnings)}`;
+      if (host.mounted && !deps.locked()) host.change(() => (deps.balance.figure = figures.balance));
+      if (await deps.claimJackpotIfWon(f.id, random)) await deps.refreshBalance();
+    }
+  } catch (e) {
+    p.log.line`Error settling open fights: ${e}`;
+  }
+}
