@@ -1,5 +1,5 @@
-import { Suspense, lazy, useEffect, useRef, useState } from 'react';
-import { usePlatform, useScreenState } from '../kit/PlatformContext';
+import { useEffect, useRef, useState } from 'react';
+import { usePlatform, useScreenState, useSignInScreen } from '../kit/PlatformContext';
 import { Icon } from '../controls/Icon';
 import { Dialog } from '../controls/Dialog';
 import { Spinner } from '../controls/Spinner';
@@ -11,19 +11,12 @@ import { JACKPOT_RULES } from './jackpot';
 import type { MenuEntryView, MenuValue } from './menu';
 import './GameScreen.css';
 
-const LoginScreen = lazy(() => import('../login_screen/LoginScreen'));
-
 /** The main screen: balance, jackpot, one card per battle, and "Fight!". */
 export default function GameScreen() {
   const p = usePlatform();
   const [state, view] = useScreenState(() => new GameScreenState(p));
-  if (view.kind === 'signedOut') {
-    return (
-      <Suspense fallback={<Spinner />}>
-        <LoginScreen />
-      </Suspense>
-    );
-  }
+  const SignIn = useSignInScreen();
+  if (view.kind === 'signedOut') return <SignIn />;
   const closeRules = () => state.closeLotteryRules();
   return (
     <ScreenFrame background="assets/background.png" dim={0.5} className="game-screen">

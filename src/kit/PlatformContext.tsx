@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import type { Platform } from '../platform/platform';
 import type { ScreenState } from './ScreenState';
 
@@ -8,6 +8,18 @@ export function usePlatform(): Platform {
   const p = useContext(PlatformContext);
   if (!p) throw new Error('usePlatform outside of BrawnixApp');
   return p;
+}
+
+/**
+ * The sign-in screen, for a screen that finds nobody signed in and draws it in its place. The
+ * composition root provides it: screens do not import each other.
+ */
+export const SignInScreenContext = createContext<ComponentType | null>(null);
+
+export function useSignInScreen(): ComponentType {
+  const screen = useContext(SignInScreenContext);
+  if (!screen) throw new Error('useSignInScreen outside of BrawnixApp');
+  return screen;
 }
 
 /** The navigator entry a screen is drawn in (so a screen can close or guard itself). */

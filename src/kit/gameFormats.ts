@@ -3,7 +3,6 @@
 import { formatCurrency } from './money';
 import { formatValue } from '../platform/console';
 
-export const _currencyFormat = formatCurrency;
 
 /** "$1,234.50 ZENT" */
 export const zentText = (amount: number): string => `${formatCurrency(amount)} ZENT`;
