@@ -14,7 +14,7 @@ import { OfferAcceptance } from './offerAcceptance';
 import type { ListView } from './offerCards';
 import { OfferCreation, type CreateDialogView } from './offerCreation';
 import { OfferList } from './offerList';
-import { OfferSettlement } from './offerSettlement';
+import { WinnerCheck } from './winnerCheck';
 import type { ScreenHost } from './screenHost';
 import { UnclaimedCount } from './unclaimedCount';
 import { Usernames } from './usernames';
@@ -61,8 +61,8 @@ export class BattleOfferScreenState extends PlayerScreenState<OffersView> {
   readonly names = new Usernames(this.host);
   private readonly list = new OfferList(this.host, this.names);
   private readonly creation = new OfferCreation(this.host, this.wallet);
-  private readonly settlement = new OfferSettlement(this.host, this.claims);
-  private readonly acceptance = new OfferAcceptance(this.host, this.wallet, this.claims, this.settlement);
+  private readonly winnerCheck = new WinnerCheck(this.host, this.claims);
+  private readonly acceptance = new OfferAcceptance(this.host, this.wallet, this.claims, this.winnerCheck);
   private readonly claim = new WinningsClaim(this.host, this.wallet, this.claims);
   private readonly busyOffers = new Set<string>();
   private rulesOpen = false;
@@ -227,10 +227,10 @@ export class BattleOfferScreenState extends PlayerScreenState<OffersView> {
   }
 
   checkAndDetermineWinner(offerId: string): Promise<void> {
-    return this.settlement.checkAndDetermineWinner(offerId);
+    return this.winnerCheck.checkAndDetermineWinner(offerId);
   }
 
   determineWinner(offer: OfferDocument): Promise<void> {
-    return this.settlement.determineWinner(offer);
+    return this.winnerCheck.determineWinner(offer);
   }
 }

@@ -6,7 +6,7 @@ import { acceptOfferTransaction } from '../game/offers/transactions';
 import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
 import type { ShownBalance } from './balance';
-import type { OfferSettlement } from './offerSettlement';
+import type { WinnerCheck } from './winnerCheck';
 import type { ScreenHost } from './screenHost';
 import type { UnclaimedCount } from './unclaimedCount';
 
@@ -15,7 +15,7 @@ export class OfferAcceptance {
     private readonly host: ScreenHost,
     private readonly balance: ShownBalance,
     private readonly count: UnclaimedCount,
-    private readonly settlement: OfferSettlement,
+    private readonly winnerCheck: WinnerCheck,
   ) {}
 
   /** Takes the acceptor's stake and the offer, then sends the acceptor into the game. */
@@ -54,7 +54,7 @@ export class OfferAcceptance {
       if (this.host.isShown()) void p.nav.push({ name: 'BattleGameScreen', args });
       p.messages.toast('Offer accepted! Complete the game.', { kind: 'success', durationMs: 2000 });
       await this.count.fetch();
-      await this.settlement.checkAndDetermineWinner(offer.id);
+      await this.winnerCheck.checkAndDetermineWinner(offer.id);
     } catch (e) {
       const text = `Error accepting offer: ${errorText(e)}`;
       this.host.report(text, text);

@@ -399,7 +399,7 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
     afterSettlement: async () => this.p.log.line('Winner determination complete'),
   };
 
-  checkAndDetermineWinner(offerId: string): Promise<void> {
+  private checkAndDetermineWinner(offerId: string): Promise<void> {
     return checkAndDetermineWinner(this.p, offerId, this.winnerForm);
   }
 

@@ -3,7 +3,7 @@ import { checkAndDetermineWinner, determineWinner, type OfferDocument, type Winn
 import type { ScreenHost } from './screenHost';
 import type { UnclaimedCount } from './unclaimedCount';
 
-export class OfferSettlement {
+export class WinnerCheck {
   private readonly form: WinnerCheckForm;
 
   constructor(
