@@ -6,7 +6,7 @@ import { Spinner } from '../controls/Spinner';
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
 import type { OfferFilter } from '../game/offers/offer';
 import {
-  _BattleOfferScreenState,
+  BattleOfferScreenState,
   FALLBACK_PICTURE,
   RULES_LINES,
   RULES_TITLE,
@@ -17,7 +17,7 @@ import {
 import './offers.css';
 
 /** A side's picture at 30×30: vector pictures show the error icon until drawn, raster ones fall back. */
-function _buildImage(state: _BattleOfferScreenState, path: string) {
+function _buildImage(state: BattleOfferScreenState, path: string) {
   if (isVectorPath(path)) return <Picture path={path} size={30} />;
   return <Picture path={path} size={30} fallback={FALLBACK_PICTURE} onRasterError={(p, error) => state.imageFailed(p, error)} />;
 }
@@ -49,7 +49,7 @@ function RulesDialog({ onClose }: { onClose: () => void }) {
   );
 }
 
-function CreateDialog({ state, view }: { state: _BattleOfferScreenState; view: CreateDialogView }) {
+function CreateDialog({ state, view }: { state: BattleOfferScreenState; view: CreateDialogView }) {
   return (
     <Dialog
       title="Create Battle Offer"
@@ -59,7 +59,7 @@ function CreateDialog({ state, view }: { state: _BattleOfferScreenState; view: C
           <button type="button" className="text-button" onClick={() => state.closeCreateDialog()} disabled={view.busy}>
             Cancel
           </button>
-          <button type="button" className="raised-button" onClick={() => void state.createOffer()} disabled={view.busy}>
+          <button type="button" className="raised-button" onClick={() => void state.createOfferWithStake()} disabled={view.busy}>
             Create
           </button>
         </>
@@ -80,7 +80,7 @@ function CreateDialog({ state, view }: { state: _BattleOfferScreenState; view: C
                 autoComplete="off"
                 value={view.amountText}
                 onChange={(e) => state.setAmountText(e.target.value)}
-                onKeyDown={(e) => e.key === 'Enter' && void state.createOffer()}
+                onKeyDown={(e) => e.key === 'Enter' && void state.createOfferWithStake()}
               />
             </label>
           </>
@@ -90,7 +90,7 @@ function CreateDialog({ state, view }: { state: _BattleOfferScreenState; view: C
   );
 }
 
-function Card({ state, card }: { state: _BattleOfferScreenState; card: OfferCard }) {
+function Card({ state, card }: { state: BattleOfferScreenState; card: OfferCard }) {
   return (
     <article className="offer-card" data-offer-id={card.id}>
       <div className="offer-card-body">
@@ -118,7 +118,7 @@ function Card({ state, card }: { state: _BattleOfferScreenState; card: OfferCard
   );
 }
 
-function OfferList({ state, list }: { state: _BattleOfferScreenState; list: ListView }) {
+function OfferList({ state, list }: { state: BattleOfferScreenState; list: ListView }) {
   switch (list.kind) {
     case 'loading':
       return <Spinner />;
@@ -150,7 +150,7 @@ const OUTCOME_CLASS: Record<string, string> = { 'You won': ' outcome-won', 'You 
 
 export default function BattleOfferScreen() {
   const p = usePlatform();
-  const [state, view] = useScreenState(() => new _BattleOfferScreenState(p));
+  const [state, view] = useScreenState(() => new BattleOfferScreenState(p));
   if (view.kind === 'signedOut') {
     return (
       <ScreenFrame background="assets/background.png" opacity={0.5} className="offers-screen">
@@ -164,7 +164,7 @@ export default function BattleOfferScreen() {
         title="Battle Offers"
         actions={
           <>
-            <button type="button" className="text-button offers-rules-button" onClick={() => state._showRulesDialog()}>
+            <button type="button" className="text-button offers-rules-button" onClick={() => state.showRulesDialog()}>
               <Icon path="M18 2H6c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zM6 4h5v8l-2.5-1.5L6 12V4z" size={20} />
               Rules
             </button>
@@ -181,7 +181,7 @@ export default function BattleOfferScreen() {
       <div className="offers-header">
         <div className="offers-balance">{view.balanceLoading ? <Spinner inline size={24} /> : view.balanceText}</div>
         <div className="offers-header-actions">
-          <button type="button" className="raised-button" onClick={() => state._showCreateOfferDialog()}>
+          <button type="button" className="raised-button" onClick={() => state.showCreateOfferDialog()}>
             Create Offer
           </button>
           {view.countLoading ? (

@@ -222,20 +222,20 @@ describe('the offers screen', () => {
     const other = await player();
     const nameless = await player({ username: undefined });
     const screen = await openOffers(me);
-    expect(await screen._getUsername(other.uid)).toBe(other.name);
+    expect(await screen.names.get(other.uid)).toBe(other.name);
     expect(me.d.platform.prefs.getString(`username_${other.uid}`)).toBe(other.name);
     // Renamed in the store: this device keeps the name it has.
     await seedAccount(projectId, other.uid, { username: 'Renamed', zent_balance: 1 });
     await me.d.platform.prefs.remove(`username_${other.uid}`);
-    expect(await screen._getUsername(other.uid)).toBe(other.name);
+    expect(await screen.names.get(other.uid)).toBe(other.name);
     screen.dispose();
     await me.d.platform.prefs.setString(`username_${other.uid}`, 'FromDevice');
     const again = await openOffers(me);
-    expect(await again._getUsername(other.uid)).toBe('FromDevice');
+    expect(await again.names.get(other.uid)).toBe('FromDevice');
     // A record without a name reads as Unknown, and that is kept too; a missing record is not.
-    expect(await again._getUsername(nameless.uid)).toBe('Unknown');
+    expect(await again.names.get(nameless.uid)).toBe('Unknown');
     expect(me.d.platform.prefs.getString(`username_${nameless.uid}`)).toBe('Unknown');
-    expect(await again._getUsername('nobody-here')).toBe('Unknown');
+    expect(await again.names.get('nobody-here')).toBe('Unknown');
     expect(me.d.platform.prefs.getString('username_nobody-here')).toBeNull();
     again.dispose();
   });
@@ -280,11 +280,11 @@ describe('creating an offer', () => {
     expect(ready(screen.getSnapshot()).create).toMatchObject({ battleName: 'BTC vs USD', side: 'USD', amountText: '25.5' });
     screen.selectBattle('ETH vs EUR');
     expect(ready(screen.getSnapshot()).create).toMatchObject({ side: null, sides: ['ETH', 'EUR'] });
-    await screen.createOffer();
+    await screen.createOfferWithStake();
     expect(me.d.messages.texts.at(-1)).toBe('Please fill all fields');
     screen.selectSide('EUR');
     screen.setAmountText(' 25 ');
-    await screen.createOffer();
+    await screen.createOfferWithStake();
     expect(me.d.messages.texts.at(-1)).toBe('Battle Offer Created! Play to finalize.');
     expect(await balanceOf(projectId, me.uid)).toBe(0);
     screen.dispose();

@@ -69,7 +69,7 @@ it("gives the offer to the creator once the acceptor has not scored in time, and
   const screen = await openOffers({ ...creator, d: later } as Player);
   await eventually(async () => (await readDoc(projectId, 'battle_offers/o1'))?.status === 'closed');
   expect(await readDoc(projectId, 'battle_offers/o1')).toMatchObject({ winner_id: creator.uid, winnings: 19, net_pnl: 9, winnings_claimed: false });
-  await screen._claimWinnings('o1');
+  await screen.claimWinnings('o1');
   expect(await balanceOf(projectId, creator.uid)).toBe(519);
   screen.dispose();
 });

@@ -3,9 +3,9 @@ import { doc, setDoc, Timestamp, type DocumentData } from '../platform/store';
 import { loseFirstAnswers } from '../platform/guardedTransaction';
 import { eventually, withAdmin, seedAccount } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
-import type { ListedOffer } from './BattleOfferScreenState';
+import type { ListedOffer } from '../game/offers/offerReads';
 import { offerRef, offersCollection } from '../game/offers/offer';
-import { createOfferWithStake } from '../game/offers/transactions';
+import { createOfferWithStake, saveAcceptorScore } from '../game/offers/transactions';
 import { checkAndDetermineWinner } from '../game/offers/winner';
 import { balanceOf, createOffer, defined, gameOnTop, newPlayer, openOffers, playTo, readDoc, type Player } from './testPlayers';
 import { disableNetwork, enableNetwork, getDoc, getDocFromCache, onSnapshot } from '../platform/store';
@@ -74,7 +74,7 @@ describe('accepting an offer', () => {
     const [a, b] = [await player(), await player()];
     const id = await openOffer(creator);
     const [sa, sb] = [await openOffers(a), await openOffers(b)];
-    await Promise.all([sa._acceptOffer(await listed(a, id)), sb._acceptOffer(await listed(b, id))]);
+    await Promise.all([sa.acceptOfferWithStake(await listed(a, id)), sb.acceptOfferWithStake(await listed(b, id))]);
     const stored = await offerData(id);
     const winner = stored?.acceptor_id === a.uid ? a : b;
     const loser = winner === a ? b : a;
@@ -98,7 +98,7 @@ describe('accepting an offer', () => {
     const id = await openOffer(creator, { bet_amount: 50 });
     const screen = await openOffers(acceptor);
     await seedAccount(projectId, acceptor.uid, { zent_balance: 40 }, { merge: true });
-    await screen._acceptOffer(await listed(acceptor, id));
+    await screen.acceptOfferWithStake(await listed(acceptor, id));
     expect(acceptor.d.messages.texts.at(-1)).toBe('Error accepting offer: Exception: Insufficient balance');
     expect(acceptor.d.console.lines).toContain('Insufficient balance in transaction: balance=40.0, required=50.0');
     expect(await offerData(id)).toMatchObject({ status: 'open' });
@@ -116,7 +116,7 @@ describe('accepting an offer', () => {
     const id = await openOffer(creator, over);
     const who = name === 'the creator' ? creator : other;
     const screen = await openOffers(who);
-    await screen._acceptOffer(await listed(who, id));
+    await screen.acceptOfferWithStake(await listed(who, id));
     expect(who.d.messages.texts.at(-1)).toBe(message);
     expect(await offerData(id)).toMatchObject({ status: 'open' });
     expect(await balanceOf(projectId, who.uid)).toBe(500);
@@ -128,10 +128,21 @@ describe('accepting an offer', () => {
     const acceptor = await player();
     const id = await openOffer(creator, { choice: 'USD' });
     const screen = await openOffers(acceptor);
-    await screen._acceptOffer(await listed(acceptor, id));
+    await screen.acceptOfferWithStake(await listed(acceptor, id));
     expect(acceptor.d.platform.nav.top.screen.args).toMatchObject({ choice: 'BTC', battle: { name: 'BTC vs USD', imagePath1: 'assets/sides/btc.svg', isActive: true } });
     expect(await offerData(id)).toMatchObject({ acceptor_choice: 'BTC' });
     screen.dispose();
+  });
+});
+
+describe('a move the offer cannot make', () => {
+  it("refuses the acceptor's score on an offer that is not waiting for its scores, and writes nothing", async () => {
+    const creator = await player();
+    const acceptor = await player();
+    const id = await openOffer(creator, { acceptor_id: acceptor.uid });
+    const before = await offerData(id);
+    await expect(saveAcceptorScore(acceptor.d.platform.cloud.db, id, 4)).rejects.toThrow('Offer is not waiting for a score');
+    expect(await offerData(id)).toEqual(before);
   });
 });
 
@@ -147,7 +158,7 @@ describe('settling an offer', () => {
     const acceptor = await player();
     const id = await openOffer(creator, { status: 'pending_scores', creator_score: creatorScore, acceptor_score: acceptorScore, acceptor_id: acceptor.uid, acceptor_choice: 'USD', bet_amount: stake });
     const screen = await openOffers(acceptor);
-    await screen._checkAndDetermineWinner(id);
+    await screen.checkAndDetermineWinner(id);
     const stored = await offerData(id);
     expect(stored).toMatchObject({ status: 'closed', winner_id: (who === 'creator' ? creator : acceptor).uid, winnings_claimed: false });
     expect(stored?.winnings).toBeCloseTo(winnings, 12);
@@ -181,11 +192,11 @@ describe('settling an offer', () => {
     const acceptor = await player();
     const id = await openOffer(creator, { status: 'pending_scores', creator_score: 1, acceptor_score: 4, acceptor_id: acceptor.uid });
     const screen = await openOffers(acceptor);
-    await screen._checkAndDetermineWinner(id);
-    await screen._claimWinnings(id);
+    await screen.checkAndDetermineWinner(id);
+    await screen.claimWinnings(id);
     const before = await offerData(id);
     acceptor.d.console.clear();
-    await screen._determineWinner({ id, ref: offerRef(acceptor.d.platform.cloud.db, id), data: { ...before, status: 'pending_scores' } });
+    await screen.determineWinner({ id, ref: offerRef(acceptor.d.platform.cloud.db, id), data: { ...before, status: 'pending_scores' } });
     expect(acceptor.d.console.lines).toContain('Offer not in pending_scores: status=closed');
     expect(await offerData(id)).toEqual(before);
     screen.dispose();
@@ -199,7 +210,7 @@ describe('claiming winnings', () => {
     const id = await openOffer(creator, { status: 'closed', acceptor_id: acceptor.uid, acceptor_score: 5, winner_id: acceptor.uid, winnings: 19, net_pnl: 9, winnings_claimed: false });
     const screen = await openOffers(acceptor);
     expect(screen.getSnapshot()).toMatchObject({ claimButton: 'Claim (1)' });
-    await Promise.all([screen._claimWinnings(id), screen._claimWinnings(id)]);
+    await Promise.all([screen.claimWinnings(id), screen.claimWinnings(id)]);
     expect(await account(acceptor.uid)).toMatchObject({ zent_balance: 119, pnl: { brawnix: -11, other_game: 5 } });
     expect(await offerData(id)).toMatchObject({ winnings_claimed: true });
     expect(acceptor.d.messages.texts.filter((t) => t === 'Winnings claimed!')).toHaveLength(1);
@@ -214,7 +225,7 @@ describe('claiming winnings', () => {
     const acceptor = await player();
     const id = await openOffer(creator, { status: 'closed', acceptor_id: acceptor.uid, acceptor_score: 5, winner_id: acceptor.uid, winnings: 19, net_pnl: 9, winnings_claimed: false });
     const screen = await openOffers(creator);
-    await screen._claimWinnings(id);
+    await screen.claimWinnings(id);
     expect(creator.d.messages.texts.at(-1)).toBe('Error claiming winnings: Exception: Cannot claim winnings');
     expect(creator.d.console.lines).toContain(`Cannot claim winnings: status=closed, winner_id=${acceptor.uid}, winnings_claimed=false`);
     expect(await balanceOf(projectId, creator.uid)).toBe(500);
@@ -227,7 +238,7 @@ describe('claiming winnings', () => {
     const acceptor = await player({ pnl: undefined });
     const id = await openOffer(creator, { status: 'closed', acceptor_id: acceptor.uid, acceptor_score: 5, winner_id: acceptor.uid, winnings: 0.95, net_pnl: 0.45, winnings_claimed: false });
     const screen = await openOffers(acceptor);
-    await screen._claimWinnings(id);
+    await screen.claimWinnings(id);
     expect(await account(acceptor.uid)).toMatchObject({ zent_balance: 500.95, pnl: { brawnix: 0.45 } });
     expect(acceptor.d.console.lines).toContain('Winnings claimed: amount=0.95');
     screen.dispose();
@@ -248,7 +259,7 @@ describe('a whole battle between two phones', () => {
     expect(await offerData(id)).toMatchObject({ status: 'open', creator_score: 7 });
 
     const as = await openOffers(acceptor);
-    await as._acceptOffer(await listed(acceptor, id));
+    await as.acceptOfferWithStake(await listed(acceptor, id));
     const game = gameOnTop(acceptor);
     await playTo(acceptor, game, 5);
     expect(acceptor.d.console.lines).toContain('Winner determination complete');
@@ -257,9 +268,9 @@ describe('a whole battle between two phones', () => {
     expect(closed).toMatchObject({ status: 'closed', winner_id: creator.uid, winnings: 19, net_pnl: 9, acceptor_score: 5 });
 
     // The creator's screen is still open: its count was fetched before the settlement.
-    await cs._fetchUnclaimedCount();
+    await cs.fetchUnclaimedCount();
     expect(cs.getSnapshot()).toMatchObject({ claimButton: 'Claim (1)' });
-    await cs._claimWinnings(id);
+    await cs.claimWinnings(id);
     expect(await account(creator.uid)).toMatchObject({ zent_balance: 509, pnl: { brawnix: 9 } });
     expect(await account(acceptor.uid)).toMatchObject({ zent_balance: 490, pnl: { brawnix: 0 } });
     expect(cs.getSnapshot()).toMatchObject({ claimButton: null, balanceText: 'Balance: $509' });

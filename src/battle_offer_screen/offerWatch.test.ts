@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthGateState } from '../app/AuthGateState';
 import { eventually } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
-import type { _BattleOfferScreenState, OffersView } from './BattleOfferScreenState';
+import type { BattleOfferScreenState, OffersView } from './BattleOfferScreenState';
 import { ACCEPTED_TITLE, LIVE_TOAST_MS, LOST_TITLE, offerWatch, WON_TITLE } from '../game/offers/offerWatch';
 import { createOffer, gameOnTop, newPlayer, openOffers, playTo, waitForList, type Player } from './testPlayers';
 
@@ -16,7 +16,7 @@ const ready = (v: OffersView) => {
   if (v.kind !== 'ready') throw new Error('not ready');
   return v;
 };
-const cardOf = (screen: _BattleOfferScreenState, id: string) => {
+const cardOf = (screen: BattleOfferScreenState, id: string) => {
   const list = ready(screen.getSnapshot()).list;
   return list.kind === 'offers' ? list.cards.find((c) => c.id === id) : undefined;
 };

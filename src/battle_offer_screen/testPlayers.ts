@@ -1,10 +1,11 @@
 // Simulated players for the offer tests: each one a phone of its own, signed in, with an
 // account, an offers screen and, when pushed there, the tap game.
 import { expect } from 'vitest';
-import { _BattleGameScreenState, type BattleGameArgs } from '../minigame_screen/BattleGameScreenState';
+import type { BattleGameArgs } from '../game/offers/offerGame';
+import { BattleGameScreenState } from '../minigame_screen/BattleGameScreenState';
 import { doc, getDoc, type DocumentData } from '../platform/store';
 import { createTestDevice, eventually, loadRulesFor, signUpOn, withAdmin, type TestDevice, seedAccount } from '../platform/testPlatform';
-import { _BattleOfferScreenState } from './BattleOfferScreenState';
+import { BattleOfferScreenState } from './BattleOfferScreenState';
 
 export interface Player {
   d: TestDevice;
@@ -31,31 +32,31 @@ export async function newPlayer(projectId: string, devices: TestDevice[], accoun
 /** The fields that are given: a field set to undefined stands for one left out. */
 export const defined = (data: DocumentData): DocumentData => Object.fromEntries(Object.entries(data).filter(([, v]) => v !== undefined));
 
-export async function openOffers(player: Player): Promise<_BattleOfferScreenState> {
-  const screen = new _BattleOfferScreenState(player.d.platform).mount();
+export async function openOffers(player: Player): Promise<BattleOfferScreenState> {
+  const screen = new BattleOfferScreenState(player.d.platform).mount();
   await screen.opening;
   return screen;
 }
 
-export async function createOffer(screen: _BattleOfferScreenState, battle: string, side: string, amount: string): Promise<void> {
-  screen._showCreateOfferDialog();
+export async function createOffer(screen: BattleOfferScreenState, battle: string, side: string, amount: string): Promise<void> {
+  screen.showCreateOfferDialog();
   screen.selectBattle(battle);
   screen.selectSide(side);
   screen.setAmountText(amount);
-  await screen.createOffer();
+  await screen.createOfferWithStake();
 }
 
 /** The tap game the offers screen has just pushed on this phone. */
-export function gameOnTop(player: Player): _BattleGameScreenState {
+export function gameOnTop(player: Player): BattleGameScreenState {
   const top = player.d.platform.nav.top;
   expect(top.screen.name).toBe('BattleGameScreen');
-  const game = new _BattleGameScreenState(player.d.platform, top.screen.args as BattleGameArgs, top.key).mount();
+  const game = new BattleGameScreenState(player.d.platform, top.screen.args as BattleGameArgs, top.key).mount();
   game.setMediaInfo(400, 100_000, 1);
   return game;
 }
 
 /** Plays until the score is reached, tapping own coins for a positive and others' for a negative score, then ends. */
-export async function playTo(player: Player, game: _BattleGameScreenState, score: number): Promise<void> {
+export async function playTo(player: Player, game: BattleGameScreenState, score: number): Promise<void> {
   const ownIsFirst = game.choice === game.battle.choice1;
   player.draw = score >= 0 === ownIsFirst ? 0.25 : 0.75;
   player.d.clock.step(500);
@@ -75,7 +76,7 @@ export async function balanceOf(projectId: string, uid: string): Promise<number>
   return (await readDoc(projectId, `users/${uid}`))?.zent_balance as number;
 }
 
-export const waitForList = (screen: _BattleOfferScreenState) =>
+export const waitForList = (screen: BattleOfferScreenState) =>
   eventually(() => {
     const v = screen.getSnapshot();
     return v.kind === 'ready' && v.list.kind !== 'loading';

@@ -2,23 +2,24 @@ import { memo, useEffect, useState } from 'react';
 import { useEntryKey, usePlatform, useScreenState } from '../kit/PlatformContext';
 import { isVectorPath, Picture } from '../controls/Picture';
 import { TitleBar } from '../controls/TitleBar';
-import { _BattleGameScreenState, COIN_SIZE, type BattleGameArgs, type CoinView } from './BattleGameScreenState';
+import type { BattleGameArgs } from '../game/offers/offerGame';
+import { BattleGameScreenState, COIN_SIZE, type CoinView } from './BattleGameScreenState';
 import './minigame.css';
 
 /** A side's picture: vector pictures show the error icon until drawn; raster ones report a failure. */
-function _buildImage(state: _BattleGameScreenState, path: string, width: number, _height: number) {
+function _buildImage(state: BattleGameScreenState, path: string, width: number, _height: number) {
   if (isVectorPath(path)) return <Picture path={path} size={width} />;
   return <Picture path={path} size={width} onRasterError={(p, error) => state.imageFailed(p, error)} />;
 }
 
 // A coin's picture never changes, so a motion step does not redraw it.
-const CoinFace = memo(function CoinFace({ state, path }: { state: _BattleGameScreenState; path: string }) {
+const CoinFace = memo(function CoinFace({ state, path }: { state: BattleGameScreenState; path: string }) {
   return _buildImage(state, path, COIN_SIZE, COIN_SIZE);
 });
 
 // Each coin moves by a transform only, so a motion step never lays the page out again; the
 // half turn per second runs on the compositor, started at the coin's own phase.
-const FallingCoin = memo(function FallingCoin({ state, coin }: { state: _BattleGameScreenState; coin: CoinView }) {
+const FallingCoin = memo(function FallingCoin({ state, coin }: { state: BattleGameScreenState; coin: CoinView }) {
   const [phase] = useState(coin.spinPhaseMs);
   return (
     <div className="coin" style={{ transform: `translate3d(${coin.x}px, ${coin.y}px, 0)` }}>
@@ -42,7 +43,7 @@ const FallingCoin = memo(function FallingCoin({ state, coin }: { state: _BattleG
 export default function BattleGameScreen({ args }: { args: unknown }) {
   const p = usePlatform();
   const entryKey = useEntryKey();
-  const [state, view] = useScreenState(() => new _BattleGameScreenState(p, args as BattleGameArgs, entryKey));
+  const [state, view] = useScreenState(() => new BattleGameScreenState(p, args as BattleGameArgs, entryKey));
   useEffect(() => {
     const read = () => state.setMediaInfo(window.innerWidth, window.innerHeight, window.devicePixelRatio || 1);
     read();

@@ -8,7 +8,8 @@ import { type TestDevice } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { eventually } from '../platform/testPlatform';
 import { createOffer, gameOnTop, newPlayer, openOffers, playTo, type Player } from '../battle_offer_screen/testPlayers';
-import { _BattleGameScreenState, type BattleGameArgs } from './BattleGameScreenState';
+import type { BattleGameArgs } from '../game/offers/offerGame';
+import { BattleGameScreenState } from './BattleGameScreenState';
 import { endPanel } from './endPanel';
 
 const { device, projectId, devices } = useTestProject('minigame');
@@ -28,9 +29,9 @@ async function phone(random: Random = () => 0.25, clock?: TestClock): Promise<Te
   return d;
 }
 
-function open(p: Platform, args: Partial<BattleGameArgs> = {}, size = { width: 400, height: 100_000 }): _BattleGameScreenState {
+function open(p: Platform, args: Partial<BattleGameArgs> = {}, size = { width: 400, height: 100_000 }): BattleGameScreenState {
   void p.nav.push({ name: 'BattleGameScreen', args });
-  const game = new _BattleGameScreenState(p, { battle, choice: 'BTC', betAmount: 10, offerId: 'offer-1', isCreator: true, ...args }, p.nav.top.key);
+  const game = new BattleGameScreenState(p, { battle, choice: 'BTC', betAmount: 10, offerId: 'offer-1', isCreator: true, ...args }, p.nav.top.key);
   game.mount();
   game.setMediaInfo(size.width, size.height, 2);
   return game;
@@ -197,7 +198,7 @@ describe('playing the tap game', () => {
   it('skips spawning until the screen width is known, and follows a change of width', async () => {
     const d = await phone(() => 0.5);
     void d.platform.nav.push({ name: 'BattleGameScreen' });
-    const game = new _BattleGameScreenState(d.platform, { battle, choice: 'BTC', betAmount: 10, offerId: 'o', isCreator: false }, d.platform.nav.top.key).mount();
+    const game = new BattleGameScreenState(d.platform, { battle, choice: 'BTC', betAmount: 10, offerId: 'o', isCreator: false }, d.platform.nav.top.key).mount();
     d.clock.step(1500);
     expect(d.console.lines).toContain('Screen width not initialized, skipping coin spawn');
     game.setMediaInfo(200, 100_000, 1);

@@ -1,25 +1,18 @@
 import { displayFigure, displayText, NAME_LIMIT, twoDecimals } from '../kit/displayText';
-import { ScreenState } from '../kit/ScreenState';
-import type { BettingOption } from '../game/battles/offerBattles';
+import { PlayerScreenState } from '../kit/PlayerScreenState';
 import { appAssetOr, FALLBACK_PICTURE } from '../game/pictures/assetPath';
+import type { BattleGameArgs } from '../game/offers/offerGame';
+import { readOutcome, type Outcome } from '../game/offers/offerReads';
 import { saveAcceptorScore, saveCreatorScore } from '../game/offers/transactions';
-import { checkAndDetermineWinner, determineWinner, type OfferDocument, type WinnerCheckForm } from '../game/offers/winner';
+import { checkAndDetermineWinner, type WinnerCheckForm } from '../game/offers/winner';
+import type { BettingOption } from '../game/battles/offerBattles';
 import type { Cancel } from '../platform/clock';
 import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
 import type { Random } from '../platform/random';
 import { RepeatingAnimation } from './animation';
-import { endPanel, readOutcome } from './endPanel';
-
-/** What the offers screen hands the minigame. */
-export interface BattleGameArgs {
-  battle: BettingOption;
-  choice: string;
-  betAmount: number;
-  offerId: string;
-  isCreator: boolean;
-}
+import { endPanel } from './endPanel';
 
 export interface Point {
   x: number;
@@ -91,7 +84,7 @@ export interface BattleGameView {
   lines: [string, string, string];
 }
 
-export class _BattleGameScreenState extends ScreenState<BattleGameView> {
+export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
   score = 0;
   coins: Coin[] = [];
   isGameRunning = false;
@@ -125,11 +118,11 @@ export class _BattleGameScreenState extends ScreenState<BattleGameView> {
   readonly isCreator: boolean;
 
   constructor(
-    private p: Platform,
+    p: Platform,
     args: BattleGameArgs,
     private entryKey: number,
   ) {
-    super();
+    super(p);
     ({ battle: this.battle, choice: this.choice, betAmount: this.betAmount, offerId: this.offerId, isCreator: this.isCreator } = args);
     this._random = p.random;
     this._lastMoveTime = p.clock.now();
@@ -151,10 +144,22 @@ export class _BattleGameScreenState extends ScreenState<BattleGameView> {
   /** Applies a change and redraws when the screen is shown (state kept right even if it is not). */
   private change(fn: () => void): void {
     fn();
+    this.logBuild();
     this.setState();
   }
 
+  private lastBuild: string | null = null;
+
+  /** The figures the screen is drawn with, logged once each time they change (not on every frame). */
+  private logBuild(): void {
+    const build = `Building BattleGameScreen: coins=${this.coins.length}, isGameRunning=${this.isGameRunning}, timeLeft=${this.timeLeft}`;
+    if (build === this.lastBuild) return;
+    this.lastBuild = build;
+    this.p.log.line(build);
+  }
+
   protected initState(): void {
+    this.logBuild();
     this.p.log.line`Initializing BattleGameScreen: offerId=${this.offerId}, isCreator=${this.isCreator}, choice=${this.choice}`;
     this.removeBackGuard = this.p.nav.setBackGuard(this.entryKey, () => {
       if (!this.isGameRunning) return true;
@@ -340,12 +345,8 @@ export class _BattleGameScreenState extends ScreenState<BattleGameView> {
 
   /** Writes the final score into the offer, runs the winner check and closes the screen. */
   private async submitScore(): Promise<void> {
-    const user = this.p.auth.currentUser;
-    if (!user) {
-      this.p.log.line('No user signed in, redirecting to login');
-      this.p.nav.replaceNamed('/');
-      return;
-    }
+    const user = this.signedInUser('No user signed in, redirecting to login');
+    if (!user) return;
     const score = this.score;
     const field = this.isCreator ? 'creator_score' : 'acceptor_score';
     try {
@@ -356,14 +357,12 @@ export class _BattleGameScreenState extends ScreenState<BattleGameView> {
       else await saveAcceptorScore(this.p.cloud.db, this.offerId, score);
       this.p.log.line`Score saved to Firestore: ${field}=${score}`;
     } catch (e) {
-      this.p.log.line`Error saving score: ${errorText(e)}`;
-      if (this.mounted) {
-        this.change(() => (this.ended = 'notSaved'));
-        this.p.messages.showBar(`Error saving score: ${errorText(e)}`);
-      }
+      if (this.mounted) this.change(() => (this.ended = 'notSaved'));
+      const text = `Error saving score: ${errorText(e)}`;
+      this.report(text, text);
       return;
     }
-    await this._checkAndDetermineWinner(this.offerId);
+    await this.checkAndDetermineWinner(this.offerId);
     if (!this.mounted) return;
     this.p.nav.popEntry(this.entryKey);
     this.p.messages.toast(`Game Over! Your score: ${score}`, { kind: 'info', durationMs: 2000 });
@@ -373,7 +372,7 @@ export class _BattleGameScreenState extends ScreenState<BattleGameView> {
   /** Tells the player, over the offers, where the game leaves the offer. */
   private async showEndPanel(score: number, uid: string): Promise<void> {
     const backOn = this.p.nav.top.key;
-    let outcome = null;
+    let outcome: Outcome | null = null;
     // The creator's next step is known; the acceptor's needs the settled offer.
     if (!this.isCreator) {
       try {
@@ -400,12 +399,8 @@ export class _BattleGameScreenState extends ScreenState<BattleGameView> {
     afterSettlement: async () => this.p.log.line('Winner determination complete'),
   };
 
-  _checkAndDetermineWinner(offerId: string): Promise<void> {
+  private checkAndDetermineWinner(offerId: string): Promise<void> {
     return checkAndDetermineWinner(this.p, offerId, this.winnerForm);
-  }
-
-  _determineWinner(offer: OfferDocument): Promise<void> {
-    return determineWinner(this.p, offer, this.winnerForm);
   }
 
   protected onDispose(): void {
@@ -431,7 +426,6 @@ export class _BattleGameScreenState extends ScreenState<BattleGameView> {
   }
 
   protected snapshot(): BattleGameView {
-    this.p.log.line`Building BattleGameScreen: coins=${this.coins.length}, isGameRunning=${this.isGameRunning}, timeLeft=${this.timeLeft}`;
     const { choice1, choice2, imagePath1, imagePath2 } = this.battle;
     const phase: GamePhase = this.isGameRunning ? 'playing' : this.ended === 'no' ? 'ready' : this.ended;
     return {

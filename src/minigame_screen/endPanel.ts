@@ -1,31 +1,9 @@
 // The panel that tells a player, after "Game Over!", where the game leaves the offer.
-import { O, offerRef, optDouble, optInt, optString } from '../game/offers/offer';
+import type { Outcome } from '../game/offers/offerReads';
 import { displayFigure, twoDecimals } from '../kit/displayText';
 import type { Panel } from '../platform/messages';
-import { getDocFromServer, type Firestore } from '../platform/store';
-
-/** What the offer holds once this player's score is in. */
-export interface Outcome {
-  status: string | null;
-  creatorScore: number | null;
-  winnerId: string | null;
-  winnings: number | null;
-}
 
 export const END_PANEL_ACTION = 'Back to Offers';
-
-/** Reads the offer from the service (the cache may not hold the settlement yet). */
-export async function readOutcome(db: Firestore, offerId: string): Promise<Outcome | null> {
-  const snap = await getDocFromServer(offerRef(db, offerId));
-  if (!snap.exists()) return null;
-  const data = snap.data();
-  return {
-    status: optString(data, O.status),
-    creatorScore: optInt(data, O.creatorScore),
-    winnerId: optString(data, O.winnerId),
-    winnings: optDouble(data, O.winnings),
-  };
-}
 
 /**
  * The creator's score sets the goal for the opponent; the acceptor's meets the creator's goal

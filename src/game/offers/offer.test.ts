@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../platform/store';
 import { parseOfferBattles } from '../battles/offerBattles';
-import { canMove, formatData, otherSide, readOffer } from './offer';
+import { mayMove } from './moves';
+import { formatData, otherSide, readOffer } from './offer';
 
 const good = {
   creator_id: 'u1',
@@ -52,19 +53,19 @@ describe('reading an offer document', () => {
   });
 });
 
-describe('the offer state machine', () => {
+describe('the moves of an offer', () => {
   it.each([
-    [null, 'pending_creator_score', true],
-    ['pending_creator_score', 'open', true],
-    ['pending_creator_score', 'cancelled', true],
-    ['open', 'pending_scores', true],
-    ['pending_scores', 'closed', true],
-    ['open', 'cancelled', false],
-    ['cancelled', 'open', false],
-    ['closed', 'open', false],
-    ['open', 'closed', false],
-  ] as const)('%s to %s: %s', (from, to, allowed) => {
-    expect(canMove(from, to)).toBe(allowed);
+    ['acceptance', 'open', true],
+    ['acceptance', 'pending_creator_score', false],
+    ['acceptance', 'closed', false],
+    ['creatorScore', 'cancelled', false],
+    ['creationTimeout', 'open', false],
+    ['acceptorScore', 'open', false],
+    ['settlement', 'closed', false],
+    ['claim', 'pending_scores', false],
+    ['acceptance', undefined, false],
+  ] as const)('%s from %s: %s', (move, status, allowed) => {
+    expect(mayMove(move, status)).toBe(allowed);
   });
 });
 

@@ -20,6 +20,7 @@ import {
   type Query,
   type QueryDocumentSnapshot,
 } from '../../platform/store';
+import { statusAfter } from './moves';
 
 export const OFFERS = 'battle_offers';
 
@@ -67,21 +68,6 @@ export type OfferStatus = 'pending_creator_score' | 'open' | 'pending_scores' | 
 export const OFFER_STATUSES: readonly OfferStatus[] = ['pending_creator_score', 'open', 'pending_scores', 'closed', 'cancelled'];
 
 export const isOfferStatus = (v: unknown): v is OfferStatus => typeof v === 'string' && (OFFER_STATUSES as readonly string[]).includes(v);
-
-/** Every move an offer can make; anything else is refused by the operation that would make it. */
-export const TRANSITIONS: readonly { from: OfferStatus | null; to: OfferStatus; by: string }[] = [
-  { from: null, to: 'pending_creator_score', by: 'creation' },
-  { from: 'pending_creator_score', to: 'open', by: "creator's score" },
-  { from: 'pending_creator_score', to: 'cancelled', by: 'creation timeout' },
-  { from: 'open', to: 'pending_scores', by: 'acceptance' },
-  { from: 'pending_scores', to: 'pending_scores', by: "acceptor's score" },
-  { from: 'pending_scores', to: 'closed', by: 'settlement' },
-  { from: 'closed', to: 'closed', by: 'claim' },
-];
-
-export function canMove(from: OfferStatus | null, to: OfferStatus): boolean {
-  return TRANSITIONS.some((t) => t.from === from && t.to === to);
-}
 
 /** The statuses listed under "My Battles"; offers still being created or cancelled are never listed. */
 export const LISTED_STATUSES: readonly OfferStatus[] = ['open', 'pending_scores', 'closed'];
@@ -256,16 +242,6 @@ export function watchCreatorOffers(db: Firestore, uid: string, next: (offers: Ba
   );
 }
 
-/** Follows the closed offers `uid` won (the claim count's query); returns the unsubscribe function. */
-export function watchWonOffers(db: Firestore, uid: string, next: (docs: QueryDocumentSnapshot[]) => void, error: (e: unknown) => void): () => void {
-  return onSnapshot(wonOffersQuery(db, uid), (snap) => next(snap.docs), error);
-}
-
-/** Follows a query; returns the unsubscribe function. */
-export function watchOffers(q: Query, next: (docs: QueryDocumentSnapshot[]) => void, error: (e: unknown) => void): () => void {
-  return onSnapshot(q, (snap) => next(snap.docs), error);
-}
-
 // Writers.
 
 export interface NewOffer {
@@ -287,7 +263,7 @@ export function newOfferFields(o: NewOffer, slot: number): DocumentData {
     [O.battleName]: o.battleName,
     [O.choice]: o.choice,
     [O.betAmount]: o.betAmount,
-    [O.status]: 'pending_creator_score',
+    [O.status]: statusAfter('creation'),
     [O.createdAt]: serverTimestamp(),
     [O.choice1]: o.choice1,
     [O.choice2]: o.choice2,
@@ -299,7 +275,7 @@ export function newOfferFields(o: NewOffer, slot: number): DocumentData {
 /** The fields that close an offer with its winner and what the pot pays. */
 export function closingFields(s: { winnerId: string; winnings: number; net: number }): DocumentData {
   return {
-    [O.status]: 'closed',
+    [O.status]: statusAfter('settlement'),
     [O.winnerId]: s.winnerId,
     [O.winnings]: s.winnings,
     [O.netPnl]: s.net,
@@ -309,9 +285,9 @@ export function closingFields(s: { winnerId: string; winnings: number; net: numb
 }
 
 export function cancellationFields(): DocumentData {
-  return { [O.status]: 'cancelled', [O.cancelledAt]: serverTimestamp() };
+  return { [O.status]: statusAfter('creationTimeout'), [O.cancelledAt]: serverTimestamp() };
 }
 
 export function acceptanceFields(uid: string, side: string): DocumentData {
-  return { [O.acceptorId]: uid, [O.acceptorChoice]: side, [O.status]: 'pending_scores', [O.acceptedAt]: serverTimestamp() };
+  return { [O.acceptorId]: uid, [O.acceptorChoice]: side, [O.status]: statusAfter('acceptance'), [O.acceptedAt]: serverTimestamp() };
 }

@@ -1,5 +1,6 @@
 // The decisions of the offer flow, free of the store: what a stake text means, who wins and
 // what the pot pays, and whether a claim may be paid.
+import { mayMove } from './moves';
 
 /**
  * The stake typed in the create dialog, read as a plain decimal number ("25", " 25 ", "0.5",
@@ -63,5 +64,5 @@ export function settlePot(stake: number, winnerId: string): Settlement {
 
 /** Whether `uid` may claim an offer with these stored values. */
 export function mayClaim(status: unknown, winnerId: unknown, claimed: unknown, uid: string): boolean {
-  return status === 'closed' && winnerId === uid && claimed !== true;
+  return mayMove('claim', status) && winnerId === uid && claimed !== true;
 }

@@ -31,6 +31,7 @@ import {
   slotKey,
   type NewOffer,
 } from './offer';
+import { mayMove, statusAfter } from './moves';
 import { mayClaim, settle, settlePot, type Scores } from './rules';
 
 /**
@@ -94,7 +95,7 @@ export async function cancelUnplayedOffer(db: Firestore, log: Logger, offerId: s
     newMoveId(db, creatorId),
     async ({ tx, id, account: user, record }) => {
       const snap = await tx.get(ref);
-      if (!snap.exists() || snap.data()[O.status] !== 'pending_creator_score') return false;
+      if (!snap.exists() || !mayMove('creationTimeout', snap.data()[O.status])) return false;
       const account = userRef(db, creatorId);
       log.line`Offer timeout: Cancelling offerId=${offerId}`;
       tx.update(ref, cancellationFields());
@@ -121,17 +122,17 @@ export async function saveCreatorScore(db: Firestore, offerId: string, score: nu
     if (!snap.exists()) throw new AppException('Offer does not exist');
     const status = snap.data()[O.status];
     if (status === 'cancelled') throw new AppException('Offer was cancelled');
-    if (status !== 'pending_creator_score') {
+    if (!mayMove('creatorScore', status)) {
       if (optInt(snap.data(), O.creatorScore) === score) return;
       throw new AppException('Offer is not waiting for a score');
     }
-    tx.update(ref, { [O.creatorScore]: score, [O.status]: 'open', [O.creatorScoreAt]: serverTimestamp() });
+    tx.update(ref, { [O.creatorScore]: score, [O.status]: statusAfter('creatorScore'), [O.creatorScoreAt]: serverTimestamp() });
   });
 }
 
 /**
- * The acceptor's score; the status stays as it is. Written once: a run again after a lost
- * answer finds its own score stored and succeeds without writing.
+ * The acceptor's score, while the offer waits for its scores; the status stays as it is. Written
+ * once: a run again after a lost answer finds its own score stored and succeeds without writing.
  */
 export async function saveAcceptorScore(db: Firestore, offerId: string, score: number): Promise<void> {
   const ref = offerRef(db, offerId);
@@ -140,6 +141,7 @@ export async function saveAcceptorScore(db: Firestore, offerId: string, score: n
     if (!snap.exists()) throw new AppException('Offer does not exist');
     const stored = optInt(snap.data(), O.acceptorScore);
     if (stored === score) return;
+    if (!mayMove('acceptorScore', snap.data()[O.status])) throw new AppException('Offer is not waiting for a score');
     if (stored !== null) throw new AppException('Score already saved');
     tx.update(ref, { [O.acceptorScore]: score, [O.acceptorScoreAt]: serverTimestamp() });
   });
@@ -155,7 +157,7 @@ export async function forfeitOffer(db: Firestore, log: Logger, offerId: string):
   return guarded(db, async (tx) => {
     const snap = await tx.get(ref);
     const data = snap.data();
-    if (!data || data[O.status] !== 'pending_scores' || optInt(data, O.acceptorScore) !== null) return false;
+    if (!data || !mayMove('forfeit', data[O.status]) || optInt(data, O.acceptorScore) !== null) return false;
     const stake = optDouble(data, O.betAmount);
     const creatorId = optString(data, O.creatorId);
     if (stake === null || creatorId === null) return false;
@@ -184,7 +186,7 @@ export async function acceptOfferTransaction(
     }
     const data = snap.data();
     log.line`Offer data: ${formatData(data)}`;
-    if (data[O.status] !== 'open') {
+    if (!mayMove('acceptance', data[O.status])) {
       log.line`Offer is not open: status=${data[O.status]}`;
       throw new AppException('Offer is no longer open');
     }
@@ -218,7 +220,7 @@ export async function settleOffer(db: Firestore, log: Logger, offer: { id: strin
       return false;
     }
     const status = snap.data()[O.status];
-    if (status !== 'pending_scores') {
+    if (!mayMove('settlement', status)) {
       log.line`Offer not in pending_scores: status=${status}`;
       return false;
     }

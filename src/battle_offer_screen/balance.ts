@@ -1,0 +1,56 @@
+// The balance the offers screen shows: the device's copy first, then the stored one; kept on the
+// device after each stake and claim so the next opening starts from it.
+import { readBalance } from '../game/accounts/account';
+import { readAccount } from '../game/accounts/accountStore';
+import { PREF_BALANCE } from '../game/offers/prefKeys';
+import { dbl } from '../platform/console';
+import { errorText } from '../platform/errors';
+import type { ScreenHost } from './screenHost';
+
+export class ShownBalance {
+  amount = 0;
+  loading = false;
+
+  constructor(private readonly host: ScreenHost) {}
+
+  loadCached(): void {
+    const { p } = this.host;
+    const cached = p.prefs.getDouble(PREF_BALANCE);
+    if (cached === null || !this.host.isShown()) return;
+    this.host.redraw(() => (this.amount = cached));
+    p.log.line`Loaded cached balance: ${dbl(cached)} ZENT`;
+  }
+
+  async fetch(): Promise<void> {
+    if (this.loading) return;
+    const { p } = this.host;
+    this.host.redraw(() => (this.loading = true));
+    try {
+      const user = this.host.signedInUser('No user signed in, redirecting to login');
+      if (!user) return;
+      const data = await readAccount(p.cloud.db, user.uid);
+      if (data !== null) {
+        const balance = readBalance(data) ?? 0;
+        await p.prefs.setDouble(PREF_BALANCE, balance);
+        if (this.host.isShown()) {
+          this.host.redraw(() => (this.amount = balance));
+          p.log.line`Fetched balance: ${dbl(balance)} ZENT`;
+        }
+      }
+    } catch (e) {
+      const text = `Error fetching balance: ${errorText(e)}`;
+      this.host.report(text, text);
+    } finally {
+      this.loading = false;
+      this.host.redraw();
+    }
+  }
+
+  /** Takes a committed stake (negative) or payout (positive) into the device's copy and the screen; returns the new balance. */
+  async moveBy(amount: number): Promise<number> {
+    const balance = this.amount + amount;
+    await this.host.p.prefs.setDouble(PREF_BALANCE, balance);
+    this.host.redraw(() => (this.amount = balance));
+    return balance;
+  }
+}

@@ -1,0 +1,56 @@
+// One offer drawn as a card, from the viewer's side.
+import type { BattleOffer, OfferFilter } from '../game/offers/offer';
+import { otherSide } from '../game/offers/offer';
+import { appAssetOr, FALLBACK_PICTURE } from '../game/pictures/assetPath';
+import { displayFigure, displayText, NAME_LIMIT, twoDecimals } from '../kit/displayText';
+
+export interface OfferCard {
+  id: string;
+  picture: string;
+  title: string;
+  /** The lines under the title, top to bottom. */
+  lines: string[];
+  button: 'Accept' | 'Claim' | null;
+  busy: boolean;
+}
+
+export type ListView = { kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'empty' } | { kind: 'offers'; cards: OfferCard[] };
+
+export interface CardContext {
+  viewer: string;
+  filter: OfferFilter;
+  nameOf(userId: string): string;
+  isBusy(offerId: string): boolean;
+}
+
+/** A side's name as an offer record holds it, drawn on one short line. */
+const sideText = (side: string): string => displayText(side, NAME_LIMIT);
+
+export function offerCard(offer: BattleOffer, { viewer, filter, nameOf, isBusy }: CardContext): OfferCard {
+  const isCreator = offer.creatorId === viewer;
+  const other = otherSide(offer.choice, offer.choice1, offer.choice2);
+  const viewerChoice = isCreator ? offer.choice : other;
+  const viewerSide = sideText(viewerChoice);
+  const opponentSide = sideText(isCreator ? other : offer.choice);
+  const goal = offer.creatorScore === null ? 1 : offer.creatorScore + 1;
+  // Only the app's own pictures are drawn; any other path would be fetched from anywhere.
+  const picture = appAssetOr(offer.choice1 === viewerChoice ? offer.imagePath1 : offer.imagePath2, FALLBACK_PICTURE);
+  const closed = offer.status === 'closed';
+  const creatorName = nameOf(offer.creatorId);
+  const lines = [`Stake: ${displayFigure(offer.betAmount, twoDecimals)} ZENT`, `Goal: Score ${goal} or more to win`];
+  if (offer.creatorScore !== null && offer.acceptorScore !== null) {
+    const mine = isCreator ? offer.creatorScore : offer.acceptorScore;
+    const theirs = isCreator ? offer.acceptorScore : offer.creatorScore;
+    lines.push(`Scores: ${viewerSide}: ${mine}, ${opponentSide}: ${theirs}`);
+  }
+  if (closed && offer.winnerId !== null) {
+    lines.push(`Winner: ${offer.winnerId === offer.creatorId ? creatorName : nameOf(offer.winnerId)}`);
+    // Said from the viewer's side, for the two who played it.
+    if (isCreator || offer.acceptorId === viewer) lines.push(offer.winnerId === viewer ? 'You won' : 'You lost');
+  }
+  const claimable = closed && offer.winnerId === viewer && !offer.winningsClaimed && filter === 'My Battles';
+  if (claimable) lines.push(`Unclaimed Winnings: ${displayFigure(offer.winnings, twoDecimals)} ZENT`);
+  lines.push(`Created by: ${creatorName}`);
+  const button = offer.status === 'open' && !isCreator ? 'Accept' : claimable ? 'Claim' : null;
+  return { id: offer.id, picture, title: `Fight ${viewerSide} vs ${opponentSide}`, lines, button, busy: isBusy(offer.id) };
+}
