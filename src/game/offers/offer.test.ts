@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../platform/store';
 import { parseOfferBattles } from '../battles/offerBattles';
-import { mayMove } from './moves';
+import { mayMove } from './offerMoves';
 import { formatData, otherSide, readOffer } from './offer';
 
 const good = {

@@ -20,7 +20,7 @@ import {
   type Query,
   type QueryDocumentSnapshot,
 } from '../../platform/store';
-import { statusAfter } from './moves';
+import { statusAfter } from './offerMoves';
 
 export const OFFERS = 'battle_offers';
 

@@ -1,6 +1,6 @@
 // The decisions of the offer flow, free of the store: what a stake text means, who wins and
 // what the pot pays, and whether a claim may be paid.
-import { mayMove } from './moves';
+import { mayMove } from './offerMoves';
 
 /**
  * The stake typed in the create dialog, read as a plain decimal number ("25", " 25 ", "0.5",

@@ -31,7 +31,7 @@ import {
   slotKey,
   type NewOffer,
 } from './offer';
-import { mayMove, statusAfter } from './moves';
+import { mayMove, statusAfter } from './offerMoves';
 import { mayClaim, settle, settlePot, type Scores } from './rules';
 
 /**
