@@ -9,7 +9,7 @@ import './theme.css';
 export function BrawnixApp({ platform }: { platform: Platform }) {
   return (
     <PlatformContext.Provider value={platform}>
-      <SignInScreenContext.Provider value={LoginScreen}>
+      <SignInScreenContext.Provider value={<LoginScreen />}>
         <div className="app">
           <NavigatorView />
         </div>

@@ -46,7 +46,7 @@ it("refunds, on the app's next start, an offer whose creator's app closed before
 
   await waitOut(TIMEOUTS_S.creation);
   const later = await laterStart(creator, email);
-  const again = await openOffers({ ...creator, d: later } as Player);
+  const again = await openOffers({ ...creator, d: later });
   await eventually(async () => (await balanceOf(projectId, creator.uid)) === 500);
   expect(await receiptKinds(creator.uid)).toEqual(['offer_refund', 'offer_stake']);
   again.dispose();
@@ -66,7 +66,7 @@ it("gives the offer to the creator once the acceptor has not scored in time, and
   // The acceptor's time has run out.
   await seedOffer('o1', scoredOffer(creator.uid, acceptor.uid, { accepted_at: Timestamp.fromMillis(Date.now() - 10_000) }));
   const later = await laterStart(creator);
-  const screen = await openOffers({ ...creator, d: later } as Player);
+  const screen = await openOffers({ ...creator, d: later });
   await eventually(async () => (await readDoc(projectId, 'battle_offers/o1'))?.status === 'closed');
   expect(await readDoc(projectId, 'battle_offers/o1')).toMatchObject({ winner_id: creator.uid, winnings: 19, net_pnl: 9, winnings_claimed: false });
   await screen.claimWinnings('o1');

@@ -252,10 +252,10 @@ describe('a whole battle between two phones', () => {
     const cs = await openOffers(creator);
     await createOffer(cs, 'BTC vs USD', 'BTC', '10');
     await playTo(creator, gameOnTop(creator), 7);
-    const id = (await withAdmin(projectId, async (db) => {
+    const id = await withAdmin<string>(projectId, async (db) => {
       const { collection, getDocs, query, where } = await import('../platform/store');
       return (await getDocs(query(collection(db, 'battle_offers'), where('creator_id', '==', creator.uid)))).docs[0].id;
-    })) as string;
+    });
     expect(await offerData(id)).toMatchObject({ status: 'open', creator_score: 7 });
 
     const as = await openOffers(acceptor);

@@ -25,7 +25,9 @@ export async function newPlayer(projectId: string, devices: TestDevice[], accoun
   await seedAccount(projectId, user.uid, defined({ username: name, zent_balance: 500, pnl: { brawnix: 0 }, ...account }));
   return Object.defineProperty({ d, uid: user.uid, name } as Player, 'draw', {
     get: () => holder.draw,
-    set: (v: number) => (holder.draw = v),
+    set: (v: number) => {
+      holder.draw = v;
+    },
   });
 }
 

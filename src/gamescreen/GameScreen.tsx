@@ -15,8 +15,8 @@ import './GameScreen.css';
 export default function GameScreen() {
   const p = usePlatform();
   const [state, view] = useScreenState(() => new GameScreenState(p));
-  const SignIn = useSignInScreen();
-  if (view.kind === 'signedOut') return <SignIn />;
+  const signIn = useSignInScreen();
+  if (view.kind === 'signedOut') return signIn;
   const closeRules = () => state.closeLotteryRules();
   return (
     <ScreenFrame background="assets/background.png" dim={0.5} className="game-screen">

@@ -56,11 +56,11 @@ export class GameScreenState extends PlayerScreenState<GameView> {
 
   constructor(p: Platform) {
     super(p);
-    const self = this;
+    const isMounted = () => this.mounted;
     this.host = {
       p,
       get mounted() {
-        return self.mounted;
+        return isMounted();
       },
       change: (fn) => this.setState(fn),
       changeInFrame: (fn) => this.changeInFrame(fn),

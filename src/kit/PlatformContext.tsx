@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Platform } from '../platform/platform';
 import type { ScreenState } from './ScreenState';
 
@@ -14,12 +14,10 @@ export function usePlatform(): Platform {
  * The sign-in screen, for a screen that finds nobody signed in and draws it in its place. The
  * composition root provides it: screens do not import each other.
  */
-export const SignInScreenContext = createContext<ComponentType | null>(null);
+export const SignInScreenContext = createContext<ReactNode>(null);
 
-export function useSignInScreen(): ComponentType {
-  const screen = useContext(SignInScreenContext);
-  if (!screen) throw new Error('useSignInScreen outside of BrawnixApp');
-  return screen;
+export function useSignInScreen(): ReactNode {
+  return useContext(SignInScreenContext);
 }
 
 /** The navigator entry a screen is drawn in (so a screen can close or guard itself). */

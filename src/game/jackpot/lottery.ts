@@ -49,7 +49,7 @@ export const JACKPOT_SHARDS = 4;
 export const SHARD_IDS: readonly string[] = Array.from({ length: JACKPOT_SHARDS }, (_, i) => (i === 0 ? 'lottery' : `lottery_${i}`));
 
 export function shardRef(db: Firestore, shard: number): DocumentReference {
-  return doc(db, 'global', SHARD_IDS[shard]!);
+  return doc(db, 'global', SHARD_IDS[shard]);
 }
 
 /** The shard a fight feeds: the first hex digit of SHA-256 of its id, 16 / JACKPOT_SHARDS digits a shard. */

@@ -13,6 +13,6 @@ export interface BattleGameArgs {
 
 /** The battle an offer was made on, from its record; a missing or mistyped text is empty. */
 export function offerBattle(data: DocumentData): BettingOption {
-  const text = (k: string) => (typeof data[k] === 'string' ? (data[k] as string) : '');
+  const text = (k: string) => (typeof data[k] === 'string' ? (data[k]) : '');
   return new BettingOption(text(O.battleName), text(O.choice1), text(O.choice2), text(O.imagePath1), text(O.imagePath2), true);
 }
