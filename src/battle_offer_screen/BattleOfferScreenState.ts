@@ -10,7 +10,7 @@ import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
 import { getDocs, type DocumentReference, type QueryDocumentSnapshot } from '../platform/store';
-import { BettingOption, parseOfferBattles } from '../game/battles/offerBattles';
+import { battleSides, CONFIG_PATH, parseOfferBattles, type BattleSides } from '../game/battles/battleConfig';
 import {
   formatData,
   isClaimed,
@@ -31,7 +31,6 @@ import { PREF_BALANCE, PREF_UNCLAIMED, prefUsername } from '../game/offers/prefK
 import { parseStake, stakeRefusal } from '../game/offers/rules';
 import { acceptOfferTransaction, claimWinningsTransaction, createOfferWithStake } from '../game/offers/transactions';
 import { checkAndDetermineWinner, determineWinner, type OfferDocument, type WinnerCheckForm } from '../game/offers/winner';
-import { CONFIG_PATH } from '../game/battles/battleConfig';
 
 export { FALLBACK_PICTURE };
 
@@ -109,7 +108,7 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
   unclaimedCount = 0;
   isLoadingBalance = false;
   isLoadingCount = false;
-  battles: BettingOption[] = [];
+  battles: BattleSides[] = [];
   private readonly _usernameCache = new Map<string, string>();
   private readonly pendingNames = new Map<string, Promise<string>>();
   private list: ListState = { kind: 'loading' };
@@ -451,7 +450,7 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
 
   // Creating an offer.
 
-  private selectedBattle(): BettingOption | null {
+  private selectedBattle(): BattleSides | null {
     const name = this.dialog?.battleName;
     return name == null ? null : (this.battles.find((b) => b.name === name) ?? null);
   }
@@ -606,7 +605,7 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
       await this.p.prefs.setDouble(PREF_BALANCE, newBalance);
       this.setState(() => (this.balance = newBalance));
       const text = (k: string) => (typeof offer.data[k] === 'string' ? (offer.data[k] as string) : '');
-      const battle = new BettingOption(text(O.battleName), text(O.choice1), text(O.choice2), text(O.imagePath1), text(O.imagePath2), true);
+      const battle = battleSides(text(O.battleName), text(O.choice1), text(O.choice2), text(O.imagePath1), text(O.imagePath2));
       this.p.log.line`Navigating to BattleGameScreen: offerId=${offer.id}, choice=${side}`;
       const args: BattleGameArgs = { battle, choice: side, betAmount: stake, offerId: offer.id, isCreator: false };
       if (this.mounted) void this.p.nav.push({ name: 'BattleGameScreen', args });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TestClock } from '../platform/clock';
-import { easeInOut, _AppPrimaryButtonState } from './AppPrimaryButtonState';
+import { easeInOut } from '../platform/animation';
+import { _AppPrimaryButtonState } from './AppPrimaryButtonState';
 
 function button() {
   const clock = new TestClock();
