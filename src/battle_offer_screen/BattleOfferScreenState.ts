@@ -10,14 +10,13 @@ import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
 import { getDocs, type DocumentReference, type QueryDocumentSnapshot } from '../platform/store';
-import { battleSides, CONFIG_PATH, parseOfferBattles, type BattleSides } from '../game/battles/battleConfig';
+import { battleSides, CONFIG_PATH, otherSide, parseOfferBattles, type BattleSides } from '../game/battles/battleConfig';
 import {
   formatData,
   isClaimed,
   offersQuery,
   O,
   OFFER_FILTERS,
-  otherSide,
   readOffer,
   readOfferCore,
   watchOffers,
@@ -376,7 +375,7 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
 
   private card(offer: BattleOffer, viewer: string): OfferCard {
     const isCreator = offer.creatorId === viewer;
-    const other = otherSide(offer.choice, offer.choice1, offer.choice2);
+    const other = otherSide(offer, offer.choice);
     const viewerChoice = isCreator ? offer.choice : other;
     const viewerSide = sideText(viewerChoice);
     const opponentSide = sideText(isCreator ? other : offer.choice);
@@ -582,7 +581,7 @@ export class _BattleOfferScreenState extends ScreenState<OffersView> {
       return;
     }
     const { betAmount: stake, choice, choice1, choice2, creatorId, status } = core;
-    const side = otherSide(choice, choice1, choice2);
+    const side = otherSide({ choice1, choice2 }, choice);
     this.p.log
       .line`Attempting to accept offer: offerId=${offer.id}, user=${user.uid}, creatorId=${creatorId}, status=${status}, betAmount=${dbl(stake)}, acceptorChoice=${side}`;
     if (user.uid === creatorId) {

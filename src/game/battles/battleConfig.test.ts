@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { errorText } from '../../platform/errors';
 import { publicDir } from '../../platform/testPlatform';
-import { parseBettingOptions, parseOfferBattles } from './battleConfig';
+import { otherSide, parseBettingOptions, parseOfferBattles } from './battleConfig';
 
 const battle = (extra: Record<string, unknown> = {}) => ({
   name: 'BTC vs USD',
@@ -129,6 +129,15 @@ describe('both readings of the battle configuration', () => {
     ['offers', 'Exception: Battle configuration must be a JSON array', entry()],
   ] as const)('the %s reading says what is wrong: %s', (reading, message, text) => {
     expect(errorText(catchError(() => readings[reading](text)))).toBe(message);
+  });
+});
+
+describe("a battle's two sides", () => {
+  it.each([
+    ['BTC', 'USD'],
+    ['USD', 'BTC'],
+  ])('the other side of %s is %s', (choice, other) => {
+    expect(otherSide({ choice1: 'BTC', choice2: 'USD' }, choice)).toBe(other);
   });
 });
 

@@ -49,6 +49,11 @@ export function battleSides(name: string, choice1: string, choice2: string, imag
   return { name, choice1, choice2, imagePath1, imagePath2, isActive: true };
 }
 
+/** The side that is not `choice`: the one a flip lost to, the one an offer leaves the acceptor. */
+export function otherSide(battle: Pick<BettingOption, 'choice1' | 'choice2'>, choice: string): string {
+  return choice === battle.choice1 ? battle.choice2 : battle.choice1;
+}
+
 function str(entry: Entry, key: string, index: number): string {
   const v = entry[key];
   if (typeof v !== 'string') throw new AppException(`Battle ${index}: "${key}" must be a string`);

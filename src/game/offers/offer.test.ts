@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../platform/store';
-import { canMove, formatData, otherSide, readOffer } from './offer';
+import { canMove, formatData, readOffer } from './offer';
 
 const good = {
   creator_id: 'u1',
@@ -39,11 +39,6 @@ describe('reading an offer document', () => {
   it('treats mistyped optional fields as absent rather than refusing the offer', () => {
     const o = readOffer('x', { ...good, creator_score: 2.5, winnings: 'lots', winnings_claimed: 'true', imagePath1: 3 });
     expect(o).toMatchObject({ creatorScore: null, winnings: 0, winningsClaimed: false, imagePath1: null });
-  });
-
-  it('gives the acceptor the side the creator did not take', () => {
-    expect(otherSide('BTC', 'BTC', 'USD')).toBe('USD');
-    expect(otherSide('USD', 'BTC', 'USD')).toBe('BTC');
   });
 
   it('writes document data as console lines show it', () => {

@@ -188,8 +188,6 @@ export function readOffer(id: string, data: DocumentData | undefined): BattleOff
 }
 
 /** The side the acceptor plays: the one the creator did not take. */
-export const otherSide = (choice: string, choice1: string, choice2: string): string => (choice === choice1 ? choice2 : choice1);
-
 /** A document's data as console lines show it: {key: value, ...}. */
 export function formatData(value: unknown): string {
   if (value === null || value === undefined) return 'null';
