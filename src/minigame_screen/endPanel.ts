@@ -1,5 +1,6 @@
 // The panel that tells a player, after "Game Over!", where the game leaves the offer.
-import { O, offerRef, optDouble, optInt, optString } from '../game/offers/offer';
+import { readFinite, readInt, readString } from '../game/fields';
+import { O, offerRef } from '../game/offers/offer';
 import { displayFigure, twoDecimals } from '../kit/displayText';
 import type { Panel } from '../platform/messages';
 import { getDocFromServer, type Firestore } from '../platform/store';
@@ -20,10 +21,10 @@ export async function readOutcome(db: Firestore, offerId: string): Promise<Outco
   if (!snap.exists()) return null;
   const data = snap.data();
   return {
-    status: optString(data, O.status),
-    creatorScore: optInt(data, O.creatorScore),
-    winnerId: optString(data, O.winnerId),
-    winnings: optDouble(data, O.winnings),
+    status: readString(data, O.status),
+    creatorScore: readInt(data, O.creatorScore),
+    winnerId: readString(data, O.winnerId),
+    winnings: readFinite(data, O.winnings),
   };
 }
 

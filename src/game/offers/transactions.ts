@@ -25,12 +25,10 @@ import {
   offersCollection,
   offerSlotsRef,
   OFFER_SLOTS,
-  optDouble,
-  optInt,
-  optString,
   slotKey,
   type NewOffer,
 } from './offer';
+import { readFinite, readInt, readString } from '../fields';
 import { mayClaim, settle, settlePot, type Scores } from './rules';
 
 /**
@@ -99,7 +97,7 @@ export async function cancelUnplayedOffer(db: Firestore, log: Logger, offerId: s
       log.line`Offer timeout: Cancelling offerId=${offerId}`;
       tx.update(ref, cancellationFields());
       // The refund is the stake as stored with the offer, added to the balance read here.
-      const refund = optDouble(snap.data(), O.betAmount) ?? stake;
+      const refund = readFinite(snap.data(), O.betAmount) ?? stake;
       const newBalance = ((user ? readBalance(user) : null) ?? 0) + refund;
       tx.update(account, { [F.zentBalance]: newBalance, [F.lastMove]: id });
       record({ kind: 'offer_refund', balanceChange: refund, pnlChange: 0, balanceAfter: newBalance, pnlAfter: readPnl(user ?? undefined), offerId });
@@ -122,7 +120,7 @@ export async function saveCreatorScore(db: Firestore, offerId: string, score: nu
     const status = snap.data()[O.status];
     if (status === 'cancelled') throw new AppException('Offer was cancelled');
     if (status !== 'pending_creator_score') {
-      if (optInt(snap.data(), O.creatorScore) === score) return;
+      if (readInt(snap.data(), O.creatorScore) === score) return;
       throw new AppException('Offer is not waiting for a score');
     }
     tx.update(ref, { [O.creatorScore]: score, [O.status]: 'open', [O.creatorScoreAt]: serverTimestamp() });
@@ -138,7 +136,7 @@ export async function saveAcceptorScore(db: Firestore, offerId: string, score: n
   await guarded(db, async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists()) throw new AppException('Offer does not exist');
-    const stored = optInt(snap.data(), O.acceptorScore);
+    const stored = readInt(snap.data(), O.acceptorScore);
     if (stored === score) return;
     if (stored !== null) throw new AppException('Score already saved');
     tx.update(ref, { [O.acceptorScore]: score, [O.acceptorScoreAt]: serverTimestamp() });
@@ -155,9 +153,9 @@ export async function forfeitOffer(db: Firestore, log: Logger, offerId: string):
   return guarded(db, async (tx) => {
     const snap = await tx.get(ref);
     const data = snap.data();
-    if (!data || data[O.status] !== 'pending_scores' || optInt(data, O.acceptorScore) !== null) return false;
-    const stake = optDouble(data, O.betAmount);
-    const creatorId = optString(data, O.creatorId);
+    if (!data || data[O.status] !== 'pending_scores' || readInt(data, O.acceptorScore) !== null) return false;
+    const stake = readFinite(data, O.betAmount);
+    const creatorId = readString(data, O.creatorId);
     if (stake === null || creatorId === null) return false;
     const s = settlePot(stake, creatorId);
     log.line`Offer forfeited by the acceptor: offerId=${offerId}, winnerId=${s.winnerId}, winnings=${dbl(s.winnings)}`;
