@@ -5,7 +5,7 @@ import type { ListedOffer } from '../game/offers/offerReads';
 import { offerTimeouts } from '../game/offers/offerTimeouts';
 import type { OfferDocument } from '../game/offers/winner';
 import { FALLBACK_PICTURE } from '../game/pictures/assetPath';
-import type { BettingOption } from '../game/battles/offerBattles';
+import type { BattleSides } from '../game/battles/battleConfig';
 import { displayFigure } from '../kit/displayText';
 import { formatWholeCurrency } from '../kit/money';
 import { PlayerScreenState } from '../kit/PlayerScreenState';
@@ -78,7 +78,7 @@ export class BattleOfferScreenState extends PlayerScreenState<OffersView> {
     return this.claims.count;
   }
 
-  get battles(): BettingOption[] {
+  get battles(): BattleSides[] {
     return this.creation.battles;
   }
 

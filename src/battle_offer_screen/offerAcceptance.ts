@@ -1,5 +1,6 @@
 // Accepting a listed offer: the acceptor's stake is taken and the tap game opens.
-import { formatData, otherSide, readOfferCore } from '../game/offers/offer';
+import { otherSide } from '../game/battles/battleConfig';
+import { formatData, readOfferCore } from '../game/offers/offer';
 import { offerBattle, type BattleGameArgs } from '../game/offers/offerGame';
 import type { ListedOffer } from '../game/offers/offerReads';
 import { acceptOfferTransaction } from '../game/offers/transactions';
@@ -30,7 +31,7 @@ export class OfferAcceptance {
       return;
     }
     const { betAmount: stake, choice, choice1, choice2, creatorId, status } = core;
-    const side = otherSide(choice, choice1, choice2);
+    const side = otherSide({ choice1, choice2 }, choice);
     p.log.line`Attempting to accept offer: offerId=${offer.id}, user=${user.uid}, creatorId=${creatorId}, status=${status}, betAmount=${dbl(stake)}, acceptorChoice=${side}`;
     if (user.uid === creatorId) {
       p.log.line('User is creator, cannot accept own offer');

@@ -1,6 +1,6 @@
 // One offer drawn as a card, from the viewer's side.
 import type { BattleOffer, OfferFilter } from '../game/offers/offer';
-import { otherSide } from '../game/offers/offer';
+import { otherSide } from '../game/battles/battleConfig';
 import { appAssetOr, FALLBACK_PICTURE } from '../game/pictures/assetPath';
 import { displayFigure, displayText, NAME_LIMIT, twoDecimals } from '../kit/displayText';
 
@@ -28,7 +28,7 @@ const sideText = (side: string): string => displayText(side, NAME_LIMIT);
 
 export function offerCard(offer: BattleOffer, { viewer, filter, nameOf, isBusy }: CardContext): OfferCard {
   const isCreator = offer.creatorId === viewer;
-  const other = otherSide(offer.choice, offer.choice1, offer.choice2);
+  const other = otherSide(offer, offer.choice);
   const viewerChoice = isCreator ? offer.choice : other;
   const viewerSide = sideText(viewerChoice);
   const opponentSide = sideText(isCreator ? other : offer.choice);

@@ -1,6 +1,5 @@
 // The create dialog, and the offer it publishes with its creator's stake.
-import { CONFIG_PATH } from '../game/battles/battleConfig';
-import { parseOfferBattles, type BettingOption } from '../game/battles/offerBattles';
+import { CONFIG_PATH, parseOfferBattles, type BattleSides } from '../game/battles/battleConfig';
 import type { BattleGameArgs } from '../game/offers/offerGame';
 import { offerTimeouts } from '../game/offers/offerTimeouts';
 import { parseStake, stakeRefusal } from '../game/offers/rules';
@@ -31,7 +30,7 @@ interface Entries {
 }
 
 export class OfferCreation {
-  battles: BettingOption[] = [];
+  battles: BattleSides[] = [];
   private entries: Entries | null = null;
 
   constructor(
@@ -78,7 +77,7 @@ export class OfferCreation {
     this.host.redraw(() => (this.entries = { ...this.entries!, ...change }));
   }
 
-  private selectedBattle(): BettingOption | null {
+  private selectedBattle(): BattleSides | null {
     const name = this.entries?.battleName;
     return name == null ? null : (this.battles.find((b) => b.name === name) ?? null);
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TestClock } from '../platform/clock';
-import { easeInOut, _AppPrimaryButtonState } from './AppPrimaryButtonState';
+import { easeInOut } from '../platform/animation';
+import { _AppPrimaryButtonState } from './AppPrimaryButtonState';
 
 function button() {
   const clock = new TestClock();
@@ -56,16 +57,23 @@ describe('the primary button', () => {
     expect(clock.pendingFrames).toBe(0);
   });
 
+  // The press follows the ease-in-out curve: 0, 0.5 and 1 of the way are 0, 0.5 and 1 of the shrink.
   it.each([
     [0, 0],
     [0.5, 0.5],
     [1, 1],
-  ])('the ease-in-out curve at %f is %f', (t, v) => {
+  ])('at %f of the press the button has shrunk %f of the way', (t, v) => {
+    const { state } = button();
+    state._controller.value = t;
+    expect(state._scaleAnimation).toBeCloseTo(1 - 0.05 * v, 6);
     expect(easeInOut(t)).toBeCloseTo(v, 6);
   });
 
-  it('the ease-in-out curve starts and ends slowly', () => {
-    expect(easeInOut(0.1)).toBeLessThan(0.1);
-    expect(easeInOut(0.9)).toBeGreaterThan(0.9);
+  it('shrinks slowly at the start and settles slowly at the end of the press', () => {
+    const { state } = button();
+    state._controller.value = 0.1;
+    expect(state._scaleAnimation).toBeGreaterThan(1 - 0.05 * 0.1);
+    state._controller.value = 0.9;
+    expect(state._scaleAnimation).toBeLessThan(1 - 0.05 * 0.9);
   });
 });

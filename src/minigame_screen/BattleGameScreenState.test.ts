@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BettingOption } from '../game/battles/offerBattles';
+import { battleSides } from '../game/battles/battleConfig';
 import type { Clock } from '../platform/clock';
 import { TestClock } from '../platform/clock';
 import type { Platform } from '../platform/platform';
@@ -19,7 +19,7 @@ function gameIdOf(p: Player): string {
   const pushed = p.d.console.lines.find((l) => l.startsWith('Initializing BattleGameScreen: offerId='))!;
   return /offerId=([^,]+)/.exec(pushed)![1];
 }
-const battle = new BettingOption('BTC vs USD', 'BTC', 'USD', 'assets/sides/btc.svg', 'assets/sides/usd.png', true);
+const battle = battleSides('BTC vs USD', 'BTC', 'USD', 'assets/sides/btc.svg', 'assets/sides/usd.png');
 
 /** A phone with nobody signed in: play runs, and its end sends the player to the start route. */
 async function phone(random: Random = () => 0.25, clock?: TestClock): Promise<TestDevice> {
@@ -336,7 +336,7 @@ describe('a battle copied from a hostile offer record', () => {
   ])('draws its sides cut and the fallback picture for %s', async (_case, path) => {
     const d = await phone();
     const side = `${'S'.repeat(1_000_000)}\u202E`;
-    const hostile = new BettingOption('Hostile', side, 'USD', path, path, true);
+    const hostile = battleSides('Hostile', side, 'USD', path, path);
     const game = open(d.platform, { battle: hostile, choice: side, betAmount: 1e308 });
     d.clock.step(1500);
     const view = game.getSnapshot();

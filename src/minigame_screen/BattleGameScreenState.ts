@@ -5,13 +5,13 @@ import type { BattleGameArgs } from '../game/offers/offerGame';
 import { readOutcome, type Outcome } from '../game/offers/offerReads';
 import { saveAcceptorScore, saveCreatorScore } from '../game/offers/transactions';
 import { checkAndDetermineWinner, type WinnerCheckForm } from '../game/offers/winner';
-import type { BettingOption } from '../game/battles/offerBattles';
+import type { BattleSides } from '../game/battles/battleConfig';
+import { AnimationController, msIntoRound } from '../platform/animation';
 import type { Cancel } from '../platform/clock';
 import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
 import type { Random } from '../platform/random';
-import { RepeatingAnimation } from './animation';
 import { endPanel } from './endPanel';
 
 export interface Point {
@@ -26,6 +26,8 @@ export const START_DELAY_MS = 500;
 export const FALLBACK_MS = 35_000;
 export const TAP_MARK_MS = 300;
 export const FALL_PER_STEP = 5;
+/** One round of a coin's spin, as the stylesheet runs it. */
+const SPIN_MS = 1000;
 /** How long the "+1" or the wrong tap's cross stays where the coin was. */
 export const TAP_FEEDBACK_MS = 500;
 
@@ -90,7 +92,7 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
   isGameRunning = false;
   timeLeft = GAME_SECONDS;
   private readonly _random: Random;
-  private readonly _coinAnimationController: RepeatingAnimation;
+  private readonly _coinAnimationController: AnimationController;
   private _gameTimer: Cancel | null = null;
   private _spawnTimer: Cancel | null = null;
   private _fallbackTimer: Cancel | null = null;
@@ -101,7 +103,8 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
   private firstPixelRatio: number | null = null;
   private _isInitialized = false;
   private _gameStartTime: number | null = null;
-  private readonly _coinControllers = new Map<Coin, RepeatingAnimation>();
+  /** When each coin began to spin, so a redraw takes up its turn where it is. */
+  private readonly _spinStarts = new Map<Coin, number>();
   private _tapEffects: Point[] = [];
   private _lastMoveTime: number;
   private startWait: Cancel | null = null;
@@ -111,7 +114,7 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
   private nextFeedbackId = 1;
   private ended: 'no' | 'saving' | 'notSaved' = 'no';
 
-  readonly battle: BettingOption;
+  readonly battle: BattleSides;
   readonly choice: string;
   readonly betAmount: number;
   readonly offerId: string;
@@ -126,11 +129,12 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
     ({ battle: this.battle, choice: this.choice, betAmount: this.betAmount, offerId: this.offerId, isCreator: this.isCreator } = args);
     this._random = p.random;
     this._lastMoveTime = p.clock.now();
-    this._coinAnimationController = new RepeatingAnimation(p.clock, 16, () => this.onMotionTick());
+    this._coinAnimationController = new AnimationController(p.clock, 16);
+    this._coinAnimationController.addListener(() => this.onMotionTick());
   }
 
   get coinControllerCount(): number {
-    return this._coinControllers.size;
+    return this._spinStarts.size;
   }
 
   get tapEffects(): readonly Point[] {
@@ -234,16 +238,18 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
       return;
     }
     const coin = new Coin(type, { x, y: -COIN_SIZE }, COIN_SIZE, imagePath, drift);
-    const spin = new RepeatingAnimation(this.p.clock, 1000);
-    spin.repeat();
-    this._coinControllers.set(coin, spin);
+    this._spinStarts.set(coin, this.p.clock.now());
     this.change(() => (this.coins = [...this.coins, coin]));
     this.p.log.line`Spawned coin: Type=${type}, Position=${offset(coin.position)}, Image=${imagePath}, Drift=${dbl(drift)}`;
   }
 
+  private spinPhaseMs(coin: Coin): number {
+    const start = this._spinStarts.get(coin);
+    return start === undefined ? 0 : msIntoRound(this.p.clock.now(), start, SPIN_MS);
+  }
+
   private releaseCoin(coin: Coin): void {
-    this._coinControllers.get(coin)?.dispose();
-    this._coinControllers.delete(coin);
+    this._spinStarts.delete(coin);
   }
 
   private onMotionTick(): void {
@@ -406,8 +412,7 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
   protected onDispose(): void {
     this.p.log.line`Disposing BattleGameScreen: offerId=${this.offerId}, coins=${this.coins.length}, isGameRunning=${this.isGameRunning}`;
     this._coinAnimationController.dispose();
-    for (const spin of this._coinControllers.values()) spin.dispose();
-    this._coinControllers.clear();
+    this._spinStarts.clear();
     this.cancelTimers();
     this.startWait?.();
     this.startWait = null;
@@ -441,7 +446,7 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
         y: coin.position.y,
         imagePath: appAssetOr(coin.imagePath, FALLBACK_PICTURE),
         label: this.sideText(coin.type),
-        spinPhaseMs: this._coinControllers.get(coin)?.elapsedInRound ?? 0,
+        spinPhaseMs: this.spinPhaseMs(coin),
         coin,
       })),
       marks: this._tapEffects,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AnimationController, easeInOut, FrameGroup, RotationAnimation } from './animation';
+import { AnimationController, easeInOut, FrameGroup, msIntoRound, RotationAnimation } from './animation';
 import { TestClock } from './clock';
 
 function driver(ms: number) {
@@ -72,6 +72,48 @@ describe('the coin animation driver', () => {
     expect(clock.pendingFrames).toBe(0);
   });
 
+  it('runs back down to 0 from where it is, turning without losing a frame, and never completes there', () => {
+    const { clock, a, values, completions } = driver(160);
+    a.forward(0);
+    clock.step(16 + 80);
+    expect(a.value).toBe(0.5);
+    a.reverse();
+    clock.step(16);
+    expect(a.value).toBe(0.4);
+    clock.step(200);
+    expect(a.value).toBe(0);
+    expect(a.isAnimating).toBe(false);
+    expect(values.at(-1)).toBe(0);
+    expect(completions()).toBe(0);
+    expect(clock.pendingFrames).toBe(0);
+  });
+
+  it.each([
+    ['back at 0', (a: AnimationController) => a.reverse()],
+    ['forward at 1', (a: AnimationController) => a.forward(1)],
+  ])('running %s only stops, with no frame and no completion', (_name, run) => {
+    const { clock, a, values, completions } = driver(160);
+    a.forward(0);
+    run(a);
+    expect(a.isAnimating).toBe(false);
+    expect(clock.pendingFrames).toBe(0);
+    clock.step(100);
+    expect(values).toEqual([]);
+    expect(completions()).toBe(0);
+  });
+
+  it('repeats round and round, telling every frame and never completing, until stopped', () => {
+    const { clock, a, values, completions } = driver(64);
+    a.repeat();
+    clock.step(16 + 64 + 32);
+    expect(values).toEqual([0, 0.25, 0.5, 0.75, 0, 0.25, 0.5]);
+    expect(completions()).toBe(0);
+    expect(a.isAnimating).toBe(true);
+    a.stop();
+    expect(a.isAnimating).toBe(false);
+    expect(clock.pendingFrames).toBe(0);
+  });
+
   it('goes back to the start on reset', () => {
     const { clock, a } = driver(100);
     a.forward(0);
@@ -129,5 +171,17 @@ describe('animations sharing one frame source', () => {
     // b ends on its second frame and asks for no more; a ends on its third.
     expect(events).toEqual(['a', 'b', 'redraw', 'a', 'b', 'redraw', 'a', 'redraw']);
     expect(clock.pendingFrames).toBe(0);
+  });
+});
+
+describe('a loop drawn in step', () => {
+  it.each([
+    [1000, 1000, 0],
+    [1250, 1000, 250],
+    [3999, 1000, 999],
+    [4000, 1000, 0],
+    [900, 1000, 900], // a clock set back,
+  ])('at %i, begun at %i, is %i ms into its round', (now, startedAt, ms) => {
+    expect(msIntoRound(now, startedAt, 1000)).toBe(ms);
   });
 });

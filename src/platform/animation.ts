@@ -1,5 +1,6 @@
-// A frame-driven animation driver: a value from 0 to 1 over a set duration, advanced by the
-// display's frames through the injected clock, so tests can step it.
+// A frame-driven animation driver: a value between 0 and 1 that runs forward, back or round
+// and round over a set duration, advanced by the display's frames through the injected clock,
+// so tests can step it.
 import type { Cancel, Clock } from './clock';
 
 /** A gap longer than this between two frames (a tab in the background) counts as this long. */
@@ -12,6 +13,9 @@ export class AnimationController {
   value = 0;
   private _durationMs: number;
   private running = false;
+  /** 1 while running up to 1, -1 while running back to 0. */
+  private direction: 1 | -1 = 1;
+  private repeating = false;
   private elapsed = 0;
   private lastFrame: number | null = null;
   private cancelFrame: Cancel | null = null;
@@ -46,7 +50,7 @@ export class AnimationController {
     return () => remove(this.frameListeners, fn);
   }
 
-  /** Called when a run reaches 1. */
+  /** Called when a run forward reaches 1. */
   addCompletionListener(fn: AnimationListener): () => void {
     this.completionListeners.push(fn);
     return () => remove(this.completionListeners, fn);
@@ -60,13 +64,37 @@ export class AnimationController {
 
   /** Runs from the current value (or `from`) up to 1. */
   forward(from?: number): void {
+    this.run(1, false, from);
+  }
+
+  /** Runs from the current value back down to 0. */
+  reverse(): void {
+    this.run(-1, false);
+  }
+
+  /** Runs up to 1 and starts again from 0, frame after frame, until stopped; it never completes. */
+  repeat(): void {
+    this.run(1, true);
+  }
+
+  /** A run that starts at its end (forward at 1, back at 0) only stops: no frame, no completion. */
+  private run(direction: 1 | -1, repeating: boolean, from?: number): void {
     if (this.disposed) return;
     if (from !== undefined) this.value = Math.min(1, Math.max(0, from));
-    this.elapsed = this.value * this._durationMs;
+    if (!repeating && this.value === (direction > 0 ? 1 : 0)) {
+      this.stop();
+      return;
+    }
+    this.direction = direction;
+    this.repeating = repeating;
+    // Turned where the last frame left it, the run keeps that exact time rather than one
+    // rounded back from the value, so a run back ends on the frame it started from.
+    if (from !== undefined || this.value !== this.elapsed / this._durationMs) this.elapsed = this.value * this._durationMs;
+    // Started from within a frame (the next flip, from a completion listener) or turned while
+    // under way (a press let go), the run goes on from the last frame rather than waiting one
+    // more frame to find its start.
+    if (!this.ticking && !this.cancelFrame) this.lastFrame = null;
     this.running = true;
-    // Started from within a frame (the next flip, from a completion listener), the run begins
-    // at that frame rather than waiting one more frame to find its start.
-    if (!this.ticking) this.lastFrame = null;
     if (!this.cancelFrame) this.cancelFrame = this.clock.onFrame(this.tick);
   }
 
@@ -89,16 +117,19 @@ export class AnimationController {
     if (this.lastFrame === null) {
       this.lastFrame = frameTime;
     } else {
-      this.elapsed += Math.min(MAX_FRAME_GAP_MS, Math.max(0, frameTime - this.lastFrame));
+      this.elapsed += this.direction * Math.min(MAX_FRAME_GAP_MS, Math.max(0, frameTime - this.lastFrame));
       this.lastFrame = frameTime;
     }
-    this.value = this._durationMs <= 0 ? 1 : Math.min(1, this.elapsed / this._durationMs);
+    const d = this._durationMs;
+    if (this.repeating && d > 0) this.elapsed %= d;
+    const end = this.direction > 0 ? 1 : 0;
+    this.value = d <= 0 ? end : Math.min(1, Math.max(0, this.elapsed / d));
     this.ticking = true;
     try {
       for (let i = 0; i < this.frameListeners.length; i++) this.frameListeners[i]();
-      if (this.value >= 1) {
+      if (this.value === end) {
         this.running = false;
-        for (let i = 0; i < this.completionListeners.length; i++) this.completionListeners[i]();
+        if (end === 1) for (let i = 0; i < this.completionListeners.length; i++) this.completionListeners[i]();
       }
     } finally {
       this.ticking = false;
@@ -144,6 +175,11 @@ export class FrameGroup implements Pick<Clock, 'onFrame'> {
       this.afterFrame();
     }
   };
+}
+
+/** Milliseconds into the current round of a loop of `periodMs` begun at `startedAt`, for drawing it in step. */
+export function msIntoRound(now: number, startedAt: number, periodMs: number): number {
+  return (((now - startedAt) % periodMs) + periodMs) % periodMs;
 }
 
 function remove(list: AnimationListener[], fn: AnimationListener): void {

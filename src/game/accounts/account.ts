@@ -5,11 +5,11 @@ import {
   doc,
   FieldPath,
   serverTimestamp,
-  Timestamp,
   type DocumentData,
   type DocumentReference,
   type Firestore,
 } from '../../platform/store';
+import { readMap, readNumber, readString, readStrings } from '../fields';
 
 export const USERS = 'users';
 export const APP_KEY = 'brawnix';
@@ -48,34 +48,26 @@ export function userRef(db: Firestore, uid: string): DocumentReference {
   return doc(db, USERS, uid);
 }
 
-// Readers. Stored whole numbers come back as integers; amounts are doubles all the same
-// (JavaScript has one number type, so this is a check of kind, not a conversion).
-
-export const asDouble = (v: unknown): number | null => (typeof v === 'number' ? v : null);
+// Readers of the account's own fields.
 
 /** `zent_balance` as a double; null when missing or not a number (each reader decides what that means). */
 export function readBalance(data: DocumentData | undefined): number | null {
-  return asDouble(data?.[F.zentBalance]);
-}
-
-/** `pnl.brawnix`, with a missing figure counting as 0. */
-export function readPnl(data: DocumentData | undefined): number {
-  const pnl = data?.[F.pnl];
-  if (pnl === null || typeof pnl !== 'object') return 0;
-  return asDouble((pnl as Record<string, unknown>)[APP_KEY]) ?? 0;
+  return readNumber(data, F.zentBalance);
 }
 
 /** `pnl.brawnix` when stored as a number, else null (the leaderboard leaves such players out). */
 export function readStoredPnl(data: DocumentData | undefined): number | null {
-  const pnl = data?.[F.pnl];
-  if (pnl === null || typeof pnl !== 'object') return null;
-  return asDouble((pnl as Record<string, unknown>)[APP_KEY]);
+  return readNumber(readMap(data, F.pnl), APP_KEY);
+}
+
+/** `pnl.brawnix`, with a missing figure counting as 0. */
+export function readPnl(data: DocumentData | undefined): number {
+  return readStoredPnl(data) ?? 0;
 }
 
 /** The username, or null when missing or not a text. */
 export function readUsername(data: DocumentData | undefined): string | null {
-  const v = data?.[F.username];
-  return typeof v === 'string' ? v : null;
+  return readString(data, F.username);
 }
 
 /** Present and not null: the only test the gate makes. */
@@ -86,27 +78,20 @@ export function hasUsername(data: DocumentData | undefined): boolean {
 /** Wins per side; a missing map is empty; counts stored as 3.0 count as 3. */
 export function readChallengeWins(data: DocumentData | undefined): Map<string, number> {
   const out = new Map<string, number>();
-  const m = data?.[F.challengeWins];
-  if (m === null || typeof m !== 'object' || Array.isArray(m)) return out;
-  for (const [k, v] of Object.entries(m as Record<string, unknown>)) {
+  const m = readMap(data, F.challengeWins);
+  if (m === null) return out;
+  for (const [k, v] of Object.entries(m)) {
     if (typeof v === 'number' && Number.isFinite(v)) out.set(k, Math.trunc(v));
   }
   return out;
 }
 
 export function readUnlockedPictures(data: DocumentData | undefined): string[] {
-  const v = data?.[F.unlockedProfilePictures];
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  return readStrings(data, F.unlockedProfilePictures);
 }
 
 export function readProfilePicture(data: DocumentData | undefined): string | null {
-  const v = data?.[F.profilePicture];
-  return typeof v === 'string' && v !== '' ? v : null;
-}
-
-export function readTimestamp(data: DocumentData | undefined, field: string): Date | null {
-  const v = data?.[field];
-  return v instanceof Timestamp ? v.toDate() : null;
+  return readString(data, F.profilePicture) || null;
 }
 
 // The two creators write different field sets.

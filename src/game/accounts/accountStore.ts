@@ -18,7 +18,7 @@ import {
   type Firestore,
 } from '../../platform/store';
 import { F, lastLoginFields, pnlBrawnixPath, readBalance, readPnl, signUpFields, userRef, usernameSetupFields, STARTING_BALANCE } from './account';
-import { moveOnce, newMoveId } from '../receipts/moves';
+import { moveOnce, newMoveId, type MoveTx } from '../receipts/moves';
 import { PROFILES, profileRef, projectionOf, reservationRef, writeProjection } from './profile';
 
 /** A name another account holds, refused at the commit that would have taken it. */
@@ -94,26 +94,60 @@ export async function recordLogin(db: Firestore, uid: string): Promise<void> {
   if (!recorded) await updateDoc(ref, lastLoginFields());
 }
 
-/**
- * The e-mail sign-up's record with its starting grant, only when no document exists: true when
- * this call created it (or an earlier run of it did, whose answer was lost), false when a
- * document was already there.
- */
-export async function createSignUpAccount(db: Firestore, log: Logger, uid: string, email: string, username: string): Promise<boolean> {
+/** A move that gives the account its name and its starting money. */
+interface NameMove extends MoveTx {
+  /** Refuses a name another account holds, before anything is written. */
+  refuseHeldName(): Promise<void>;
+  /** The account's fields, the name's reservation, the projection, and the receipt that sets the balance to 500 and the profit and loss to 0. */
+  grant(account: { fields: DocumentData; merge: boolean }, projection: DocumentData, before: { balance: number; pnl: number }): void;
+}
+
+async function nameMove<T>(db: Firestore, uid: string, username: string, body: (m: NameMove) => Promise<T>, replay: () => T): Promise<T> {
   const ref = userRef(db, uid);
   const reservation = await reservationRef(db, username);
   return moveOnce(
     db,
     uid,
     newMoveId(db, uid),
-    async ({ tx, id, account, record }) => {
-      if (account !== null) return false;
-      if ((await tx.get(reservation)).exists()) throw new AppException(NAME_HELD);
+    (m) =>
+      body({
+        ...m,
+        refuseHeldName: async () => {
+          if ((await m.tx.get(reservation)).exists()) throw new AppException(NAME_HELD);
+        },
+        grant: (account, projection, before) => {
+          if (account.merge) m.tx.set(ref, account.fields, { merge: true });
+          else m.tx.set(ref, account.fields);
+          m.tx.set(reservation, { uid });
+          writeProjection(m.tx, db, uid, projection);
+          m.record({
+            kind: 'signup_grant',
+            balanceChange: STARTING_BALANCE - before.balance,
+            pnlChange: 0 - before.pnl,
+            balanceAfter: STARTING_BALANCE,
+            pnlAfter: 0,
+          });
+        },
+      }),
+    replay,
+  );
+}
+
+/**
+ * The e-mail sign-up's record with its starting grant, only when no document exists: true when
+ * this call created it (or an earlier run of it did, whose answer was lost), false when a
+ * document was already there.
+ */
+export async function createSignUpAccount(db: Firestore, log: Logger, uid: string, email: string, username: string): Promise<boolean> {
+  return nameMove(
+    db,
+    uid,
+    username,
+    async (m) => {
+      if (m.account !== null) return false;
+      await m.refuseHeldName();
       log.line`User document does not exist, creating new document with username: ${username}`;
-      tx.set(ref, signUpFields(email, username, id));
-      tx.set(reservation, { uid });
-      writeProjection(tx, db, uid, { [F.username]: username, [F.pnl]: { brawnix: 0 } });
-      record({ kind: 'signup_grant', balanceChange: STARTING_BALANCE, pnlChange: 0, balanceAfter: STARTING_BALANCE, pnlAfter: 0 });
+      m.grant({ fields: signUpFields(email, username, m.id), merge: false }, { [F.username]: username, [F.pnl]: { brawnix: 0 } }, { balance: 0, pnl: 0 });
       return true;
     },
     () => true,
@@ -126,26 +160,14 @@ export async function createSignUpAccount(db: Firestore, log: Logger, uid: strin
  * sets the balance to 500 and this game's profit and loss to 0.
  */
 export async function completeUsernameSetup(db: Firestore, uid: string, email: string | null, username: string): Promise<void> {
-  const ref = userRef(db, uid);
-  const reservation = await reservationRef(db, username);
-  await moveOnce(
+  await nameMove(
     db,
     uid,
-    newMoveId(db, uid),
-    async ({ tx, id, account, record }) => {
-      const balance = readBalance(account ?? undefined) ?? 0;
-      const pnl = readPnl(account ?? undefined);
-      if ((await tx.get(reservation)).exists()) throw new AppException(NAME_HELD);
-      tx.set(ref, usernameSetupFields(email, username, id), { merge: true });
-      tx.set(reservation, { uid });
-      writeProjection(tx, db, uid, { [F.username]: username, [F.profilePicture]: null, [F.pnl]: { brawnix: 0 } });
-      record({
-        kind: 'signup_grant',
-        balanceChange: STARTING_BALANCE - balance,
-        pnlChange: 0 - pnl,
-        balanceAfter: STARTING_BALANCE,
-        pnlAfter: 0,
-      });
+    username,
+    async (m) => {
+      const before = { balance: readBalance(m.account ?? undefined) ?? 0, pnl: readPnl(m.account ?? undefined) };
+      await m.refuseHeldName();
+      m.grant({ fields: usernameSetupFields(email, username, m.id), merge: true }, { [F.username]: username, [F.profilePicture]: null, [F.pnl]: { brawnix: 0 } }, before);
     },
     () => undefined,
   );

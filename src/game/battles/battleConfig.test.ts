@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { errorText } from '../../platform/errors';
 import { publicDir } from '../../platform/testPlatform';
-import { parseBettingOptions } from './battleConfig';
+import { otherSide, parseBettingOptions, parseOfferBattles } from './battleConfig';
 
 const battle = (extra: Record<string, unknown> = {}) => ({
   name: 'BTC vs USD',
@@ -22,8 +22,12 @@ const without = (key: string) => {
   delete b[key];
   return b;
 };
+// The offers' fixture: no "isActive" (which they read as active) and no odds.
+const entry = (over: Record<string, unknown> = {}) =>
+  JSON.stringify({ name: 'A vs B', choice1: 'A', choice2: 'B', imagePath1: 'a.png', imagePath2: 'b.svg', betAmount: 1, ...over });
+const readings = { game: parseBettingOptions, offers: parseOfferBattles };
 
-describe('reading the battle configuration', () => {
+describe("the game screen's reading of the battle configuration", () => {
   it.each([
     ['an inactive entry with no other keys is skipped', file({ isActive: false }, battle()), 1],
     ['"isActive" as the text "true" skips the entry', file(battle({ isActive: 'true' })), 0],
@@ -72,9 +76,6 @@ describe('reading the battle configuration', () => {
     expect(parseBettingOptions(file(b))[0].challenges).toEqual(expected);
   });
 
-  it('says what is wrong in the error text', () => {
-    expect(errorText(catchError(() => parseBettingOptions(file(without('imagePath2')))))).toBe('Exception: Battle 0: "imagePath2" must be a string');
-  });
 
   it('reads the shipped file: five active battles, challenges on three, two sharing a side', () => {
     const battles = parseBettingOptions(readFileSync(publicDir + 'assets/config.json', 'utf8'));
@@ -83,6 +84,60 @@ describe('reading the battle configuration', () => {
     expect(withChallenges.length).toBeGreaterThanOrEqual(3);
     const sides = battles.flatMap((b) => [b.choice1, b.choice2]);
     expect(new Set(sides).size).toBeLessThan(sides.length);
+  });
+});
+
+describe("the offers screen's reading of the battle configuration", () => {
+  it('keeps active battles in file order, with a missing isActive counting as active', () => {
+    const text = `[${entry({ name: 'one' })}, ${entry({ name: 'two', isActive: false })}, ${entry({ name: 'three', isActive: true })}]`;
+    expect(parseOfferBattles(text).map((b) => b.name)).toEqual(['one', 'three']);
+  });
+
+  it('reads the shipped configuration', () => {
+    expect(parseOfferBattles(readFileSync(publicDir + 'assets/config.json', 'utf8')).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['an inactive entry without imagePath2', `[${entry()}, ${entry({ isActive: false, imagePath2: undefined })}]`],
+    ['a name that is a number', `[${entry({ name: 5 })}]`],
+    ['isActive written as a text', `[${entry({ isActive: 'yes' })}]`],
+    ['isActive null', `[${entry({ isActive: null })}]`],
+    ['a top level that is not a list', entry()],
+    ['text that is not JSON', 'not json'],
+  ])('fails the whole load for %s', (_name, text) => {
+    expect(() => parseOfferBattles(text)).toThrow();
+  });
+});
+
+describe('both readings of the battle configuration', () => {
+  it.each([
+    ['game', 'a missing "isActive"', file(without('isActive')), 0],
+    ['offers', 'a missing "isActive"', file(without('isActive')), 1],
+    ['game', 'an inactive entry with no other keys', file({ isActive: false }, battle()), 1],
+    ['offers', 'an entry without odds', `[${entry()}]`, 1],
+  ] as const)('the %s reading of %s keeps %i', (reading, _name, text, count) => {
+    expect(readings[reading](text)).toHaveLength(count);
+  });
+
+  it.each([
+    ['game', 'Exception: Battle 0: "imagePath2" must be a string', file(without('imagePath2'))],
+    ['offers', 'Exception: Battle 1: "imagePath2" must be a string', `[${entry()}, ${entry({ isActive: false, imagePath2: undefined })}]`],
+    ['offers', 'Exception: Battle 0: "isActive" must be a boolean', `[${entry({ isActive: 'yes' })}]`],
+    ['game', 'Exception: Battle 0 must be an object', file(5, battle())],
+    ['offers', 'Exception: Battle 0 must be an object', '[5]'],
+    ['game', 'Exception: Battle configuration must be a JSON array', JSON.stringify(battle())],
+    ['offers', 'Exception: Battle configuration must be a JSON array', entry()],
+  ] as const)('the %s reading says what is wrong: %s', (reading, message, text) => {
+    expect(errorText(catchError(() => readings[reading](text)))).toBe(message);
+  });
+});
+
+describe("a battle's two sides", () => {
+  it.each([
+    ['BTC', 'USD'],
+    ['USD', 'BTC'],
+  ])('the other side of %s is %s', (choice, other) => {
+    expect(otherSide({ choice1: 'BTC', choice2: 'USD' }, choice)).toBe(other);
   });
 });
 

@@ -1,9 +1,11 @@
 // The battles: read from "assets/config.json", shipped with the app. All or nothing: one bad
-// active entry fails the whole load, so no partial list is ever shown.
+// entry that is read fails the whole load, so no partial list is ever shown.
 import { AppException } from '../../platform/errors';
 import { isJsonObject, jsonDouble, parseJson, type JsonValue } from '../../platform/json';
 
 export const CONFIG_PATH = 'assets/config.json';
+
+type Entry = { [key: string]: JsonValue };
 
 export class Challenge {
   constructor(
@@ -24,6 +26,9 @@ export class Challenge {
 }
 
 export class BettingOption {
+  /** Only active entries are read. */
+  readonly isActive = true;
+
   constructor(
     readonly name: string,
     readonly choice1: string,
@@ -37,27 +42,47 @@ export class BettingOption {
   ) {}
 }
 
-function str(entry: { [key: string]: JsonValue }, key: string, index: number): string {
+/** What an offer copies and the minigame draws: a battle's names and pictures. */
+export type BattleSides = Pick<BettingOption, 'name' | 'choice1' | 'choice2' | 'imagePath1' | 'imagePath2' | 'isActive'>;
+
+export function battleSides(name: string, choice1: string, choice2: string, imagePath1: string, imagePath2: string): BattleSides {
+  return { name, choice1, choice2, imagePath1, imagePath2, isActive: true };
+}
+
+/** The side that is not `choice`: the one a flip lost to, the one an offer leaves the acceptor. */
+export function otherSide(battle: Pick<BettingOption, 'choice1' | 'choice2'>, choice: string): string {
+  return choice === battle.choice1 ? battle.choice2 : battle.choice1;
+}
+
+function str(entry: Entry, key: string, index: number): string {
   const v = entry[key];
   if (typeof v !== 'string') throw new AppException(`Battle ${index}: "${key}" must be a string`);
   return v;
 }
 
-function num(entry: { [key: string]: JsonValue }, key: string, index: number): number {
+function num(entry: Entry, key: string, index: number): number {
   const v = jsonDouble(entry[key]);
   if (v === null) throw new AppException(`Battle ${index}: "${key}" must be a number`);
   return v;
 }
 
-/** Parses the configuration text into the active battles, in file order. */
-export function parseBettingOptions(text: string): BettingOption[] {
+/** The entries of the configuration text, each checked to be an object only when its turn comes. */
+function* entries(text: string): Generator<[Entry, number]> {
   const top = parseJson(text);
   if (!Array.isArray(top)) throw new AppException('Battle configuration must be a JSON array');
-  const out: BettingOption[] = [];
-  top.forEach((entry, index) => {
+  for (let index = 0; index < top.length; index++) {
+    const entry = top[index];
     if (!isJsonObject(entry)) throw new AppException(`Battle ${index} must be an object`);
+    yield [entry, index];
+  }
+}
+
+/** Parses the configuration text into the active battles, in file order. */
+export function parseBettingOptions(text: string): BettingOption[] {
+  const out: BettingOption[] = [];
+  for (const [entry, index] of entries(text)) {
     // Only the boolean true keeps an entry, and it is tested before anything else is read.
-    if (entry.isActive !== true) return;
+    if (entry.isActive !== true) continue;
     const challenges = entry.challenges;
     let list: Challenge[] | null = null;
     if (challenges !== undefined && challenges !== null) {
@@ -77,6 +102,27 @@ export function parseBettingOptions(text: string): BettingOption[] {
         list,
       ),
     );
-  });
+  }
+  return out;
+}
+
+/**
+ * The offers' stricter reading: every entry, active or not, must carry the five texts and
+ * a boolean or missing "isActive" (missing counts as active), or nothing is loaded.
+ */
+export function parseOfferBattles(text: string): BattleSides[] {
+  const out: BattleSides[] = [];
+  for (const [entry, index] of entries(text)) {
+    const sides = battleSides(
+      str(entry, 'name', index),
+      str(entry, 'choice1', index),
+      str(entry, 'choice2', index),
+      str(entry, 'imagePath1', index),
+      str(entry, 'imagePath2', index),
+    );
+    const active = entry.isActive;
+    if (active !== undefined && typeof active !== 'boolean') throw new AppException(`Battle ${index}: "isActive" must be a boolean`);
+    if (active ?? true) out.push(sides);
+  }
   return out;
 }

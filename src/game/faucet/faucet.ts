@@ -1,5 +1,6 @@
 // The faucet's rules: 100 ZENT every 5 minutes, counted from the stored time of the last claim.
-import { F, pnlBrawnixPath, readBalance, readPnl, readTimestamp, userRef } from '../accounts/account';
+import { F, pnlBrawnixPath, readBalance, readPnl, userRef } from '../accounts/account';
+import { readDate } from '../fields';
 import { dbl, type Logger } from '../../platform/console';
 import { AppException } from '../../platform/errors';
 import { moveOnce } from '../receipts/moves';
@@ -27,7 +28,7 @@ export function formatDuration(ms: number): string {
   return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
 }
 
-export const lastClaimOf = (data: DocumentData | undefined): Date | null => readTimestamp(data, F.lastZentClaim);
+export const lastClaimOf = (data: DocumentData | undefined): Date | null => readDate(data, F.lastZentClaim);
 
 export interface ClaimResult {
   balance: number;

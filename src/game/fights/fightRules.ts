@@ -1,16 +1,11 @@
 // The rules of a fight: the flip duration, the drawing of every bet's outcome, and the
 // settlement totals. Pure, so the transactions around them stay thin.
 import type { Random } from '../../platform/random';
-import type { BettingOption } from '../battles/battleConfig';
+import { otherSide, type BettingOption } from '../battles/battleConfig';
 
 /** 800 − 7 × bets ms, held within 100 and 800 ms; the bets of all battles count together. */
 export function flipDuration(numberOfBets: number): number {
   return Math.min(800, Math.max(100, 800 - 7 * numberOfBets));
-}
-
-/** The side that wins a flip the player's side lost. */
-export function otherSide(option: Pick<BettingOption, 'choice1' | 'choice2'>, choice: string): string {
-  return choice === option.choice1 ? option.choice2 : option.choice1;
 }
 
 /**

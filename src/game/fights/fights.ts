@@ -16,13 +16,13 @@ import {
   orderBy,
   query,
   serverTimestamp,
-  Timestamp,
   where,
   type DocumentData,
   type DocumentReference,
   type Firestore,
 } from '../../platform/store';
 import type { BettingOption } from '../battles/battleConfig';
+import { readDate, readInt, readNumber, readString } from '../fields';
 import { linePayout, settledFigures } from './fightRules';
 import { contribution, jackpotContribution, shardOf } from '../jackpot/lottery';
 
@@ -60,28 +60,26 @@ export interface FightRecord {
   jackpotWon: boolean;
 }
 
-const num = (v: unknown): number => (typeof v === 'number' ? v : 0);
-
 export function readFightRecord(uid: string, id: string, data: DocumentData): FightRecord {
   const bets = Array.isArray(data.bets) ? (data.bets as unknown[]) : [];
   const lines = bets
     .filter((b): b is Record<string, unknown> => b !== null && typeof b === 'object')
     .map((b) => ({
-      battle: typeof b.battle === 'string' ? b.battle : '',
-      side: typeof b.side === 'string' ? b.side : '',
-      count: Number.isSafeInteger(b.count) ? (b.count as number) : 0,
-      betAmount: num(b.bet_amount),
-      multiplier: num(b.multiplier),
-      odds: num(b.odds),
+      battle: readString(b, 'battle') ?? '',
+      side: readString(b, 'side') ?? '',
+      count: readInt(b, 'count') ?? 0,
+      betAmount: readNumber(b, 'bet_amount') ?? 0,
+      multiplier: readNumber(b, 'multiplier') ?? 0,
+      odds: readNumber(b, 'odds') ?? 0,
     }));
   return {
     id,
     uid,
     lines,
-    stake: num(data.stake),
-    createdAt: data.created_at instanceof Timestamp ? data.created_at.toDate() : null,
+    stake: readNumber(data, 'stake') ?? 0,
+    createdAt: readDate(data, 'created_at'),
     settled: data.settled === true,
-    payout: typeof data.payout === 'number' ? data.payout : null,
+    payout: readNumber(data, 'payout'),
     jackpotWon: data.jackpot_won === true,
   };
 }

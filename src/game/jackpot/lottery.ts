@@ -19,6 +19,7 @@ import {
   type Firestore,
   type Transaction,
 } from '../../platform/store';
+import { readNumber } from '../fields';
 import { moveOnce, newMoveId } from '../receipts/moves';
 
 export const CONTRIBUTION_RATE = 0.025;
@@ -67,8 +68,7 @@ export function sumJackpot(shards: readonly (DocumentData | undefined | null)[])
 
 /** The jackpot as a double; a missing document or field is 0. */
 export function readJackpot(data: DocumentData | undefined | null): number {
-  const v = data?.[L.jackpot];
-  return typeof v === 'number' ? v : 0;
+  return readNumber(data, L.jackpot) ?? 0;
 }
 
 export const contribution = (stake: number): number => stake * CONTRIBUTION_RATE;

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../platform/store';
-import { parseOfferBattles } from '../battles/offerBattles';
 import { mayMove } from './offerMoves';
-import { formatData, otherSide, readOffer } from './offer';
+import { formatData, readOffer } from './offer';
 
 const good = {
   creator_id: 'u1',
@@ -43,11 +42,6 @@ describe('reading an offer document', () => {
     expect(o).toMatchObject({ creatorScore: null, winnings: 0, winningsClaimed: false, imagePath1: null });
   });
 
-  it('gives the acceptor the side the creator did not take', () => {
-    expect(otherSide('BTC', 'BTC', 'USD')).toBe('USD');
-    expect(otherSide('USD', 'BTC', 'USD')).toBe('BTC');
-  });
-
   it('writes document data as console lines show it', () => {
     expect(formatData({ a: 1, b: 'x', c: [true, null], d: { e: 2.5 } })).toBe('{a: 1, b: x, c: [true, null], d: {e: 2.5}}');
   });
@@ -66,32 +60,5 @@ describe('the moves of an offer', () => {
     ['acceptance', undefined, false],
   ] as const)('%s from %s: %s', (move, status, allowed) => {
     expect(mayMove(move, status)).toBe(allowed);
-  });
-});
-
-const entry = (over: Record<string, unknown> = {}) =>
-  JSON.stringify({ name: 'A vs B', choice1: 'A', choice2: 'B', imagePath1: 'a.png', imagePath2: 'b.svg', betAmount: 1, ...over });
-
-describe("the offers screen's reading of the battle configuration", () => {
-  it('keeps active battles in file order, with a missing isActive counting as active', () => {
-    const text = `[${entry({ name: 'one' })}, ${entry({ name: 'two', isActive: false })}, ${entry({ name: 'three', isActive: true })}]`;
-    expect(parseOfferBattles(text).map((b) => b.name)).toEqual(['one', 'three']);
-  });
-
-  it('reads the shipped configuration', async () => {
-    const { readFile } = await import('node:fs/promises');
-    const text = await readFile(new URL('../../../public/assets/config.json', import.meta.url), 'utf8');
-    expect(parseOfferBattles(text).length).toBeGreaterThan(0);
-  });
-
-  it.each([
-    ['an inactive entry without imagePath2', `[${entry()}, ${entry({ isActive: false, imagePath2: undefined })}]`],
-    ['a name that is a number', `[${entry({ name: 5 })}]`],
-    ['isActive written as a text', `[${entry({ isActive: 'yes' })}]`],
-    ['isActive null', `[${entry({ isActive: null })}]`],
-    ['a top level that is not a list', entry()],
-    ['text that is not JSON', 'not json'],
-  ])('fails the whole load for %s', (_name, text) => {
-    expect(() => parseOfferBattles(text)).toThrow();
   });
 });

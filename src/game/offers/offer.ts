@@ -21,6 +21,8 @@ import {
   type QueryDocumentSnapshot,
 } from '../../platform/store';
 import { statusAfter } from './offerMoves';
+import { allPresent, readDate, readFinite, readInt, readString } from '../fields';
+import type { Scores } from './rules';
 
 export const OFFERS = 'battle_offers';
 
@@ -96,33 +98,10 @@ export interface BattleOffer {
   cancelledAt: Date | null;
 }
 
-// Field readers. The store hands back whole numbers as integers; amounts are doubles all the
-// same, so a number of either kind is taken as it is.
-
-export const optString = (data: DocumentData | undefined, key: string): string | null => {
-  const v = data?.[key];
-  return typeof v === 'string' ? v : null;
-};
-
-/** A stored amount; NaN and infinities are no amount. */
-export const optDouble = (data: DocumentData | undefined, key: string): number | null => {
-  const v = data?.[key];
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-};
-
-/** A score: a whole number (100.0 counts as 100); anything else is absent. */
-export const optInt = (data: DocumentData | undefined, key: string): number | null => {
-  const v = data?.[key];
-  return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
-};
-
-export const optDate = (data: DocumentData | undefined, key: string): Date | null => {
-  const v = data?.[key];
-  return v instanceof Timestamp ? v.toDate() : null;
-};
+// Readers of the offer's own fields; amounts are read with `readFinite`, scores with `readInt`.
 
 /** `winnings` and `net_pnl`: any number, missing counts as 0. */
-export const amountOrZero = (data: DocumentData | undefined, key: string): number => optDouble(data, key) ?? 0;
+export const amountOrZero = (data: DocumentData | undefined, key: string): number => readFinite(data, key) ?? 0;
 
 /** Only the boolean true counts as claimed. */
 export const isClaimed = (data: DocumentData | undefined): boolean => data?.[O.winningsClaimed] === true;
@@ -138,14 +117,27 @@ export interface OfferCore {
 }
 
 export function readOfferCore(data: DocumentData | undefined): OfferCore | null {
-  const choice = optString(data, O.choice);
-  const betAmount = optDouble(data, O.betAmount);
-  const status = optString(data, O.status);
-  const creatorId = optString(data, O.creatorId);
-  const choice1 = optString(data, O.choice1);
-  const choice2 = optString(data, O.choice2);
-  if (choice === null || betAmount === null || status === null || creatorId === null || choice1 === null || choice2 === null) return null;
-  return { choice, betAmount, status, creatorId, choice1, choice2 };
+  return allPresent<OfferCore>({
+    choice: readString(data, O.choice),
+    betAmount: readFinite(data, O.betAmount),
+    status: readString(data, O.status),
+    creatorId: readString(data, O.creatorId),
+    choice1: readString(data, O.choice1),
+    choice2: readString(data, O.choice2),
+  });
+}
+
+/** What settling an offer takes, as stored: each field null when missing or mistyped. */
+export type StoredScores = { [K in keyof Scores]: Scores[K] | null };
+
+export function readScores(data: DocumentData | undefined): StoredScores {
+  return {
+    creatorScore: readInt(data, O.creatorScore),
+    acceptorScore: readInt(data, O.acceptorScore),
+    stake: readFinite(data, O.betAmount),
+    creatorId: readString(data, O.creatorId),
+    acceptorId: readString(data, O.acceptorId),
+  };
 }
 
 /** The whole record, or null when the document is not an offer (missing or mistyped fields, unknown status). */
@@ -156,26 +148,24 @@ export function readOffer(id: string, data: DocumentData | undefined): BattleOff
     id,
     ...core,
     status: core.status,
-    battleName: optString(data, O.battleName),
-    createdAt: optDate(data, O.createdAt),
-    imagePath1: optString(data, O.imagePath1),
-    imagePath2: optString(data, O.imagePath2),
-    acceptorId: optString(data, O.acceptorId),
-    acceptorChoice: optString(data, O.acceptorChoice),
-    creatorScore: optInt(data, O.creatorScore),
-    acceptorScore: optInt(data, O.acceptorScore),
-    winnerId: optString(data, O.winnerId),
+    battleName: readString(data, O.battleName),
+    createdAt: readDate(data, O.createdAt),
+    imagePath1: readString(data, O.imagePath1),
+    imagePath2: readString(data, O.imagePath2),
+    acceptorId: readString(data, O.acceptorId),
+    acceptorChoice: readString(data, O.acceptorChoice),
+    creatorScore: readInt(data, O.creatorScore),
+    acceptorScore: readInt(data, O.acceptorScore),
+    winnerId: readString(data, O.winnerId),
     winnings: amountOrZero(data, O.winnings),
     netPnl: amountOrZero(data, O.netPnl),
     winningsClaimed: isClaimed(data),
-    completedAt: optDate(data, O.completedAt),
-    cancelledAt: optDate(data, O.cancelledAt),
+    completedAt: readDate(data, O.completedAt),
+    cancelledAt: readDate(data, O.cancelledAt),
   };
 }
 
 /** The side the acceptor plays: the one the creator did not take. */
-export const otherSide = (choice: string, choice1: string, choice2: string): string => (choice === choice1 ? choice2 : choice1);
-
 /** A document's data as console lines show it: {key: value, ...}. */
 export function formatData(value: unknown): string {
   if (value === null || value === undefined) return 'null';

@@ -1,10 +1,10 @@
 // What an offer hands the tap game: the battle, the player's side and stake, and whose turn it is.
-import { BettingOption } from '../battles/offerBattles';
+import { battleSides, type BattleSides } from '../battles/battleConfig';
 import { O } from './offer';
 import type { DocumentData } from '../../platform/store';
 
 export interface BattleGameArgs {
-  battle: BettingOption;
+  battle: BattleSides;
   choice: string;
   betAmount: number;
   offerId: string;
@@ -12,7 +12,7 @@ export interface BattleGameArgs {
 }
 
 /** The battle an offer was made on, from its record; a missing or mistyped text is empty. */
-export function offerBattle(data: DocumentData): BettingOption {
+export function offerBattle(data: DocumentData): BattleSides {
   const text = (k: string) => (typeof data[k] === 'string' ? (data[k]) : '');
-  return new BettingOption(text(O.battleName), text(O.choice1), text(O.choice2), text(O.imagePath1), text(O.imagePath2), true);
+  return battleSides(text(O.battleName), text(O.choice1), text(O.choice2), text(O.imagePath1), text(O.imagePath2));
 }

@@ -1,6 +1,7 @@
 // The reads of the offers screen and the tap game, with their answers as the screens use them.
 import { getDocFromServer, getDocs, onSnapshot, type DocumentData, type DocumentReference, type Firestore } from '../../platform/store';
-import { isClaimed, O, offerRef, offersQuery, optDouble, optInt, optString, wonOffersQuery, type OfferFilter } from './offer';
+import { readFinite, readInt, readString } from '../fields';
+import { isClaimed, O, offerRef, offersQuery, wonOffersQuery, type OfferFilter } from './offer';
 
 /** One offer as the list delivered it: its id, its data and its place in the store. */
 export interface ListedOffer {
@@ -41,9 +42,9 @@ export async function readOutcome(db: Firestore, offerId: string): Promise<Outco
   if (!snap.exists()) return null;
   const data = snap.data();
   return {
-    status: optString(data, O.status),
-    creatorScore: optInt(data, O.creatorScore),
-    winnerId: optString(data, O.winnerId),
-    winnings: optDouble(data, O.winnings),
+    status: readString(data, O.status),
+    creatorScore: readInt(data, O.creatorScore),
+    winnerId: readString(data, O.winnerId),
+    winnings: readFinite(data, O.winnings),
   };
 }

@@ -4,8 +4,10 @@ import type { Cancel } from '../../platform/clock';
 import { errorText } from '../../platform/errors';
 import { perPlatform } from '../../platform/perPlatform';
 import type { Platform } from '../../platform/platform';
-import { O, optDouble, optInt, optString, playerOffersIn } from './offer';
+import { allPresent, readFinite } from '../fields';
+import { O, playerOffersIn, readScores } from './offer';
 import { PREF_BALANCE } from './prefKeys';
+import type { Scores } from './rules';
 import { cancelUnplayedOffer, forfeitOffer, settleOffer } from './transactions';
 
 export const CREATION_TIMEOUT_MS = 60_000;
@@ -74,23 +76,19 @@ export class OfferTimeouts {
       for (const snap of await playerOffersIn(db, 'creator', uid, 'pending_creator_score')) {
         // This app's own offers are its timers' to cancel.
         if (this.timers.has(snap.id)) continue;
-        const stake = optDouble(snap.data(), O.betAmount) ?? 0;
+        const stake = readFinite(snap.data(), O.betAmount) ?? 0;
         await attempt(snap.id, () => this.fire({ offerId: snap.id, creatorId: uid, stake, screenBalance: 0 }, 1));
       }
       const scored = [...(await playerOffersIn(db, 'creator', uid, 'pending_scores')), ...(await playerOffersIn(db, 'acceptor', uid, 'pending_scores'))];
       for (const snap of scored) {
-        const data = snap.data();
-        const creatorScore = optInt(data, O.creatorScore);
-        const acceptorScore = optInt(data, O.acceptorScore);
-        const stake = optDouble(data, O.betAmount);
-        const creatorId = optString(data, O.creatorId);
-        const acceptorId = optString(data, O.acceptorId);
-        if (creatorScore !== null && acceptorScore !== null && stake !== null && creatorId !== null && acceptorId !== null) {
+        const stored = readScores(snap.data());
+        const scores = allPresent<Scores>(stored);
+        if (scores) {
           this.p.log.line`Settling a scored offer: offerId=${snap.id}`;
-          await attempt(snap.id, () => settleOffer(db, this.p.log, { id: snap.id, ref: snap.ref }, { creatorScore, acceptorScore, stake, creatorId, acceptorId }));
+          await attempt(snap.id, () => settleOffer(db, this.p.log, { id: snap.id, ref: snap.ref }, scores));
           continue;
         }
-        if (acceptorScore === null) await attempt(snap.id, () => forfeitOffer(db, this.p.log, snap.id));
+        if (stored.acceptorScore === null) await attempt(snap.id, () => forfeitOffer(db, this.p.log, snap.id));
       }
     } catch (e) {
       this.p.log.line`Error recovering offers: ${errorText(e)}`;

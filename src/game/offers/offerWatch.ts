@@ -5,7 +5,8 @@ import { displayFigure, displayText, NAME_LIMIT, twoDecimals } from '../../kit/d
 import { errorText } from '../../platform/errors';
 import { perPlatform } from '../../platform/perPlatform';
 import type { Platform } from '../../platform/platform';
-import { otherSide, watchCreatorOffers, type BattleOffer, type OfferStatus } from './offer';
+import { otherSide } from '../battles/battleConfig';
+import { watchCreatorOffers, type BattleOffer, type OfferStatus } from './offer';
 
 /** Long enough to read a line and its detail; these come while the player does something else. */
 export const LIVE_TOAST_MS = 4000;
@@ -15,7 +16,7 @@ export const WON_TITLE = 'You won your battle offer!';
 export const LOST_TITLE = 'You lost your battle offer';
 
 const fightName = (o: BattleOffer): string =>
-  `${displayText(o.choice, NAME_LIMIT)} vs ${displayText(otherSide(o.choice, o.choice1, o.choice2), NAME_LIMIT)}`;
+  `${displayText(o.choice, NAME_LIMIT)} vs ${displayText(otherSide(o, o.choice), NAME_LIMIT)}`;
 
 export class OfferWatch {
   private stopQuery: (() => void) | null = null;

@@ -25,13 +25,11 @@ import {
   offersCollection,
   offerSlotsRef,
   OFFER_SLOTS,
-  optDouble,
-  optInt,
-  optString,
   slotKey,
   type NewOffer,
 } from './offer';
 import { mayMove, statusAfter } from './offerMoves';
+import { readFinite, readInt, readString } from '../fields';
 import { mayClaim, settle, settlePot, type Scores } from './rules';
 
 /**
@@ -100,7 +98,7 @@ export async function cancelUnplayedOffer(db: Firestore, log: Logger, offerId: s
       log.line`Offer timeout: Cancelling offerId=${offerId}`;
       tx.update(ref, cancellationFields());
       // The refund is the stake as stored with the offer, added to the balance read here.
-      const refund = optDouble(snap.data(), O.betAmount) ?? stake;
+      const refund = readFinite(snap.data(), O.betAmount) ?? stake;
       const newBalance = ((user ? readBalance(user) : null) ?? 0) + refund;
       tx.update(account, { [F.zentBalance]: newBalance, [F.lastMove]: id });
       record({ kind: 'offer_refund', balanceChange: refund, pnlChange: 0, balanceAfter: newBalance, pnlAfter: readPnl(user ?? undefined), offerId });
@@ -123,7 +121,7 @@ export async function saveCreatorScore(db: Firestore, offerId: string, score: nu
     const status = snap.data()[O.status];
     if (status === 'cancelled') throw new AppException('Offer was cancelled');
     if (!mayMove('creatorScore', status)) {
-      if (optInt(snap.data(), O.creatorScore) === score) return;
+      if (readInt(snap.data(), O.creatorScore) === score) return;
       throw new AppException('Offer is not waiting for a score');
     }
     tx.update(ref, { [O.creatorScore]: score, [O.status]: statusAfter('creatorScore'), [O.creatorScoreAt]: serverTimestamp() });
@@ -139,7 +137,7 @@ export async function saveAcceptorScore(db: Firestore, offerId: string, score: n
   await guarded(db, async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists()) throw new AppException('Offer does not exist');
-    const stored = optInt(snap.data(), O.acceptorScore);
+    const stored = readInt(snap.data(), O.acceptorScore);
     if (stored === score) return;
     if (!mayMove('acceptorScore', snap.data()[O.status])) throw new AppException('Offer is not waiting for a score');
     if (stored !== null) throw new AppException('Score already saved');
@@ -157,9 +155,9 @@ export async function forfeitOffer(db: Firestore, log: Logger, offerId: string):
   return guarded(db, async (tx) => {
     const snap = await tx.get(ref);
     const data = snap.data();
-    if (!data || !mayMove('forfeit', data[O.status]) || optInt(data, O.acceptorScore) !== null) return false;
-    const stake = optDouble(data, O.betAmount);
-    const creatorId = optString(data, O.creatorId);
+    if (!data || !mayMove('forfeit', data[O.status]) || readInt(data, O.acceptorScore) !== null) return false;
+    const stake = readFinite(data, O.betAmount);
+    const creatorId = readString(data, O.creatorId);
     if (stake === null || creatorId === null) return false;
     const s = settlePot(stake, creatorId);
     log.line`Offer forfeited by the acceptor: offerId=${offerId}, winnerId=${s.winnerId}, winnings=${dbl(s.winnings)}`;

@@ -3,7 +3,9 @@
 import { errorText } from '../../platform/errors';
 import type { Platform } from '../../platform/platform';
 import { getDocFromServer, type DocumentReference, type DocumentSnapshot } from '../../platform/store';
-import { O, offerRef, optDouble, optInt, optString } from './offer';
+import { allPresent, readString } from '../fields';
+import { O, offerRef, readScores } from './offer';
+import type { Scores } from './rules';
 import { settleOffer } from './transactions';
 
 export interface WinnerCheckForm {
@@ -35,8 +37,7 @@ export async function checkAndDetermineWinner(p: Platform, offerId: string, form
     }
     const data = snap.data();
     if (form.waitForBothScores) {
-      const creatorScore = optInt(data, O.creatorScore);
-      const acceptorScore = optInt(data, O.acceptorScore);
+      const { creatorScore, acceptorScore } = readScores(data);
       if (creatorScore === null || acceptorScore === null) {
         p.log.line`Waiting for both scores: creatorScore=${creatorScore}, acceptorScore=${acceptorScore}`;
         return;
@@ -56,16 +57,14 @@ export async function determineWinner(p: Platform, offer: OfferDocument, form: W
     return;
   }
   // Read once, before the transaction: both scores are final once they exist.
-  const creatorScore = optInt(data, O.creatorScore);
-  const acceptorScore = optInt(data, O.acceptorScore);
-  const stake = optDouble(data, O.betAmount);
-  const creatorId = optString(data, O.creatorId);
-  const acceptorId = optString(data, O.acceptorId);
-  const status = optString(data, O.status);
-  if (creatorScore === null || acceptorScore === null || stake === null || creatorId === null || acceptorId === null || status === null) {
-    p.log.line`Cannot determine winner: offerId=${offer.id}, creatorScore=${creatorScore}, acceptorScore=${acceptorScore}, acceptorId=${acceptorId}`;
+  const stored = readScores(data);
+  const scores = allPresent<Scores>(stored);
+  const status = readString(data, O.status);
+  if (scores === null || status === null) {
+    p.log.line`Cannot determine winner: offerId=${offer.id}, creatorScore=${stored.creatorScore}, acceptorScore=${stored.acceptorScore}, acceptorId=${stored.acceptorId}`;
     return;
   }
+  const { creatorScore, acceptorScore } = scores;
   try {
     const user = p.auth.currentUser;
     if (!user) {
@@ -74,7 +73,7 @@ export async function determineWinner(p: Platform, offer: OfferDocument, form: W
     }
     p.log.line`Determining winner: offerId=${offer.id}, user=${user.uid}, creatorScore=${creatorScore}, acceptorScore=${acceptorScore}, status=${status}`;
     await p.auth.refreshIdToken();
-    await settleOffer(p.cloud.db, p.log, offer, { creatorScore, acceptorScore, stake, creatorId, acceptorId });
+    await settleOffer(p.cloud.db, p.log, offer, scores);
     await form.afterSettlement();
   } catch (e) {
     p.log.line`Error determining winner: ${errorText(e)}`;

@@ -13,7 +13,6 @@ import {
   query,
   startAfter,
   serverTimestamp,
-  Timestamp,
   type DocumentData,
   type DocumentReference,
   type Firestore,
@@ -21,6 +20,7 @@ import {
 } from '../../platform/store';
 import { APP_KEY, F, USERS } from '../accounts/account';
 import { writeProjection } from '../accounts/profile';
+import { readDate, readNumber, readString } from '../fields';
 
 const LAST_MOVE = F.lastMove;
 
@@ -92,21 +92,17 @@ export function receiptFields(m: NewMove): DocumentData {
   };
 }
 
-const num = (v: unknown): number => (typeof v === 'number' ? v : 0);
-const optStr = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
 export function readMove(id: string, data: DocumentData): Move {
-  const kind = data[M.kind];
   return {
     id,
-    kind: typeof kind === 'string' ? kind : '',
-    balanceChange: num(data[M.balanceChange]),
-    pnlChange: num(data[M.pnlChange]),
-    balanceAfter: num(data[M.balanceAfter]),
-    pnlAfter: num(data[M.pnlAfter]),
-    fightId: optStr(data[M.fightId]),
-    offerId: optStr(data[M.offerId]),
-    createdAt: data[M.createdAt] instanceof Timestamp ? (data[M.createdAt] as Timestamp).toDate() : null,
+    kind: readString(data, M.kind) ?? '',
+    balanceChange: readNumber(data, M.balanceChange) ?? 0,
+    pnlChange: readNumber(data, M.pnlChange) ?? 0,
+    balanceAfter: readNumber(data, M.balanceAfter) ?? 0,
+    pnlAfter: readNumber(data, M.pnlAfter) ?? 0,
+    fightId: readString(data, M.fightId),
+    offerId: readString(data, M.offerId),
+    createdAt: readDate(data, M.createdAt),
   };
 }
 
