@@ -100,12 +100,12 @@ export class SoakContext {
   readonly onScreen = new Map<Phone, string>();
 
   constructor(
-    readonly o: SoakOptions,
+    readonly options: SoakOptions,
     readonly battles: BettingOption[],
     readonly watch: ErrorWatch,
   ) {
-    this.choose = seeded(o.seed);
-    this.say = o.progress ?? (() => {});
+    this.choose = seeded(options.seed);
+    this.say = options.progress ?? (() => {});
   }
 
   chance(p: number): boolean {

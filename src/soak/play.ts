@@ -18,7 +18,7 @@ export interface Played {
 
 export async function play(run: SoakContext): Promise<Played> {
   const started = Date.now();
-  const deadline = started + run.o.seconds * 1000;
+  const deadline = started + run.options.seconds * 1000;
   const opsBefore = run.opTimes.length;
   const progress = setInterval(() => run.say(`  ${Math.round((Date.now() - started) / 1000)} s: ${run.opTimes.length - opsBefore} operations`), 10_000);
   await Promise.all(run.phones.map((ph) => playUntil(run, ph, deadline)));

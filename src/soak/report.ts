@@ -202,7 +202,7 @@ function sortErrors(run: SoakContext, brokenListens: number): Audit['errors'] {
 }
 
 export function reportLines(run: SoakContext, played: Played, audit: Audit): string[] {
-  const { o, ledger, phones, violations } = run;
+  const { options: o, ledger, phones, violations } = run;
   const { playedMs } = played;
   const { connections, offers, accounts, zent, errors } = audit;
   const rate = rates(played);

@@ -56,9 +56,9 @@ function watchErrors(): ErrorWatch {
 }
 
 function newDevice(run: SoakContext, google: ScriptedGoogleSignIn | undefined, holder: DrawHolder): TestDevice {
-  const draw = seeded(run.o.seed * 7919 + run.devices.length + 1);
+  const draw = seeded(run.options.seed * 7919 + run.devices.length + 1);
   const device = createTestDevice({
-    projectId: run.o.projectId,
+    projectId: run.options.projectId,
     // Stepping runs a phone's clock far faster than real time; started hours behind, it never
     // overtakes the service's clock, which the faucet's interval is measured against.
     clock: new TestClock(Date.now() - CLOCK_BEHIND_MS),
@@ -97,7 +97,7 @@ async function openGame(run: SoakContext, player: Player, device: TestDevice, ho
 
 async function signUp(run: SoakContext, index: number): Promise<void> {
   const google = index % 2 === 1;
-  const runTag = run.o.seed.toString(36).slice(-4);
+  const runTag = run.options.seed.toString(36).slice(-4);
   const email = `soak${index}-${runTag}-${Date.now().toString(36)}@brawnix.test`;
   const password = `soak-pass-${index}`;
   const username = `soak${index}_${runTag}`;
