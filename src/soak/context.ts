@@ -1,0 +1,127 @@
+// What the phases of a soak hand on to each other: the run's choices, its ledger, its phones
+// and every fault found on the way.
+import type { BettingOption } from '../game/battles/battleConfig';
+import type { Tally } from '../platform/storeMeter';
+import type { TestDevice } from '../platform/testPlatform';
+import type { OfferReports } from './audit';
+import { Ledger } from './ledger';
+import type { GameScreen } from './screens';
+import { seeded, type Mutex } from './tools';
+
+export interface SoakOptions {
+  projectId: string;
+  players: number;
+  seconds: number;
+  seed: number;
+  /** Progress lines while the run goes (the report comes at the end). */
+  progress?: (line: string) => void;
+}
+
+export interface SoakReport {
+  lines: string[];
+  violations: string[];
+  /** Write streams that broke during the run: a commit's answer may have been lost on them. */
+  brokenWrites: number;
+}
+
+/** Seconds, by the service's clock, an acceptor has to score before the offer may go to its creator. */
+export const ACCEPTOR_WAIT_S = 15;
+
+/** How the store's SDK fails a read while its listening stream is down. */
+export const OFFLINE = /because the client is offline\.?$|Failed to get document from server\./;
+
+/** The screens a phone's reads and writes are metered by, and the menu entries that open them. */
+export const SCREENS = ['game', 'offers', 'leaderboard', 'faucet', 'challenges'] as const;
+export const SCREEN_OF = { battle_offers: 'offers', earn: 'faucet', challenges: 'challenges', leaderboard: 'leaderboard' } as const;
+
+export interface Player {
+  index: number;
+  uid: string;
+  email: string;
+  password: string;
+  google: boolean;
+  phones: Phone[];
+}
+
+export interface Phone {
+  label: string;
+  player: Player;
+  device: TestDevice;
+  game: GameScreen;
+  lock: Mutex;
+  /** The last value the phone's random source gave: after a fight's coins, its lottery draw. */
+  lastDraw: number;
+  /** The store's billed reads and writes of this phone, by screen. */
+  tallies: Map<string, Tally>;
+}
+
+export type Counter =
+  | 'sign-ups'
+  | 'sign-ins'
+  | 'fights'
+  | 'fights left open, their seed read offline'
+  | 'jackpot wins'
+  | 'offers created'
+  | 'offers abandoned'
+  | 'creators vanished'
+  | 'acceptors vanished'
+  | 'acceptances'
+  | 'scores saved'
+  | 'settlements'
+  | 'claims'
+  | 'faucet claims'
+  | 'challenge visits'
+  | 'unlocks'
+  | 'leaderboard visits';
+
+/** Errors of the process and broken store connections, watched from the set-up to the audit. */
+export interface ErrorWatch {
+  unhandled: string[];
+  /** Broken streams by RPC and code. */
+  broken: Map<string, number>;
+  stop(): void;
+}
+
+export class SoakContext {
+  readonly choose: () => number;
+  readonly say: (line: string) => void;
+  readonly ledger = new Ledger();
+  /** What the phones reported, by offer. */
+  readonly offers = new Map<string, OfferReports>();
+  readonly violations: string[] = [];
+  readonly counts = new Map<Counter, number>();
+  /** When each counted operation ended. */
+  readonly opTimes: number[] = [];
+  /** Error texts screens showed rather than logged. */
+  readonly screenErrors: string[] = [];
+  readonly phones: Phone[] = [];
+  readonly devices: TestDevice[] = [];
+  /** The screen each phone shows, which its store meter counts against. */
+  readonly onScreen = new Map<Phone, string>();
+
+  constructor(
+    readonly options: SoakOptions,
+    readonly battles: BettingOption[],
+    readonly watch: ErrorWatch,
+  ) {
+    this.choose = seeded(options.seed);
+    this.say = options.progress ?? (() => {});
+  }
+
+  chance(p: number): boolean {
+    return this.choose() < p;
+  }
+
+  pick<T>(items: readonly T[]): T {
+    return items[Math.floor(this.choose() * items.length)];
+  }
+
+  count(c: Counter, n = 1): void {
+    this.counts.set(c, (this.counts.get(c) ?? 0) + n);
+    for (let i = 0; i < n; i++) this.opTimes.push(Date.now());
+  }
+
+  fault(text: string): void {
+    if (this.violations.length < 200) this.violations.push(text);
+  }
+}

@@ -1,0 +1,74 @@
+// The play of a soak: every phone makes move after move until the deadline, then the drain
+// lets every offer of a vanished player be recovered.
+import { offerTimeouts } from '../game/offers/offerTimeouts';
+import { ACCEPTOR_WAIT_S, type Phone, type SoakContext } from './context';
+import { challenges, faucet, fight, leaderboard } from './moves';
+import { acceptOffer, claimAll, createOffer } from './offerMoves';
+import { sleep } from './tools';
+
+/** Real-time pause between a phone's moves, from and to. */
+const THINK_MS = [1000, 3000] as const;
+
+/** When the play started, how long it took, and when each of its operations ended. */
+export interface Played {
+  started: number;
+  playedMs: number;
+  endTimes: number[];
+}
+
+export async function play(run: SoakContext): Promise<Played> {
+  const started = Date.now();
+  const deadline = started + run.options.seconds * 1000;
+  const opsBefore = run.opTimes.length;
+  const progress = setInterval(() => run.say(`  ${Math.round((Date.now() - started) / 1000)} s: ${run.opTimes.length - opsBefore} operations`), 10_000);
+  await Promise.all(run.phones.map((ph) => playUntil(run, ph, deadline)));
+  clearInterval(progress);
+  return { started, playedMs: Date.now() - started, endTimes: run.opTimes.slice(opsBefore) };
+}
+
+/** A player's first phone plays every screen; a second one mostly fights. */
+async function playUntil(run: SoakContext, ph: Phone, deadline: number): Promise<void> {
+  const primary = ph.player.phones[0] === ph;
+  const both = ph.player.phones;
+  while (Date.now() < deadline) {
+    const r = run.choose();
+    try {
+      await ph.lock.run(async () => {
+        if (primary) {
+          if (r < 0.36) await fight(run, ph);
+          else if (r < 0.54) await createOffer(run, ph);
+          else if (r < 0.72) await acceptOffer(run, ph);
+          else if (r < 0.83) await claimAll(run, ph, both);
+          else if (r < 0.89) await faucet(run, ph, both);
+          else if (r < 0.96) await challenges(run, ph);
+          else await leaderboard(run, ph);
+        } else if (r < 0.8) await fight(run, ph);
+        else if (r < 0.9) await claimAll(run, ph, [ph]);
+        else if (r < 0.95) await faucet(run, ph, [ph]);
+        else await leaderboard(run, ph);
+      });
+    } catch (e) {
+      run.fault(`${ph.label}: the soak's own step threw ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    }
+    // A player looks at the screen before the next move; without it every phone would hit
+    // the store flat out and measure the emulator's limits rather than the app's.
+    await sleep(THINK_MS[0] + run.choose() * (THINK_MS[1] - THINK_MS[0]));
+  }
+}
+
+/** Every creation timeout fires, and finishes, before the store is read; then every vanished player's offer is recovered. */
+export async function drain(run: SoakContext): Promise<void> {
+  const { phones } = run;
+  run.say('Draining: firing the creation timeouts');
+  for (const ph of phones) ph.device.clock.step(61_000);
+  await Promise.all(phones.map((ph) => offerTimeouts(ph.device.platform).idle()));
+  for (const ph of phones) if (offerTimeouts(ph.device.platform).waiting > 0) run.fault(`${ph.label}: a creation timeout never fired`);
+  await sleep(1500);
+  // Every phone starts its app again later: vanished players' offers are refunded, given to
+  // their creators, or settled.
+  run.say('Draining: recovering the offers of vanished players');
+  await sleep(ACCEPTOR_WAIT_S * 1000 + 500);
+  for (const ph of phones) await offerTimeouts(ph.device.platform).recover();
+  await Promise.all(phones.map((ph) => offerTimeouts(ph.device.platform).idle()));
+  for (const ph of phones) ph.game.dispose();
+}
