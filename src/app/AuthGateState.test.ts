@@ -15,7 +15,7 @@ import { StartRouteState } from './StartRouteState';
 const { projectId, device } = useTestProject('gate');
 
 async function openGate(d: TestDevice): Promise<AuthGateState> {
-  await d.platform.cloud._initializeFirebase();
+  await d.platform.cloud.initializeFirebase();
   const gate = new AuthGateState(d.platform).mount();
   return gate;
 }

@@ -22,7 +22,7 @@ export class StartRouteState extends ScreenState<StartView> {
 
   private async start(): Promise<void> {
     try {
-      await this.p.cloud._initializeFirebase();
+      await this.p.cloud.initializeFirebase();
       if (!this.mounted) return;
       this.setState(() => (this.view = { kind: 'ready' }));
     } catch (e) {

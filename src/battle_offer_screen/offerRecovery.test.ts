@@ -22,7 +22,7 @@ const receiptKinds = (uid: string) =>
 async function laterStart(p: Player, email = p.d.platform.auth.currentUser!.email!) {
   const d = createTestDevice({ projectId, clock: new TestClock(Date.now()) });
   devices.push(d);
-  await d.platform.cloud._initializeFirebase();
+  await d.platform.cloud.initializeFirebase();
   await d.platform.auth.signInWithEmail(email, 'secret-pass-1');
   return d;
 }

@@ -25,7 +25,7 @@ const liveToasts = (p: Player) => p.d.messages.shown.filter((m) => m.type === 't
 /** The creator's phone: the app's gate (which starts the follow), its offers screen, an offer played to `score`. */
 async function creatorWithOffer(score: number) {
   const creator = await player();
-  await creator.d.platform.cloud._initializeFirebase();
+  await creator.d.platform.cloud.initializeFirebase();
   const gate = new AuthGateState(creator.d.platform).mount();
   await eventually(() => gate.getSnapshot().kind === 'game');
   const watch = offerWatch(creator.d.platform);

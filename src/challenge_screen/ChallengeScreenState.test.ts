@@ -221,7 +221,7 @@ describe('the challenges screen', () => {
 
   it('shows only "Please sign in" with nobody signed in', async () => {
     const d = device();
-    await d.platform.cloud._initializeFirebase();
+    await d.platform.cloud.initializeFirebase();
     const s = open(d);
     expect(s.getSnapshot()).toEqual({ kind: 'signedOut' });
     await s.setProfilePicture('zent_king.png');

@@ -1,14 +1,14 @@
 import { useLayoutEffect } from 'react';
 import { usePlatform, useScreenState } from '../kit/PlatformContext';
-import { _AppPrimaryButtonState } from './AppPrimaryButtonState';
+import { AppPrimaryButtonState } from './AppPrimaryButtonState';
 import './forms.css';
 
 /** The full-width gradient button of the sign-in screen; it shrinks a little while pressed. */
 export function AppPrimaryButton({ label, onPressed }: { label: string; onPressed: () => void }) {
   const p = usePlatform();
-  const [state, view] = useScreenState(() => new _AppPrimaryButtonState(p.clock, onPressed));
+  const [state, view] = useScreenState(() => new AppPrimaryButtonState(p.clock, onPressed));
   useLayoutEffect(() => {
-    state.onPressed = onPressed;
+    state.setAction(onPressed);
   }, [state, onPressed]);
   return (
     <button

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { TestClock } from '../platform/clock';
 import { easeInOut } from '../platform/animation';
-import { _AppPrimaryButtonState } from './AppPrimaryButtonState';
+import { AppPrimaryButtonState } from './AppPrimaryButtonState';
 
 function button() {
   const clock = new TestClock();
   let presses = 0;
-  const state = new _AppPrimaryButtonState(clock, () => presses++).mount();
+  const state = new AppPrimaryButtonState(clock, () => presses++).mount();
   return { clock, state, presses: () => presses };
 }
 
@@ -64,16 +64,16 @@ describe('the primary button', () => {
     [1, 1],
   ])('at %f of the press the button has shrunk %f of the way', (t, v) => {
     const { state } = button();
-    state._controller.value = t;
-    expect(state._scaleAnimation).toBeCloseTo(1 - 0.05 * v, 6);
+    state.controller.value = t;
+    expect(state.scale).toBeCloseTo(1 - 0.05 * v, 6);
     expect(easeInOut(t)).toBeCloseTo(v, 6);
   });
 
   it('shrinks slowly at the start and settles slowly at the end of the press', () => {
     const { state } = button();
-    state._controller.value = 0.1;
-    expect(state._scaleAnimation).toBeGreaterThan(1 - 0.05 * 0.1);
-    state._controller.value = 0.9;
-    expect(state._scaleAnimation).toBeLessThan(1 - 0.05 * 0.9);
+    state.controller.value = 0.1;
+    expect(state.scale).toBeGreaterThan(1 - 0.05 * 0.1);
+    state.controller.value = 0.9;
+    expect(state.scale).toBeLessThan(1 - 0.05 * 0.9);
   });
 });

@@ -13,50 +13,54 @@ export interface PrimaryButtonView {
  * The press of the primary button: shrinks while held, runs the action once when the press
  * ends on the button, and nothing when the press is cancelled.
  */
-export class _AppPrimaryButtonState extends ScreenState<PrimaryButtonView> {
-  readonly _controller: AnimationController;
+export class AppPrimaryButtonState extends ScreenState<PrimaryButtonView> {
+  readonly controller: AnimationController;
   private pressing = false;
 
   constructor(
     clock: Clock,
-    /** Read at release time, so the latest action of the view is the one that runs. */
-    public onPressed: () => void,
+    private onPressed: () => void,
   ) {
     super();
-    this._controller = new AnimationController(clock, PRESS_MS);
-    this._controller.addListener(() => this.setState());
+    this.controller = new AnimationController(clock, PRESS_MS);
+    this.controller.addListener(() => this.setState());
+  }
+
+  /** Read at release time, so the latest action of the view is the one that runs. */
+  setAction(onPressed: () => void): void {
+    this.onPressed = onPressed;
   }
 
   /** 1.0 at rest, 0.95 fully pressed, along the ease-in-out curve. */
-  get _scaleAnimation(): number {
-    return 1 + (PRESSED_SCALE - 1) * easeInOut(this._controller.value);
+  get scale(): number {
+    return 1 + (PRESSED_SCALE - 1) * easeInOut(this.controller.value);
   }
 
   protected snapshot(): PrimaryButtonView {
-    return { scale: this._scaleAnimation };
+    return { scale: this.scale };
   }
 
   protected onDispose(): void {
-    this._controller.dispose();
+    this.controller.dispose();
   }
 
   onTapDown(): void {
     if (!this.mounted) return;
     this.pressing = true;
-    this._controller.forward();
+    this.controller.forward();
   }
 
   onTapUp(): void {
     if (!this.pressing) return;
     this.pressing = false;
-    this._controller.reverse();
+    this.controller.reverse();
     this.onPressed();
   }
 
   onTapCancel(): void {
     if (!this.pressing) return;
     this.pressing = false;
-    this._controller.reverse();
+    this.controller.reverse();
   }
 
   /** Keyboard activation (Enter or Space on the focused button): no press to animate. */

@@ -210,7 +210,7 @@ describe('the faucet screen', () => {
     const a = device();
     const b = device();
     const { uid, email } = await playerWith(a, { username: 'Twice', zent_balance: 500, pnl: { brawnix: 0 } });
-    await b.platform.cloud._initializeFirebase();
+    await b.platform.cloud.initializeFirebase();
     await b.platform.auth.signInWithEmail(email, 'secret-pass-1');
     const sa = open(a);
     const sb = open(b);
@@ -249,7 +249,7 @@ describe('the faucet screen', () => {
     const a = device();
     const b = device();
     const { uid, email } = await playerWith(a, { username: 'Other', zent_balance: 500, pnl: { brawnix: 0 } });
-    await b.platform.cloud._initializeFirebase();
+    await b.platform.cloud.initializeFirebase();
     await b.platform.auth.signInWithEmail(email, 'secret-pass-1');
     const sa = open(a);
     await eventually(() => view(sa).canClaim);
@@ -292,7 +292,7 @@ describe('the faucet screen', () => {
 
   it('sends a visitor with nobody signed in to the start route', async () => {
     const d = device();
-    await d.platform.cloud._initializeFirebase();
+    await d.platform.cloud.initializeFirebase();
     void d.platform.nav.push({ name: '/earn' });
     open(d);
     await eventually(() => d.platform.nav.top.screen.name === '/');

@@ -20,7 +20,7 @@ const freshEmail = (label = 'p') => `${label}${++counter}-${Date.now().toString(
 const freshName = (label = 'N') => `${label}${++counter}${Math.random().toString(36).slice(2, 7)}`;
 
 async function openLogin(d: TestDevice): Promise<LoginScreenState> {
-  await d.platform.cloud._initializeFirebase();
+  await d.platform.cloud.initializeFirebase();
   return new LoginScreenState(d.platform).mount();
 }
 

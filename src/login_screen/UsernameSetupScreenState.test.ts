@@ -114,7 +114,7 @@ describe('saving the username', () => {
 
   it('a player without e-mail address is stored with a null address', async () => {
     const d = device();
-    await d.platform.cloud._initializeFirebase();
+    await d.platform.cloud.initializeFirebase();
     const { user } = await signInAnonymously(d.platform.cloud.auth);
     expect(user.email).toBeNull();
     const t = new UsernameSetupScreenState(d.platform, user).mount();

@@ -14,7 +14,7 @@ export interface GatedLogin {
 
 /** Opens the gate; whenever it shows the sign-in screen a fresh one is mounted, and it is removed when the gate moves on. */
 export async function openGatedLogin(d: TestDevice): Promise<GatedLogin> {
-  await d.platform.cloud._initializeFirebase();
+  await d.platform.cloud.initializeFirebase();
   const gate = new AuthGateState(d.platform);
   const result: GatedLogin = {
     gate,

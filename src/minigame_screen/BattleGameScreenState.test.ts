@@ -24,7 +24,7 @@ const battle = battleSides('BTC vs USD', 'BTC', 'USD', 'assets/sides/btc.svg', '
 /** A phone with nobody signed in: play runs, and its end sends the player to the start route. */
 async function phone(random: Random = () => 0.25, clock?: TestClock): Promise<TestDevice> {
   const d = device({ random, clock });
-  await d.platform.cloud._initializeFirebase();
+  await d.platform.cloud.initializeFirebase();
   d.console.clear();
   return d;
 }

@@ -39,7 +39,7 @@ export class CloudConnection {
   ) {}
 
   /** Initialises the platform connection; succeeds at once when it already exists. */
-  _initializeFirebase(): Promise<Cloud> {
+  initializeFirebase(): Promise<Cloud> {
     if (this.current) {
       this.log.line('Firebase initialized successfully');
       return Promise.resolve(this.current);

@@ -194,7 +194,7 @@ export async function withAdmin<T>(projectId: string, fn: (db: import('firebase/
 
 /** Signs a new player up on a device (the cloud connection is made first). */
 export async function signUpOn(device: TestDevice, email?: string, password = 'secret-pass-1'): Promise<import('firebase/auth').User> {
-  await device.platform.cloud._initializeFirebase();
+  await device.platform.cloud.initializeFirebase();
   const address = email ?? `p${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}@brawnix.test`;
   return device.platform.auth.createAccount(address, password);
 }

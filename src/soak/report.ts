@@ -39,13 +39,13 @@ export async function readStore(projectId: string): Promise<Stored> {
       getDocs(collection(db, 'zent_claims')),
     ]);
     // The jackpot is the sum of its shards; a stored amount that is not a number spoils the sum.
-    const amounts = shards.filter((s) => s.exists()).map((s) => s.data()!.jackpot as unknown);
+    const amounts = shards.filter((s) => s.exists()).map((s) => s.data().jackpot as unknown);
     return {
-      users: new Map(users.docs.map((d) => [d.id, d.data() as StoredData])),
-      offers: new Map(offerDocs.docs.map((d) => [d.id, d.data() as StoredData])),
+      users: new Map(users.docs.map((d) => [d.id, d.data()])),
+      offers: new Map(offerDocs.docs.map((d) => [d.id, d.data()])),
       jackpot: amounts.reduce<unknown>((sum, a) => (typeof sum === 'number' && typeof a === 'number' ? sum + a : NaN), 0),
       shardsFed: amounts.length,
-      claims: claims.docs.map((d) => d.data() as StoredData),
+      claims: claims.docs.map((d) => d.data()),
     };
   });
 }
@@ -144,7 +144,7 @@ function auditAccounts(run: SoakContext, stored: Stored): Audit['accounts'] {
     const wins = (d?.challenge_wins ?? {}) as Record<string, unknown>;
     const sides = new Set([...Object.keys(wins), ...a.wins.keys()]);
     for (const side of sides) if ((wins[side] ?? 0) !== (a.wins.get(side) ?? 0)) wrong.push(`${String(wins[side] ?? 0)} wins on ${side} where the ledger says ${a.wins.get(side) ?? 0}`);
-    const unlocked = Array.isArray(d?.unlocked_profile_pictures) ? (d!.unlocked_profile_pictures as unknown[]) : [];
+    const unlocked = Array.isArray(d?.unlocked_profile_pictures) ? (d.unlocked_profile_pictures as unknown[]) : [];
     if (new Set(unlocked).size !== unlocked.length) wrong.push(`a picture unlocked twice: ${unlocked.join(', ')}`);
     for (const reward of unlocked) {
       const earned = run.battles.some((b) => b.challenges?.some((c) => c.reward === reward && (a.wins.get(c.choice) ?? 0) >= c.requiredWins));
@@ -253,7 +253,10 @@ function costs(run: SoakContext, playedMs: number) {
     const t = { reads: 0, writes: 0 };
     for (const ph of run.phones) {
       const x = ph.tallies.get(screen);
-      if (x) (t.reads += x.reads), (t.writes += x.writes);
+      if (x) {
+        t.reads += x.reads;
+        t.writes += x.writes;
+      }
     }
     return { screen, reads: t.reads / playerMinutes, writes: t.writes / playerMinutes };
   });

@@ -103,7 +103,7 @@ async function signUp(run: SoakContext, index: number): Promise<void> {
   const username = `soak${index}_${runTag}`;
   const holder = { lastDraw: 1 };
   const device = newDevice(run, google ? new ScriptedGoogleSignIn([emulatorGoogleAccount(email)]) : undefined, holder);
-  await device.platform.cloud._initializeFirebase();
+  await device.platform.cloud.initializeFirebase();
   const login = openLogin(device.platform);
   if (google) {
     // A first Google sign-in writes nothing; the username setup creates the account.
@@ -148,7 +148,7 @@ async function signInSecondPhone(run: SoakContext, player: Player): Promise<void
   const { index, email, password, google, uid } = player;
   const holder = { lastDraw: 1 };
   const second = newDevice(run, google ? new ScriptedGoogleSignIn([emulatorGoogleAccount(email)]) : undefined, holder);
-  await second.platform.cloud._initializeFirebase();
+  await second.platform.cloud.initializeFirebase();
   const login = openLogin(second.platform);
   if (google) {
     await login.signInWithGoogle();
