@@ -2,9 +2,6 @@ import { displayFigure, displayText, NAME_LIMIT, twoDecimals } from '../kit/disp
 import { PlayerScreenState } from '../kit/PlayerScreenState';
 import { appAssetOr, FALLBACK_PICTURE } from '../game/pictures/assetPath';
 import type { BattleGameArgs } from '../game/offers/offerGame';
-import { readOutcome, type Outcome } from '../game/offers/offerReads';
-import { saveAcceptorScore, saveCreatorScore } from '../game/offers/transactions';
-import { checkAndDetermineWinner, type WinnerCheckForm } from '../game/offers/winner';
 import type { BattleSides } from '../game/battles/battleConfig';
 import { AnimationController, msIntoRound } from '../platform/animation';
 import type { Cancel } from '../platform/clock';
@@ -12,7 +9,7 @@ import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
 import type { Random } from '../platform/random';
-import { endPanel } from './endPanel';
+import { ScoreSaving } from './scoreSaving';
 
 export interface Point {
   x: number;
@@ -113,6 +110,7 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
   private _feedback: TapFeedback[] = [];
   private nextFeedbackId = 1;
   private ended: 'no' | 'saving' | 'notSaved' = 'no';
+  private readonly scoreSaving: ScoreSaving;
 
   readonly battle: BattleSides;
   readonly choice: string;
@@ -131,6 +129,16 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
     this._lastMoveTime = p.clock.now();
     this._coinAnimationController = new AnimationController(p.clock, 16);
     this._coinAnimationController.addListener(() => this.onMotionTick());
+    this.scoreSaving = new ScoreSaving({
+      p,
+      offerId: this.offerId,
+      isCreator: this.isCreator,
+      entryKey,
+      isShown: () => this.mounted,
+      signedInUser: (line) => this.signedInUser(line),
+      report: (line, bar) => this.report(line, bar),
+      notSaved: () => this.change(() => (this.ended = 'notSaved')),
+    });
   }
 
   get coinControllerCount(): number {
@@ -346,67 +354,12 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
       this._coinAnimationController.stop();
       this.cancelTimers();
     });
-    await this.submitScore();
-  }
-
-  /** Writes the final score into the offer, runs the winner check and closes the screen. */
-  private async submitScore(): Promise<void> {
-    const user = this.signedInUser('No user signed in, redirecting to login');
-    if (!user) return;
-    const score = this.score;
-    const field = this.isCreator ? 'creator_score' : 'acceptor_score';
-    try {
-      this.p.log.line`Refreshing token for user=${user.uid}`;
-      await this.p.auth.refreshIdToken();
-      this.p.log.line`Saving score: ${field}=${score}`;
-      if (this.isCreator) await saveCreatorScore(this.p.cloud.db, this.offerId, score);
-      else await saveAcceptorScore(this.p.cloud.db, this.offerId, score);
-      this.p.log.line`Score saved to Firestore: ${field}=${score}`;
-    } catch (e) {
-      if (this.mounted) this.change(() => (this.ended = 'notSaved'));
-      const text = `Error saving score: ${errorText(e)}`;
-      this.report(text, text);
-      return;
-    }
-    await this.checkAndDetermineWinner(this.offerId);
-    if (!this.mounted) return;
-    this.p.nav.popEntry(this.entryKey);
-    this.p.messages.toast(`Game Over! Your score: ${score}`, { kind: 'info', durationMs: 2000 });
-    await this.showEndPanel(score, user.uid);
-  }
-
-  /** Tells the player, over the offers, where the game leaves the offer. */
-  private async showEndPanel(score: number, uid: string): Promise<void> {
-    const backOn = this.p.nav.top.key;
-    let outcome: Outcome | null = null;
-    // The creator's next step is known; the acceptor's needs the settled offer.
-    if (!this.isCreator) {
-      try {
-        outcome = await readOutcome(this.p.cloud.db, this.offerId);
-      } catch {
-        // Without the offer the panel says the result is not in yet.
-      }
-    }
-    // The player may have left the offers meanwhile.
-    if (this.p.nav.top.key !== backOn) return;
-    this.p.messages.showPanel(endPanel({ isCreator: this.isCreator, score, uid }, outcome));
+    await this.scoreSaving.submit(this.score);
   }
 
   /** The ended screen's own way back, once the score could not be saved. */
   leave(): void {
     this.p.nav.maybePop();
-  }
-
-  // Settlement, minigame form: waits for both scores, and only logs when done.
-
-  private readonly winnerForm: WinnerCheckForm = {
-    waitForBothScores: true,
-    isShown: () => this.mounted,
-    afterSettlement: async () => this.p.log.line('Winner determination complete'),
-  };
-
-  private checkAndDetermineWinner(offerId: string): Promise<void> {
-    return checkAndDetermineWinner(this.p, offerId, this.winnerForm);
   }
 
   protected onDispose(): void {
