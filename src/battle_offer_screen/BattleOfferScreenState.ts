@@ -15,7 +15,6 @@ import type { ListView } from './offerCards';
 import { OfferCreation, type CreateDialogView } from './offerCreation';
 import { OfferList } from './offerList';
 import { WinnerCheck } from './winnerCheck';
-import type { ScreenHost } from './screenHost';
 import { UnclaimedCount } from './unclaimedCount';
 import { Usernames } from './usernames';
 import { WinningsClaim } from './winningsClaim';
@@ -49,13 +48,6 @@ export type OffersView =
     };
 
 export class BattleOfferScreenState extends PlayerScreenState<OffersView> {
-  private readonly host: ScreenHost = {
-    p: this.p,
-    isShown: () => this.mounted,
-    redraw: (change) => this.setState(change),
-    report: (line, bar) => this.report(line, bar),
-    signedInUser: (line) => this.signedInUser(line),
-  };
   private readonly wallet = new ShownBalance(this.host);
   private readonly claims = new UnclaimedCount(this.host);
   readonly names = new Usernames(this.host);

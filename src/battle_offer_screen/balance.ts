@@ -5,13 +5,13 @@ import { readAccount } from '../game/accounts/accountStore';
 import { PREF_BALANCE } from '../game/offers/prefKeys';
 import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
-import type { ScreenHost } from './screenHost';
+import type { PartHost } from '../kit/PlayerScreenState';
 
 export class ShownBalance {
   amount = 0;
   loading = false;
 
-  constructor(private readonly host: ScreenHost) {}
+  constructor(private readonly host: PartHost) {}
 
   loadCached(): void {
     const { p } = this.host;

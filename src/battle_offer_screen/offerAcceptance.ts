@@ -8,12 +8,12 @@ import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
 import type { ShownBalance } from './balance';
 import type { WinnerCheck } from './winnerCheck';
-import type { ScreenHost } from './screenHost';
+import type { PartHost } from '../kit/PlayerScreenState';
 import type { UnclaimedCount } from './unclaimedCount';
 
 export class OfferAcceptance {
   constructor(
-    private readonly host: ScreenHost,
+    private readonly host: PartHost,
     private readonly balance: ShownBalance,
     private readonly count: UnclaimedCount,
     private readonly winnerCheck: WinnerCheck,

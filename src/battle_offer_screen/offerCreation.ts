@@ -9,7 +9,7 @@ import { formatWholeCurrency } from '../kit/money';
 import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
 import type { ShownBalance } from './balance';
-import type { ScreenHost } from './screenHost';
+import type { PartHost } from '../kit/PlayerScreenState';
 
 export interface CreateDialogView {
   balanceText: string;
@@ -34,7 +34,7 @@ export class OfferCreation {
   private entries: Entries | null = null;
 
   constructor(
-    private readonly host: ScreenHost,
+    private readonly host: PartHost,
     private readonly balance: ShownBalance,
   ) {}
 

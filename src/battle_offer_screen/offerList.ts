@@ -3,7 +3,7 @@ import { formatData, readOffer, type OfferFilter } from '../game/offers/offer';
 import { watchOfferList, type ListedOffer } from '../game/offers/offerReads';
 import { errorText } from '../platform/errors';
 import { offerCard, type CardContext, type ListView, type OfferCard } from './offerCards';
-import type { ScreenHost } from './screenHost';
+import type { PartHost } from '../kit/PlayerScreenState';
 import type { Usernames } from './usernames';
 
 export const SETUP_MESSAGE = 'This feature is being set up. Please try again in a few minutes.';
@@ -16,7 +16,7 @@ export class OfferList {
   private stopList: (() => void) | null = null;
 
   constructor(
-    private readonly host: ScreenHost,
+    private readonly host: PartHost,
     private readonly names: Usernames,
   ) {}
 

@@ -4,14 +4,14 @@ import { formatData } from '../game/offers/offer';
 import { readUnclaimedWins, watchUnclaimedWins } from '../game/offers/offerReads';
 import { PREF_UNCLAIMED } from '../game/offers/prefKeys';
 import { errorText } from '../platform/errors';
-import type { ScreenHost } from './screenHost';
+import type { PartHost } from '../kit/PlayerScreenState';
 
 export class UnclaimedCount {
   count = 0;
   loading = false;
   private stopFollowing: (() => void) | null = null;
 
-  constructor(private readonly host: ScreenHost) {}
+  constructor(private readonly host: PartHost) {}
 
   loadCached(): void {
     const { p } = this.host;

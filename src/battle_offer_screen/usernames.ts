@@ -4,7 +4,7 @@ import { readProfile } from '../game/accounts/profile';
 import { prefUsername } from '../game/offers/prefKeys';
 import { displayName } from '../kit/displayText';
 import { errorText } from '../platform/errors';
-import type { ScreenHost } from './screenHost';
+import type { PartHost } from '../kit/PlayerScreenState';
 
 export class Usernames {
   private readonly cache = new Map<string, string>();
@@ -12,7 +12,7 @@ export class Usernames {
   /** Names the cards are waiting for; each answer redraws the list. */
   private readonly resolved = new Map<string, string>();
 
-  constructor(private readonly host: ScreenHost) {}
+  constructor(private readonly host: PartHost) {}
 
   async get(userId: string): Promise<string> {
     const cached = this.cache.get(userId);

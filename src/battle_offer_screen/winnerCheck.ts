@@ -1,13 +1,13 @@
 // The winner check, offers-screen form: no wait for both scores; the count is fetched again after.
 import { checkAndDetermineWinner, determineWinner, type OfferDocument, type WinnerCheckForm } from '../game/offers/winner';
-import type { ScreenHost } from './screenHost';
+import type { PartHost } from '../kit/PlayerScreenState';
 import type { UnclaimedCount } from './unclaimedCount';
 
 export class WinnerCheck {
   private readonly form: WinnerCheckForm;
 
   constructor(
-    private readonly host: ScreenHost,
+    private readonly host: PartHost,
     count: UnclaimedCount,
   ) {
     this.form = {

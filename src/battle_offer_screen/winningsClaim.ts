@@ -3,12 +3,12 @@ import { claimWinningsTransaction } from '../game/offers/transactions';
 import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
 import type { ShownBalance } from './balance';
-import type { ScreenHost } from './screenHost';
+import type { PartHost } from '../kit/PlayerScreenState';
 import type { UnclaimedCount } from './unclaimedCount';
 
 export class WinningsClaim {
   constructor(
-    private readonly host: ScreenHost,
+    private readonly host: PartHost,
     private readonly balance: ShownBalance,
     private readonly count: UnclaimedCount,
   ) {}

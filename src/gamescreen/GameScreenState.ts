@@ -45,7 +45,7 @@ export class GameScreenState extends PlayerScreenState<GameView> {
   private readonly frames: FrameGroup;
   private frameChanged = false;
 
-  private readonly host: GameHost;
+  private readonly game: GameHost;
   private readonly balanceLine: BalanceLine;
   private readonly sounds: GameSounds;
   private readonly summary: FightSummary;
@@ -56,26 +56,16 @@ export class GameScreenState extends PlayerScreenState<GameView> {
 
   constructor(p: Platform) {
     super(p);
-    const isMounted = () => this.mounted;
-    this.host = {
-      p,
-      get mounted() {
-        return isMounted();
-      },
-      change: (fn) => this.setState(fn),
-      changeInFrame: (fn) => this.changeInFrame(fn),
-      report: (line, bar, options) => this.report(line, bar, options),
-      signedInUser: (line) => this.signedInUser(line),
-    };
+    this.game = { ...this.host, changeInFrame: (fn) => this.changeInFrame(fn) };
     this.frames = new FrameGroup(p.clock, () => {
       if (this.frameChanged) this.setState();
     });
     this.balanceLine = new BalanceLine(this.frames, (fn) => this.changeInFrame(fn));
-    this.sounds = new GameSounds(this.host);
-    this.summary = new FightSummary(this.host);
-    this.jackpot = new Jackpot(this.host, this.balanceLine, this.summary, this.sounds);
-    this.betting = new Betting(this.host, this.balanceLine, () => this.locked);
-    this.fight = new FightRun(this.host, this.betting, this.balanceLine, this.summary, this.jackpot, this.sounds, () => this.refreshBalance());
+    this.sounds = new GameSounds(this.game);
+    this.summary = new FightSummary(this.game);
+    this.jackpot = new Jackpot(this.game, this.balanceLine, this.summary, this.sounds);
+    this.betting = new Betting(this.game, this.balanceLine, () => this.locked);
+    this.fight = new FightRun(this.game, this.betting, this.balanceLine, this.summary, this.jackpot, this.sounds, () => this.refreshBalance());
     this.cards = new CardViews(p.log);
   }
 
@@ -232,7 +222,7 @@ export class GameScreenState extends PlayerScreenState<GameView> {
     if (!current()) return;
     // Once per start of the screen, not on every return to it from a menu screen.
     if (first) {
-      void settleOpenFights(this.host, {
+      void settleOpenFights(this.game, {
         balance: this.balanceLine,
         openFightId: () => this.fight.openFightId,
         locked: () => this.locked,

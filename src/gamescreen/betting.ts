@@ -4,7 +4,7 @@ import type { Cancel } from '../platform/clock';
 import { canAfford, committedTotal, HOLD_START, holdPace, type HoldPace } from '../game/fights/betRules';
 import type { BalanceLine } from './balanceLine';
 import type { BetData } from './BetData';
-import type { GameHost } from './gameHost';
+import type { PartHost } from '../kit/PlayerScreenState';
 
 export class Betting {
   /** One per battle of the screen, in the configuration's order; null until the battles are read. */
@@ -12,7 +12,7 @@ export class Betting {
   private holdTimer: Cancel | null = null;
 
   constructor(
-    private readonly host: GameHost,
+    private readonly host: PartHost,
     private readonly balance: BalanceLine,
     /** Whether a fight refuses changes to the bets. */
     private readonly locked: () => boolean,
@@ -30,13 +30,13 @@ export class Betting {
       this.host.p.messages.showBar('Insufficient ZENT to place this bet!', { durationMs: 4000 });
       return;
     }
-    this.host.change(() => bet.place(side, 1));
+    this.host.redraw(() => bet.place(side, 1));
     this.host.p.log.line`Bet placed: choice=${side}, selectedChoice=${side}, betCount=${bet.betCount}`;
   }
 
   remove(bet: BetData): void {
     if (this.locked() || bet.betCount < 1) return;
-    this.host.change(() => bet.removeOne());
+    this.host.redraw(() => bet.removeOne());
     this.host.p.log.line`Bet removed: choice=${bet.choice}, selectedChoice=${bet.selectedChoice}, betCount=${bet.betCount}`;
   }
 
@@ -47,7 +47,7 @@ export class Betting {
     let pace: HoldPace = HOLD_START;
     let elapsed = 0;
     const repeat = (): void => {
-      if (!this.host.mounted || this.locked()) {
+      if (!this.host.isShown() || this.locked()) {
         this.stopHold();
         return;
       }
@@ -60,7 +60,7 @@ export class Betting {
         this.stopHold();
         return;
       }
-      this.host.change(() => bet.place(side, pace.step));
+      this.host.redraw(() => bet.place(side, pace.step));
       this.host.p.log.line`Long press bet: choice=${side}, selectedChoice=${side}, betCount=${bet.betCount}, increment=${pace.step}`;
       this.host.p.haptics.lightImpact();
       if (retimed) this.repeatEvery(repeat, pace.intervalMs);

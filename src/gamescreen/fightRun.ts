@@ -79,7 +79,7 @@ export class FightRun {
     this.betting.stopHold();
     // The last fight's figures would read as this one's.
     this.summary.dismiss();
-    this.host.change(() => (this.inProgress = true));
+    this.host.redraw(() => (this.inProgress = true));
     p.log.line`Starting coin flip for user: ${user.uid}, total bets: ${numberOfBets}, total amount: ${dbl(stake)}`;
     // The fight's id is also its stake's receipt: a run of the commit again finds it and pays nothing twice.
     const db = p.cloud.db;
@@ -91,7 +91,7 @@ export class FightRun {
       p.log.line`Contributed ${dbl(share)} ZENT to global jackpot`;
     } catch (e) {
       this.host.report(`Error processing bet: ${formatValue(e)}`, `Error placing bet: ${errorText(e)}`);
-      this.host.change(() => (this.inProgress = false));
+      this.host.redraw(() => (this.inProgress = false));
       return;
     }
     let random: Random;
@@ -100,7 +100,7 @@ export class FightRun {
     } catch (e) {
       // The stake is paid and the bets are on the record: the next start of the screen settles it.
       this.host.report(`Error reading fight seed: ${formatValue(e)}`, `Error drawing fight: ${errorText(e)}`);
-      this.host.change(() => {
+      this.host.redraw(() => {
         this.balance.figure -= stake;
         for (const bet of bets) if (bet.betCount > 0) bet.clearBets();
         this.inProgress = false;
@@ -108,7 +108,7 @@ export class FightRun {
       return;
     }
     this.fight = { id, stake, lines, random };
-    if (!this.host.mounted) return;
+    if (!this.host.isShown()) return;
     this.drawOutcomes(bets, numberOfBets, stake, random);
   }
 
@@ -122,7 +122,7 @@ export class FightRun {
     const duration = flipDuration(numberOfBets);
     const outcomes: Outcome[] = [];
     const { log } = this.host.p;
-    this.host.change(() => {
+    this.host.redraw(() => {
       this.balance.figure -= stake;
       for (const bet of bets) {
         if (bet.betCount <= 0) continue;
@@ -177,14 +177,14 @@ export class FightRun {
     const bets = this.betting.bets;
     if (!bets || !this.flipping) return;
     if (bets.some((b) => b.betCount > 0 && b.currentFlipIndex < b.betCount)) return;
-    this.host.change(() => (this.flipping = false));
+    this.host.redraw(() => (this.flipping = false));
     const fight = this.fight;
     const settled = this.settleAndShowResults();
     const draw = fight === null ? Promise.resolve(false) : this.jackpot.claimIfWon(fight.id, fight.random);
     this.ended = Promise.all([settled, draw]).then(async ([, won]) => {
       // The settlement and a jackpot win both move the balance and may land in either order:
       // after a win, read the stored figure once both have ended.
-      if (won && this.host.mounted) await this.refreshBalance();
+      if (won && this.host.isShown()) await this.refreshBalance();
     });
   }
 
@@ -207,8 +207,8 @@ export class FightRun {
         });
         this.fight = null;
         // Redrawn once the store has taken it, so the screen never shows money the account lacks.
-        if (this.host.mounted) {
-          this.host.change(() => {
+        if (this.host.isShown()) {
+          this.host.redraw(() => {
             this.balance.countTo(figures.balance);
             this.summary.show(fight.id, fight.stake, plan.winnings);
             bets.forEach((bet, i) => {
@@ -229,7 +229,7 @@ export class FightRun {
         this.host.report(`Error updating Firestore: ${formatValue(e)}`, `Error updating balance: ${errorText(e)}`);
       }
     } finally {
-      this.host.change(() => (this.inProgress = false));
+      this.host.redraw(() => (this.inProgress = false));
     }
   }
 }

@@ -1,7 +1,7 @@
 // The summary of the last fight: what it cost, what it paid, and a jackpot it won, for a few seconds.
 import type { Cancel } from '../platform/clock';
 import { signedZentText, zentText } from '../kit/gameFormats';
-import type { GameHost } from './gameHost';
+import type { PartHost } from '../kit/PlayerScreenState';
 import type { SummaryView } from './gameView';
 
 /** How long the fight's summary stays unless tapped away. */
@@ -13,7 +13,7 @@ export class FightSummary {
   /** The last jackpot this screen won, for the summary of its fight whichever lands first. */
   private lastJackpot: { fightId: string; amount: number } | null = null;
 
-  constructor(private readonly host: GameHost) {}
+  constructor(private readonly host: PartHost) {}
 
   get view(): SummaryView | null {
     return this.shown?.view ?? null;
@@ -37,7 +37,7 @@ export class FightSummary {
   dismiss(): void {
     this.closeTimer?.();
     this.closeTimer = null;
-    if (this.shown) this.host.change(() => (this.shown = null));
+    if (this.shown) this.host.redraw(() => (this.shown = null));
   }
 
   dispose(): void {

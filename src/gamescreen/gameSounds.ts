@@ -1,7 +1,7 @@
 // The game screen's sounds: on or off as the device keeps it, and flips that end together make one tick.
 import { isSoundOn, setSoundOn } from '../platform/prefs';
 import type { SoundEffect } from '../platform/sound';
-import type { GameHost } from './gameHost';
+import type { PartHost } from '../kit/PlayerScreenState';
 
 /** Flips of several battles ending together make one tick, not a burst. */
 const FLIP_SOUND_GAP_MS = 80;
@@ -10,7 +10,7 @@ export class GameSounds {
   on = true;
   private lastFlipAt = -Infinity;
 
-  constructor(private readonly host: GameHost) {}
+  constructor(private readonly host: PartHost) {}
 
   load(): void {
     this.on = isSoundOn(this.host.p.prefs);
@@ -18,13 +18,13 @@ export class GameSounds {
 
   async toggle(): Promise<void> {
     const on = !this.on;
-    this.host.change(() => (this.on = on));
+    this.host.redraw(() => (this.on = on));
     this.host.p.log.line`Sound effects: on=${on}`;
     await setSoundOn(this.host.p.prefs, on);
   }
 
   play(effect: SoundEffect): void {
-    if (this.host.mounted && this.on) this.host.p.sounds.play(effect);
+    if (this.host.isShown() && this.on) this.host.p.sounds.play(effect);
   }
 
   flip(): void {

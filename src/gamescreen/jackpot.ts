@@ -9,7 +9,7 @@ import { zentText } from '../kit/gameFormats';
 import { claimJackpot, isWinningDraw, watchLottery } from '../game/jackpot/lottery';
 import type { BalanceLine } from './balanceLine';
 import type { FightSummary } from './fightSummary';
-import type { GameHost } from './gameHost';
+import type { PartHost } from '../kit/PlayerScreenState';
 import type { GameSounds } from './gameSounds';
 import type { BannerView } from './gameView';
 
@@ -30,7 +30,7 @@ export class Jackpot {
   private confetti: ConfettiEffect | null = null;
 
   constructor(
-    private readonly host: GameHost,
+    private readonly host: PartHost,
     private readonly balance: BalanceLine,
     private readonly summary: FightSummary,
     private readonly sounds: GameSounds,
@@ -56,7 +56,7 @@ export class Jackpot {
       this.stopWatch = watchLottery(
         this.host.p.cloud.db,
         (answer) =>
-          this.host.change(() => {
+          this.host.redraw(() => {
             this.heard = true;
             if (answer.exists) this.lastKnown = answer.jackpot;
             this.updateBanner();
@@ -82,11 +82,11 @@ export class Jackpot {
   }
 
   openRules(): void {
-    this.host.change(() => (this.rulesOpen = true));
+    this.host.redraw(() => (this.rulesOpen = true));
   }
 
   closeRules(): void {
-    this.host.change(() => (this.rulesOpen = false));
+    this.host.redraw(() => (this.rulesOpen = false));
   }
 
   /**
@@ -100,11 +100,11 @@ export class Jackpot {
     try {
       const won = await claimJackpot(this.host.p.cloud.db, user.uid, fightId);
       if (won === null) return false;
-      this.host.change(() => {
+      this.host.redraw(() => {
         this.balance.countTo(this.balance.figure + won);
         this.summary.addJackpot(fightId, won);
       });
-      if (this.host.mounted) {
+      if (this.host.isShown()) {
         this.sounds.play('jackpot');
         this.host.p.haptics.jackpotWon();
         this.confetti?.play();

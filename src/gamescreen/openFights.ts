@@ -5,7 +5,7 @@ import type { Random } from '../platform/random';
 import { drawInputs, fightOutcome, fightSeed, longestSpinMs } from '../game/fights/fairDraw';
 import { openFights, settleFight } from '../game/fights/fights';
 import type { BalanceLine } from './balanceLine';
-import type { GameHost } from './gameHost';
+import type { PartHost } from '../kit/PlayerScreenState';
 
 /** Beyond its longest spin, how long an unsettled fight waits before any start of the screen settles it. */
 export const OPEN_FIGHT_MARGIN_MS = 2 * 60_000;
@@ -20,7 +20,7 @@ export interface OpenFightsDeps {
 }
 
 /** A fight younger than the longest it can spin may still be turning on another phone, and waits. */
-export async function settleOpenFights(host: GameHost, deps: OpenFightsDeps): Promise<void> {
+export async function settleOpenFights(host: PartHost, deps: OpenFightsDeps): Promise<void> {
   const { p } = host;
   const user = p.auth.currentUser;
   if (!user) return;
@@ -33,7 +33,7 @@ export async function settleOpenFights(host: GameHost, deps: OpenFightsDeps): Pr
       const plan = fightOutcome(f.lines, random);
       const figures = await settleFight(db, user.uid, f.id, f.stake, plan.winnings, plan.challengeIncrements);
       p.log.line`Settled open fight: fightId=${f.id}, payout=${dbl(plan.winnings)}`;
-      if (host.mounted && !deps.locked()) host.change(() => (deps.balance.figure = figures.balance));
+      if (host.isShown() && !deps.locked()) host.redraw(() => (deps.balance.figure = figures.balance));
       if (await deps.claimJackpotIfWon(f.id, random)) await deps.refreshBalance();
     }
   } catch (e) {

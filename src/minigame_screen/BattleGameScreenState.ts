@@ -130,13 +130,10 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
     this._coinAnimationController = new AnimationController(p.clock, 16);
     this._coinAnimationController.addListener(() => this.onMotionTick());
     this.scoreSaving = new ScoreSaving({
-      p,
+      ...this.host,
       offerId: this.offerId,
       isCreator: this.isCreator,
       entryKey,
-      isShown: () => this.mounted,
-      signedInUser: (line) => this.signedInUser(line),
-      report: (line, bar) => this.report(line, bar),
       notSaved: () => this.change(() => (this.ended = 'notSaved')),
     });
   }

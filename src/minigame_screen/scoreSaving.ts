@@ -4,20 +4,15 @@ import type { Outcome } from '../game/offers/offerReads';
 import { readOutcome } from '../game/offers/offerReads';
 import { saveAcceptorScore, saveCreatorScore } from '../game/offers/transactions';
 import { checkAndDetermineWinner, type WinnerCheckForm } from '../game/offers/winner';
-import type { AuthUser } from '../platform/auth';
+import type { PartHost } from '../kit/PlayerScreenState';
 import { errorText } from '../platform/errors';
-import type { Platform } from '../platform/platform';
 import { endPanel } from './endPanel';
 
 /** What the score's saving needs of the tap game's screen. */
-export interface ScoreHost {
-  readonly p: Platform;
+export interface ScoreHost extends PartHost {
   readonly offerId: string;
   readonly isCreator: boolean;
   readonly entryKey: number;
-  isShown(): boolean;
-  signedInUser(line: string): AuthUser | null;
-  report(line: string, bar: string): void;
   /** The score could not be saved: the screen offers its own way back. */
   notSaved(): void;
 }
