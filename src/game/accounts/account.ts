@@ -34,8 +34,7 @@ export const F = {
   lastMove: 'last_move',
 } as const;
 
-/** The dotted path of this game's profit and loss. */
-export const PNL_BRAWNIX = `${F.pnl}.${APP_KEY}`;
+/** The path of this game's profit and loss. */
 export const pnlBrawnixPath = (): FieldPath => new FieldPath(F.pnl, APP_KEY);
 
 /**
