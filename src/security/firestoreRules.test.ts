@@ -341,6 +341,10 @@ describe('forbidden writes are refused', () => {
     ['an acceptor score by the creator', storedOffer('pending_scores', { acceptor_id: 'bob', acceptor_choice: 'USD', creator_score: 3 }), ({ alice }) =>
       updateDoc(doc(alice, 'battle_offers/o1'), { acceptor_score: -35 })],
     ['a second acceptor score', scored(), ({ bob }) => updateDoc(doc(bob, 'battle_offers/o1'), { acceptor_score: 20 })],
+    ['an acceptor score on an offer nobody has accepted', storedOffer('open', { creator_score: 3 }), ({ bob }) =>
+      updateDoc(doc(bob, 'battle_offers/o1'), { acceptor_score: 20 })],
+    ['an acceptor score changed on a closed offer', settled(), ({ bob }) =>
+      updateDoc(doc(bob, 'battle_offers/o1'), { acceptor_score: 20 })],
     ['a settlement with the wrong winner', scored(), ({ bob }) =>
       updateDoc(doc(bob, 'battle_offers/o1'), { status: 'closed', winner_id: 'bob', winnings: 19, net_pnl: 9, winnings_claimed: false, completed_at: serverTimestamp() })],
     ['a settlement with inflated winnings', scored(), ({ alice }) =>
