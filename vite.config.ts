@@ -38,18 +38,32 @@ function securityPolicy(): Plugin {
   };
 }
 
+/** What a returning player's start runs at once: the store's SDK and the game screen, beside the first chunk. */
+const EAGER_MODULES = [/\/src\/platform\/storeSdk\.ts$/, /\/src\/gamescreen\/GameScreen\.tsx$/];
+
 /**
- * Marks the first chunk with Chromium's compile hint: its functions are compiled while it
- * downloads, off the main thread, instead of one by one as the start-up calls them.
+ * Marks the chunks every start runs at once with Chromium's compile hint: their functions are
+ * compiled while they download, off the main thread, instead of one by one as the start-up
+ * calls them. The first chunk, and for a returning player the store's SDK and the game screen
+ * with the chunks it imports.
  */
-function eagerFirstChunk(): Plugin {
+function eagerChunks(): Plugin {
   return {
-    name: 'brawnix-eager-first-chunk',
+    name: 'brawnix-eager-chunks',
     apply: 'build',
     // After the bundler's own last additions to the chunk: the hint must be its first line.
     writeBundle(options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const eager = new Set(chunks.filter((c) => c.isEntry || EAGER_MODULES.some((m) => m.test(c.facadeModuleId ?? ''))));
+      // The set grows while it is walked, so the imports of imports join too.
+      for (const chunk of eager) {
+        if (chunk.isEntry) continue;
+        for (const name of chunk.imports) {
+          const imported = chunks.find((c) => c.fileName === name);
+          if (imported) eager.add(imported);
+        }
+      }
+      for (const chunk of eager) {
         const file = join(options.dir ?? 'dist', chunk.fileName);
         writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
       }
@@ -58,7 +72,7 @@ function eagerFirstChunk(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [serviceWorker(), securityPolicy(), eagerFirstChunk()],
+  plugins: [serviceWorker(), securityPolicy(), eagerChunks()],
   // Preact renders the React code of the app and of sonner: the same components at a tenth of
   // React DOM's weight, which a new visitor's phone would otherwise download before the sign-in screen.
   resolve: {

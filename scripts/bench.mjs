@@ -92,6 +92,75 @@ function readySignal(ready) {
   })()`;
 }
 
+// BENCH_TIMELINE=1: each start's console lines and fetches, by the time they came, to see where it waits.
+const TIMELINE = `(() => {
+  const lines = [];
+  window.__timeline = () => [
+    ...lines,
+    ...performance.getEntriesByType('resource').flatMap((r) => [
+      { t: r.startTime, text: 'fetch ' + r.name.replace(location.origin, '') },
+      { t: r.responseEnd, text: 'fetched ' + r.name.replace(location.origin, '') + ' (' + Math.round(r.responseEnd - r.startTime) + ' ms)' },
+    ]),
+  ].sort((a, b) => a.t - b.t);
+  for (const name of ['log', 'info', 'debug', 'warn', 'error']) {
+    const original = console[name].bind(console);
+    console[name] = (...args) => {
+      lines.push({ t: performance.now(), text: args.map(String).join(' ').slice(0, 160) });
+      original(...args);
+    };
+  }
+})()`;
+
+/** BENCH_TRACE=1 with BENCH_SKIP_PLAY=1: the main thread's tasks of each start over 8 ms, with what took their time. */
+function printTasks(url, trace) {
+  const events = trace.traceEvents ?? trace;
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const start = events.find((e) => e.name === 'navigationStart')?.ts ?? Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
+  const onMain = (e) => mains.some((m) => m.pid === e.pid && m.tid === e.tid);
+  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.dur > 8000 && e.ts >= start && onMain(e));
+  console.log(`  main-thread tasks of ${url}:`);
+  for (const task of tasks) {
+    const inside = events.filter((e) => e.ph === 'X' && e !== task && e.pid === task.pid && e.tid === task.tid && e.ts >= task.ts && e.ts < task.ts + task.dur && e.dur > 2000 && e.name !== 'RunTask');
+    const what = inside
+      .sort((a, b) => b.dur - a.dur)
+      .slice(0, 4)
+      .map((e) => `${e.name}${e.args?.data?.url ? ' ' + e.args.data.url.replace(/^.*\//, '') : ''}${e.args?.data?.functionName ? ' ' + e.args.data.functionName : ''} ${(e.dur / 1000).toFixed(0)}`)
+      .join(', ');
+    console.log(`  ${String(Math.round((task.ts - start) / 1000)).padStart(6)} ms  ${(task.dur / 1000).toFixed(0).padStart(4)} ms  ${what}`);
+  }
+}
+
+/** BENCH_PROFILE=1 with BENCH_SKIP_PLAY=1: each start's script functions by their own time, and in each 50 ms the busiest. */
+function printProfile(url, profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const name = (n) => `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.replace(/^.*\//, '')}:${n.callFrame.lineNumber + 1}`;
+  const self = new Map();
+  const windows = new Map();
+  let t = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    t += profile.timeDeltas[i];
+    const n = byId.get(id);
+    if (!n || ['(idle)', '(program)', '(root)'].includes(n.callFrame.functionName)) return;
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    self.set(name(n), (self.get(name(n)) ?? 0) + dt);
+    const w = Math.floor((t - profile.startTime) / 50000) * 50;
+    if (!windows.has(w)) windows.set(w, new Map());
+    windows.get(w).set(name(n), (windows.get(w).get(name(n)) ?? 0) + dt);
+  });
+  console.log(`  functions of ${url} by their own time:`);
+  for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${k}`);
+  for (const [w, m] of [...windows].sort((a, b) => a[0] - b[0])) {
+    const total = [...m.values()].reduce((a, b) => a + b, 0);
+    const top = [...m].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([k, ms]) => `${k} ${ms.toFixed(0)}`);
+    console.log(`  ${String(w).padStart(6)} ms busy ${total.toFixed(0).padStart(3)}: ${top.join(' | ')}`);
+  }
+}
+
+function printTimeline(url, time, lines) {
+  console.log(`  timeline of ${url} (ready at ${Math.round(time)} ms):`);
+  for (const { t, text } of lines) console.log(`  ${String(Math.round(t)).padStart(6)} ms  ${text}`);
+}
+
 /** Opens `url` in a page of `context` and returns when `ready` holds: the time it took and the scripts and styles it fetched from `site`. */
 async function loadIn(context, site, url, ready) {
   const page = await phonePage(context);
@@ -110,6 +179,15 @@ async function loadIn(context, site, url, ready) {
     );
     page.on('pageerror', (e) => said.push(String(e)));
     await page.addInitScript(readySignal(ready));
+    if (process.env.BENCH_TIMELINE) await page.addInitScript(TIMELINE);
+    const tracing = Boolean(process.env.BENCH_TRACE && process.env.BENCH_SKIP_PLAY);
+    if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'] });
+    const profiler = process.env.BENCH_PROFILE && process.env.BENCH_SKIP_PLAY ? await context.newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+    }
     await page.goto(url, { waitUntil: 'commit' });
     let timer;
     const time = await Promise.race([
@@ -120,6 +198,9 @@ async function loadIn(context, site, url, ready) {
         throw new Error(`${e.message}\nThe page shows: ${(await page.textContent('body').catch(() => '?'))?.trim().slice(0, 200)}`);
       })
       .finally(() => clearTimeout(timer));
+    if (profiler) printProfile(url, (await profiler.send('Profiler.stop')).profile);
+    if (tracing) printTasks(url, JSON.parse((await browser.stopTracing()).toString()));
+    if (process.env.BENCH_TIMELINE) printTimeline(url, time, await page.evaluate(() => window.__timeline()));
     const bytes = [...fetched].reduce((sum, p) => sum + gzipSync(readFileSync(join(site.dir, p)), { level: 9 }).length, 0);
     return { time, bytes, files: fetched.size };
   } finally {

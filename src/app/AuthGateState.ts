@@ -5,6 +5,7 @@ import type { Platform } from '../platform/platform';
 import { watchAccount } from '../game/accounts/accountStore';
 import { offerWatch } from '../game/offers/offerWatch';
 import { ScreenState } from '../kit/ScreenState';
+import { afterPaint } from '../platform/clock';
 
 /** What the gate shows. */
 export type GateView =
@@ -67,6 +68,7 @@ export class AuthGateState extends ScreenState<GateView> {
     // Each auth event starts a fresh read; only the latest one may change the screen.
     let current = true;
     let stop: (() => void) | null = null;
+    let cancelFollow: (() => void) | null = null;
     const failed = (e: unknown) => {
       if (!current) return;
       this.p.log.line`Firestore error: ${errorText(e)}`;
@@ -80,8 +82,9 @@ export class AuthGateState extends ScreenState<GateView> {
         (data) => {
           if (!current) return;
           const complete = data !== null && hasUsername(data);
-          // The player's offers are followed for as long as the app shows them the game.
-          if (complete) offerWatch(this.p).follow(user.uid);
+          // The player's offers are followed for as long as the app shows them the game, from its
+          // first frame on: the game's own reads come first.
+          if (complete) cancelFollow ??= afterPaint(this.p.clock, () => offerWatch(this.p).follow(user.uid));
           this.show(complete ? { kind: 'game' } : { kind: 'usernameSetup', user });
         },
         failed,
@@ -90,6 +93,7 @@ export class AuthGateState extends ScreenState<GateView> {
     this.stopDoc = () => {
       current = false;
       stop?.();
+      cancelFollow?.();
     };
   }
 

@@ -5,6 +5,7 @@ import LoginScreen from '../login_screen/LoginScreen';
 import { AuthGateState } from './AuthGateState';
 import { usePlatform, useScreenState } from '../kit/PlatformContext';
 import { preloadMenuScreens } from './menuScreens';
+import { CONFIG_PATH } from '../game/battles/battleConfig';
 
 const loadGameScreen = () => import('../gamescreen/GameScreen');
 const GameScreen = lazy(loadGameScreen);
@@ -14,9 +15,12 @@ const UsernameSetupScreen = lazy(() => import('../login_screen/UsernameSetupScre
 export function AuthWrapper() {
   const p = usePlatform();
   const [, view] = useScreenState(() => new AuthGateState(p));
-  // A returning player most likely goes on to the game: fetch its screen while auth answers.
+  // A returning player most likely goes on to the game: fetch its screen and its battles while
+  // auth answers.
   useEffect(() => {
-    if (p.cloud.signedInBefore) loadGameScreen().catch(() => {});
+    if (!p.cloud.signedInBefore) return;
+    loadGameScreen().catch(() => {});
+    p.assets.prefetch?.(CONFIG_PATH);
   }, [p]);
   // Once the game screen has settled, fetch the screens its menu opens, so none waits on a spinner.
   const inGame = view.kind === 'game';

@@ -22,12 +22,20 @@ const cardOf = (screen: BattleOfferScreenState, id: string) => {
 };
 const liveToasts = (p: Player) => p.d.messages.shown.filter((m) => m.type === 'toast' && [ACCEPTED_TITLE, WON_TITLE, LOST_TITLE].includes(m.text));
 
+/** The app's gate shows the game and the phone draws its first frame, from which the player's offers are followed. */
+async function gameShown(p: Player): Promise<AuthGateState> {
+  const gate = new AuthGateState(p.d.platform).mount();
+  await eventually(() => gate.getSnapshot().kind === 'game');
+  expect(offerWatch(p.d.platform).following).toBeNull();
+  p.d.clock.step(p.d.clock.frameMs);
+  return gate;
+}
+
 /** The creator's phone: the app's gate (which starts the follow), its offers screen, an offer played to `score`. */
 async function creatorWithOffer(score: number) {
   const creator = await player();
   await creator.d.platform.cloud.initializeFirebase();
-  const gate = new AuthGateState(creator.d.platform).mount();
-  await eventually(() => gate.getSnapshot().kind === 'game');
+  const gate = await gameShown(creator);
   const watch = offerWatch(creator.d.platform);
   expect(watch.following).toBe(creator.uid);
   const screen = await openOffers(creator);
@@ -83,7 +91,7 @@ describe('the creator\u2019s offers, followed while the app runs', () => {
     await acceptAndPlay(offerId, 0);
 
     // The app starts again: the offer is already closed, which is no news.
-    const again = new AuthGateState(creator.d.platform).mount();
+    const again = await gameShown(creator);
     await eventually(() => offerWatch(creator.d.platform).answered);
     expect(liveToasts(creator)).toEqual([]);
     await creator.d.platform.auth.signOut();

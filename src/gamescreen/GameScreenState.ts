@@ -9,6 +9,7 @@ import { zentText } from '../kit/gameFormats';
 import { PlayerScreenState } from '../kit/PlayerScreenState';
 import { ReadFence } from '../kit/ReadFence';
 import { FrameGroup } from '../platform/animation';
+import { afterPaint, type Cancel } from '../platform/clock';
 import { dbl, formatValue } from '../platform/console';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
@@ -40,6 +41,9 @@ export class GameScreenState extends PlayerScreenState<GameView> {
   private signedOutTold = false;
   private loggingOut = false;
   private stopAuth: (() => void) | null = null;
+  /** The jackpot's live read and the recovery of earlier fights and offers wait for the game's first frame. */
+  private firstFrameDrawn = false;
+  private cancelAfterFirstFrame: Cancel | null = null;
 
   /** The battles' coins and the balance line share one frame source; the changes of one frame make one redraw. */
   private readonly frames: FrameGroup;
@@ -179,13 +183,14 @@ export class GameScreenState extends PlayerScreenState<GameView> {
     this.balanceLine.dispose();
     this.summary.dispose();
     this.stopAuth?.();
+    this.cancelAfterFirstFrame?.();
   }
 
   /** The jackpot's live read runs only while a player is signed in; the view shows the start screen otherwise. */
   private followAuth(): void {
     if (!this.mounted) return;
     const signedIn = this.p.auth.currentUser !== null;
-    this.jackpot.follow(signedIn);
+    if (this.firstFrameDrawn || !signedIn) this.jackpot.follow(signedIn);
     // A logout from the menu tells it itself, once it has gone to the start route.
     if (!signedIn && !this.signedOutTold && !this.loggingOut) this.p.log.line(NO_USER_LINE);
     this.signedOutTold = !signedIn;
@@ -207,7 +212,9 @@ export class GameScreenState extends PlayerScreenState<GameView> {
     const options = this.loadBettingOptions();
     options.catch(() => {});
     try {
-      await this.fetchBalance();
+      // The first start takes the balance from the gate's live read of the account, which has just
+      // heard it from the server.
+      await this.fetchBalance({ followed: first });
       if (!current()) return;
       await options;
     } catch (e) {
@@ -220,17 +227,6 @@ export class GameScreenState extends PlayerScreenState<GameView> {
       return;
     }
     if (!current()) return;
-    // Once per start of the screen, not on every return to it from a menu screen.
-    if (first) {
-      void settleOpenFights(this.game, {
-        balance: this.balanceLine,
-        openFightId: () => this.fight.openFightId,
-        locked: () => this.locked,
-        claimJackpotIfWon: (fightId, random) => this.jackpot.claimIfWon(fightId, random),
-        refreshBalance: () => this.refreshBalance(),
-      });
-      void offerTimeouts(this.p).recover();
-    }
     this.setState(() => {
       if (this.bettingOptions.length > 0) {
         this.betting.replace(this.bettingOptions.map((option) => this.newBetData(option)));
@@ -239,14 +235,31 @@ export class GameScreenState extends PlayerScreenState<GameView> {
       }
       this.loading = false;
     });
+    // Once per start of the screen, not on every return to it from a menu screen; their reads
+    // would only delay the balance and the battles.
+    if (first) this.cancelAfterFirstFrame = afterPaint(this.p.clock, () => this.afterFirstFrame());
+  }
+
+  private afterFirstFrame(): void {
+    if (!this.mounted) return;
+    this.firstFrameDrawn = true;
+    this.followAuth();
+    void settleOpenFights(this.game, {
+      balance: this.balanceLine,
+      openFightId: () => this.fight.openFightId,
+      locked: () => this.locked,
+      claimJackpotIfWon: (fightId, random) => this.jackpot.claimIfWon(fightId, random),
+      refreshBalance: () => this.refreshBalance(),
+    });
+    void offerTimeouts(this.p).recover();
   }
 
   /** Reads the stored balance; without an account, goes to the start route for its setup. */
-  async fetchBalance(): Promise<void> {
+  async fetchBalance({ followed = false } = {}): Promise<void> {
     const user = this.signedInUser(NO_USER_LINE);
     if (!user) return;
     try {
-      const account = await readAccountBalance(this.p.cloud.db, user.uid);
+      const account = await readAccountBalance(this.p.cloud.db, user.uid, { followed });
       if (account === null) {
         this.p.log.line('User document not found, redirecting to LoginScreen for setup');
         if (this.mounted) this.p.nav.replaceNamed('/');

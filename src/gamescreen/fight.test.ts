@@ -7,11 +7,10 @@ import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc, type Do
 import { fightSeed, recomputedPayout } from '../game/fights/fairDraw';
 import { readFight } from '../game/fights/fights';
 import { zentText } from '../kit/gameFormats';
-import { GameScreenState } from './GameScreenState';
 import { OPEN_FIGHT_MARGIN_MS } from './openFights';
 import { eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
-import { battle, bets, cards, fight, openGame, storedJackpot, tapSide, type PlayerOptions } from './gameTestKit';
+import { battle, bets, cards, fight, openGame, startGame, storedJackpot, tapSide, type PlayerOptions } from './gameTestKit';
 import { claimJackpot, SHARD_IDS } from '../game/jackpot/lottery';
 
 /** Another client's server-side increment, committed before this call returns. */
@@ -356,7 +355,7 @@ describe('a fight the phone never finished', () => {
     expect(record.settled).toBe(false);
     const payout = await recomputedPayout(fightSeed(fightId, record.createdAt!), record.lines);
 
-    const again = new GameScreenState(p.device.platform).mount();
+    const again = await startGame(p.device);
     await eventually(() => p.device.console.lines.some((l) => l.startsWith('Settled open fight')));
     expect(p.device.console.lines).toContain(`Settled open fight: fightId=${fightId}, payout=${formatDouble(payout)}`);
     expect((await stored(p.uid)).zent_balance).toBe(1000 - 200 + payout);

@@ -57,9 +57,15 @@ export async function openGame(options: PlayerOptions): Promise<Player> {
     pnl: { brawnix: 0 },
     ...options.account,
   });
+  return { device, uid: user.uid, game: await startGame(device) };
+}
+
+/** Opens the game screen and lets the phone draw its first frame, after which its live reads and recoveries start. */
+export async function startGame(device: TestDevice): Promise<GameScreenState> {
   const game = new GameScreenState(device.platform).mount();
   await eventually(() => !game.isLoading);
-  return { device, uid: user.uid, game };
+  device.clock.step(device.clock.frameMs);
+  return game;
 }
 
 export function bets(game: GameScreenState): readonly BetData[] {

@@ -1,6 +1,6 @@
 import { SystemClock } from './clock';
 import { Logger } from './console';
-import { browserHaptics, browserUrlOpener, fetchAssetReader, type ConfettiEffect } from './device';
+import { browserHaptics, browserUrlOpener, FetchAssetReader, type ConfettiEffect } from './device';
 import { createPlatform } from './createPlatform';
 import { EmulatorGoogleSignIn, PopupGoogleSignIn } from './google';
 import type { Messages } from './messages';
@@ -112,7 +112,7 @@ export function createBrowserPlatform(google?: GoogleSignIn): Platform {
     haptics: browserHaptics,
     sounds: webAudioSounds(),
     urls: browserUrlOpener,
-    assets: fetchAssetReader,
+    assets: new FetchAssetReader(),
     confetti: canvasConfetti,
   });
 }

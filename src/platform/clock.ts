@@ -12,6 +12,19 @@ export interface Clock {
   onFrame(fn: (frameTime: number) => void): Cancel;
 }
 
+/**
+ * Runs `fn` once the next display frame has been drawn: start-up work that the first frame of a
+ * screen does not need waits for it rather than delaying it.
+ */
+export function afterPaint(clock: Clock, fn: () => void): Cancel {
+  let cancelTimer: Cancel | null = null;
+  const cancelFrame = clock.onFrame(() => (cancelTimer = clock.setTimeout(fn, 0)));
+  return () => {
+    cancelFrame();
+    cancelTimer?.();
+  };
+}
+
 export class SystemClock implements Clock {
   now(): number {
     return Date.now();

@@ -11,11 +11,20 @@ export type PlatformParts = Omit<Platform, 'auth' | 'cloud'> & {
 };
 
 const SESSION_KEY = 'signed_in';
+/** Set once auth has answered from the session's store of this build. */
+const SESSION_STORE_KEY = 'session_store';
+const LOCAL_STORAGE = 1;
 
 export function createPlatform({ google, connect, ...parts }: PlatformParts): Platform {
   const hint: SessionHint = {
     get: () => parts.prefs.getInt(SESSION_KEY) === 1,
-    set: (signedIn) => void (signedIn ? parts.prefs.setInt(SESSION_KEY, 1) : parts.prefs.remove(SESSION_KEY)),
+    set: (signedIn) => {
+      void (signedIn ? parts.prefs.setInt(SESSION_KEY, 1) : parts.prefs.remove(SESSION_KEY));
+      if (hint.inOldStore) void parts.prefs.setInt(SESSION_STORE_KEY, LOCAL_STORAGE);
+    },
+    get inOldStore() {
+      return parts.prefs.getInt(SESSION_STORE_KEY) !== LOCAL_STORAGE;
+    },
   };
   const cloud = new CloudConnection(parts.settings.cloud, parts.log, connect, hint);
   let auth: AuthService | null = null;

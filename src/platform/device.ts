@@ -70,15 +70,35 @@ export const browserUrlOpener: UrlOpener = {
 export interface AssetReader {
   /** Reads a text file shipped with the app, by its asset path ("assets/config.json"). */
   readText(path: string): Promise<string>;
+  /** Starts the read of a file that a screen about to open needs; its next `readText` takes it. */
+  prefetch?(path: string): void;
 }
 
-export const fetchAssetReader: AssetReader = {
-  async readText(path) {
-    const response = await fetch(`/${path}`, { cache: 'no-cache' });
-    if (!response.ok) throw new Error(`Unable to load asset: "${path}".`);
-    return response.text();
-  },
-};
+async function fetchText(path: string): Promise<string> {
+  const response = await fetch(`/${path}`, { cache: 'no-cache' });
+  if (!response.ok) throw new Error(`Unable to load asset: "${path}".`);
+  return response.text();
+}
+
+/** The app's files over the network. */
+export class FetchAssetReader implements AssetReader {
+  private readonly early = new Map<string, Promise<string>>();
+
+  readText(path: string): Promise<string> {
+    const early = this.early.get(path);
+    if (!early) return fetchText(path);
+    this.early.delete(path);
+    // An early read that failed is not the answer: the file is read again.
+    return early.catch(() => fetchText(path));
+  }
+
+  prefetch(path: string): void {
+    if (this.early.has(path)) return;
+    const read = fetchText(path);
+    read.catch(() => {});
+    this.early.set(path, read);
+  }
+}
 
 export interface ConfettiEffect {
   play(): void;

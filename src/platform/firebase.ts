@@ -1,5 +1,5 @@
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import type { Logger } from './console';
 import { errorText } from './errors';
 import type { CloudSettings } from './settings';
@@ -15,9 +15,17 @@ export interface Cloud {
 export interface SessionHint {
   get(): boolean;
   set(signedIn: boolean): void;
+  /** The session may still be where earlier builds kept it, in IndexedDB: true until auth has answered once since. */
+  readonly inOldStore: boolean;
 }
 
-export const noSessionHint: SessionHint = { get: () => false, set() {} };
+export const noSessionHint: SessionHint = { get: () => false, set() {}, inOldStore: false };
+
+/** How a connection keeps the session of its player. */
+export interface SessionStore {
+  /** Move a session that earlier builds kept in IndexedDB. */
+  fromOldStore: boolean;
+}
 
 function splitHost(hostPort: string): [string, number] {
   const i = hostPort.lastIndexOf(':');
@@ -34,7 +42,7 @@ export class CloudConnection {
     private settings: CloudSettings,
     private log: Logger,
     /** How the connection is made; tests replace it to see a failed start. */
-    private connect: (settings: CloudSettings) => Cloud = connectToCloud,
+    private connect: (settings: CloudSettings, session: SessionStore) => Cloud = connectToCloud,
     private hint: SessionHint = noSessionHint,
   ) {}
 
@@ -46,7 +54,7 @@ export class CloudConnection {
     }
     this.pending ??= (async () => {
       try {
-        const cloud = this.connect(this.settings);
+        const cloud = this.connect(this.settings, { fromOldStore: this.hint.get() && this.hint.inOldStore });
         this.current = cloud;
         // A returning player's gate reads the store as soon as auth answers: fetch it alongside,
         // and start its client while auth is still restoring the session.
@@ -133,7 +141,14 @@ export class CloudConnection {
   }
 }
 
-export function connectToCloud(settings: CloudSettings): Cloud {
+/**
+ * The session lives in local storage, which answers at once; IndexedDB, the SDK's default, opens
+ * a database before auth can answer, and while a service worker controls the page it waits for
+ * an acknowledgement on every write that this app's worker never gives. A device where earlier
+ * builds kept a session in IndexedDB has it moved once (the SDK moves a session it finds in a
+ * later store of the list to the first).
+ */
+export function connectToCloud(settings: CloudSettings, session: SessionStore = { fromOldStore: false }): Cloud {
   const options: FirebaseOptions = settings.firebase ?? {
     apiKey: 'demo-api-key-for-the-local-emulators',
     projectId: settings.demoProjectId,
@@ -141,7 +156,7 @@ export function connectToCloud(settings: CloudSettings): Cloud {
     authDomain: `${settings.demoProjectId}.firebaseapp.com`,
   };
   const app = initializeApp(options, settings.appName ?? '[DEFAULT]');
-  const auth = getAuth(app);
+  const auth = initializeAuth(app, { persistence: session.fromOldStore ? [browserLocalPersistence, indexedDBLocalPersistence] : [browserLocalPersistence] });
   if (settings.authEmulator) {
     connectAuthEmulator(auth, `http://${settings.authEmulator}`, { disableWarnings: true });
   }

@@ -1,4 +1,4 @@
-import { GoogleAuthProvider, signInWithPopup, type Auth } from 'firebase/auth';
+import { browserPopupRedirectResolver, GoogleAuthProvider, signInWithPopup, type Auth } from 'firebase/auth';
 import type { GoogleAccount, GoogleSignIn } from './auth';
 
 const CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
@@ -7,7 +7,7 @@ const CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-re
 export class PopupGoogleSignIn implements GoogleSignIn {
   async chooseAccount(auth: Auth): Promise<GoogleAccount | null> {
     try {
-      const result = await signInWithPopup(auth, new GoogleAuthProvider());
+      const result = await signInWithPopup(auth, new GoogleAuthProvider(), browserPopupRedirectResolver);
       const credential = GoogleAuthProvider.credentialFromResult(result);
       return {
         email: result.user.email,

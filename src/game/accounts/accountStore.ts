@@ -24,7 +24,6 @@ import { PROFILES, profileRef, projectionOf, reservationRef, writeProjection } f
 /** A name another account holds, refused at the commit that would have taken it. */
 export const NAME_HELD = 'Username already exists';
 
-/** The account's data, or null when the document does not exist. */
 /** An account record as read: its fields go through the readers of account.ts. */
 export type AccountData = DocumentData;
 
@@ -33,15 +32,56 @@ export async function readAccount(db: Firestore, uid: string): Promise<DocumentD
   return snap.exists() ? snap.data() : null;
 }
 
-/** The account's balance as `readBalance` reads it; null when the document does not exist. */
-export async function readAccountBalance(db: Firestore, uid: string): Promise<{ balance: number | null } | null> {
-  const data = await readAccount(db, uid);
+/**
+ * The account's balance as `readBalance` reads it; null when the document does not exist.
+ * `followed`: taken from a live read of the account that has heard from the server when one is
+ * open (the gate follows the player's account), so a screen opening under it reads nothing again.
+ */
+export async function readAccountBalance(db: Firestore, uid: string, { followed = false } = {}): Promise<{ balance: number | null } | null> {
+  const copy = followed ? followedCopy(db, uid) : undefined;
+  const data = copy !== undefined ? copy : await readAccount(db, uid);
   return data === null ? null : { balance: readBalance(data) };
+}
+
+/** One open live read of an account, with the last copy it heard from the server. */
+interface Follow {
+  copy: { data: DocumentData | null } | null;
+}
+
+const follows = new WeakMap<Firestore, Map<string, Set<Follow>>>();
+
+/** The account as an open live read last heard it from the server; undefined when none has. */
+function followedCopy(db: Firestore, uid: string): DocumentData | null | undefined {
+  for (const follow of follows.get(db)?.get(uid) ?? []) if (follow.copy) return follow.copy.data;
+  return undefined;
 }
 
 /** Follows the account; `next` gets null while the document does not exist. Returns the unsubscribe. */
 export function watchAccount(db: Firestore, uid: string, next: (data: DocumentData | null) => void, error: (e: unknown) => void): () => void {
-  return onSnapshot(userRef(db, uid), (snap) => next(snap.exists() ? snap.data() : null), error);
+  const follow: Follow = { copy: null };
+  const byUid = follows.get(db) ?? new Map<string, Set<Follow>>();
+  follows.set(db, byUid);
+  const open = byUid.get(uid) ?? new Set<Follow>();
+  byUid.set(uid, open);
+  open.add(follow);
+  const stop = onSnapshot(
+    userRef(db, uid),
+    (snap) => {
+      const data = snap.exists() ? snap.data() : null;
+      // A copy from the device's cache may be behind the server: it is not handed to others.
+      follow.copy = snap.metadata.fromCache ? null : { data };
+      next(data);
+    },
+    (e) => {
+      follow.copy = null;
+      error(e);
+    },
+  );
+  return () => {
+    open.delete(follow);
+    if (open.size === 0) byUid.delete(uid);
+    stop();
+  };
 }
 
 /** One account of a query's answer. */
