@@ -236,8 +236,9 @@ const FLOOR_READY = `() => document.body.dataset.ready === 'true'`;
 /**
  * A player already signed in opens the app again: from navigation to "Balance: ..." on the game
  * screen, first with nothing cached, then with the app shell in its service worker (and the floor
- * page's files in the browser's cache). Each site keeps one phone whose sign-in stays in its
- * storage; before a cold start its caches and service workers are cleared.
+ * page's files in the browser's cache), at a start after the first one from there. Each site
+ * keeps one phone whose sign-in stays in its storage; before a cold start its caches and service
+ * workers are cleared.
  */
 async function returningPlayer(app, returningFloor) {
   const { createPlayer } = await import(join(root, 'bench', 'scenarios.mjs'));
@@ -290,8 +291,12 @@ async function returningPlayer(app, returningFloor) {
       runs.cold.floor.push(await loadIn(floorPhone, returningFloor, floorPage, FLOOR_READY));
       await clearCaches(appPhone, app);
       runs.cold.app.push(await loadIn(appPhone, app, app.url + '/', BALANCE_SHOWN));
-      runs.warm.floor.push(await loadIn(floorPhone, returningFloor, floorPage, FLOOR_READY));
+      // The first start from the caches compiles the scripts for the browser's script cache; the
+      // measured start is one like every later one.
+      await loadIn(floorPhone, returningFloor, floorPage, FLOOR_READY);
       await workerReady(appPhone, app);
+      await loadIn(appPhone, app, app.url + '/', BALANCE_SHOWN);
+      runs.warm.floor.push(await loadIn(floorPhone, returningFloor, floorPage, FLOOR_READY));
       runs.warm.app.push(await loadIn(appPhone, app, app.url + '/', BALANCE_SHOWN));
     }
     for (const [kind, label] of [['cold', 'cold cache'], ['warm', 'from the service worker']]) {

@@ -23,6 +23,8 @@ self.addEventListener('activate', (event) => {
     caches
       .keys()
       .then((keys) => Promise.all(keys.filter((k) => k.startsWith('brawnix-shell-') && k !== SHELL_CACHE).map((k) => caches.delete(k))))
+      // The page's request goes out while the worker starts, not after.
+      .then(() => self.registration.navigationPreload?.enable())
       .then(() => self.clients.claim()),
   );
 });
@@ -35,7 +37,11 @@ self.addEventListener('fetch', (event) => {
 
   if (request.mode === 'navigate') {
     // Network first, so a new release shows at once; the cached page when offline.
-    event.respondWith(fetch(request).catch(() => caches.match('/index.html', MATCH).then((r) => r || Response.error())));
+    event.respondWith(
+      Promise.resolve(event.preloadResponse)
+        .then((preloaded) => preloaded || fetch(request))
+        .catch(() => caches.match('/index.html', MATCH).then((r) => r || Response.error())),
+    );
     return;
   }
   if (url.pathname.startsWith('/assets/')) {
