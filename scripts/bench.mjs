@@ -77,7 +77,8 @@ async function phonePage(context) {
 
 /**
  * Readiness is reported on the console, so that no script of the test driver runs in the page
- * while it starts; it is checked on the text alone, never forcing a layout on a DOM change.
+ * while it starts; it is checked on the text alone, never forcing a layout on a DOM change, and
+ * reported once the frame that shows the text has been laid out and painted.
  */
 function readySignal(ready) {
   return `(() => {
@@ -86,7 +87,13 @@ function readySignal(ready) {
     const check = () => {
       if (seen || !document.body || !ready()) return;
       seen = true;
-      requestAnimationFrame(() => console.debug('bench-ready ' + performance.now()));
+      // The frame's callbacks run before its layout and paint; a task posted from one runs after
+      // them, and at the highest priority before the page's other waiting tasks.
+      requestAnimationFrame(() => {
+        const report = () => console.debug('bench-ready ' + performance.now());
+        if (globalThis.scheduler?.postTask) globalThis.scheduler.postTask(report, { priority: 'user-blocking' });
+        else setTimeout(report, 0);
+      });
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   })()`;
@@ -222,9 +229,12 @@ async function startup(app, floor) {
   const appRuns = [];
   const floorRuns = [];
   for (let i = 0; i < RUNS; i++) {
-    // Alternate the two so that machine noise falls on both alike.
-    floorRuns.push(await loadOnce(floor, `() => document.body.dataset.ready === 'true'`));
-    appRuns.push(await loadOnce(app, `() => document.body.textContent.includes('Welcome Back!')`));
+    // Alternate the two, and which goes first, so that machine noise falls on both alike.
+    const pair = [
+      async () => floorRuns.push(await loadOnce(floor, `() => document.body.dataset.ready === 'true'`)),
+      async () => appRuns.push(await loadOnce(app, `() => document.body.textContent.includes('Welcome Back!')`)),
+    ];
+    for (const run of i % 2 ? pair.reverse() : pair) await run();
   }
   record('Start-up weight (gzipped JS and CSS of the sign-in screen)', Math.round(median(appRuns.map((r) => r.bytes)) / 1024), Math.round(median(floorRuns.map((r) => r.bytes)) / 1024), 'KiB');
   record('Time to the sign-in screen, phone profile (median)', median(appRuns.map((r) => r.time)), median(floorRuns.map((r) => r.time)), 'ms');
@@ -286,18 +296,23 @@ async function returningPlayer(app, returningFloor) {
     const appPhone = await signedIn(app, app.url + '/', app.url + '/', BALANCE_SHOWN);
     const floorPhone = await signedIn(returningFloor, `${floorPage}?email=${encodeURIComponent(player.email)}&password=${encodeURIComponent(player.password)}`, floorPage, FLOOR_READY);
     const runs = { cold: { app: [], floor: [] }, warm: { app: [], floor: [] } };
-    for (let i = 0; i < RUNS; i++) {
+    const floorStarts = async () => {
       await clearCaches(floorPhone, returningFloor);
       runs.cold.floor.push(await loadIn(floorPhone, returningFloor, floorPage, FLOOR_READY));
-      await clearCaches(appPhone, app);
-      runs.cold.app.push(await loadIn(appPhone, app, app.url + '/', BALANCE_SHOWN));
       // The first start from the caches compiles the scripts for the browser's script cache; the
       // measured start is one like every later one.
       await loadIn(floorPhone, returningFloor, floorPage, FLOOR_READY);
+      runs.warm.floor.push(await loadIn(floorPhone, returningFloor, floorPage, FLOOR_READY));
+    };
+    const appStarts = async () => {
+      await clearCaches(appPhone, app);
+      runs.cold.app.push(await loadIn(appPhone, app, app.url + '/', BALANCE_SHOWN));
       await workerReady(appPhone, app);
       await loadIn(appPhone, app, app.url + '/', BALANCE_SHOWN);
-      runs.warm.floor.push(await loadIn(floorPhone, returningFloor, floorPage, FLOOR_READY));
       runs.warm.app.push(await loadIn(appPhone, app, app.url + '/', BALANCE_SHOWN));
+    };
+    for (let i = 0; i < RUNS; i++) {
+      for (const starts of i % 2 ? [appStarts, floorStarts] : [floorStarts, appStarts]) await starts();
     }
     for (const [kind, label] of [['cold', 'cold cache'], ['warm', 'from the service worker']]) {
       record(`Returning player, ${label}: time to the balance on the game screen (median)`, median(runs[kind].app.map((r) => r.time)), median(runs[kind].floor.map((r) => r.time)), 'ms');

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { usePlatform, useScreenState, useSignInScreen } from '../kit/PlatformContext';
 import { Icon } from '../controls/Icon';
+import { afterPaint } from '../platform/clock';
 import { Dialog } from '../controls/Dialog';
 import { Spinner } from '../controls/Spinner';
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
@@ -63,8 +64,19 @@ function GameBodyView({ body, state }: { body: GameBody; state: GameScreenState 
   }
 }
 
+/** The cards a phone shows without scrolling: the first frame draws these, the rest come in the next. */
+const FIRST_FRAME_CARDS = 2;
+
+function useCardsDrawn(total: number): number {
+  const { clock } = usePlatform();
+  const [all, setAll] = useState(false);
+  useEffect(() => (all ? undefined : afterPaint(clock, () => setAll(true))), [all, clock]);
+  return all ? total : Math.min(total, FIRST_FRAME_CARDS);
+}
+
 /** The cards scroll between the header and "Fight!", never under them. */
 function GameView({ body, state }: { body: Extract<GameBody, { kind: 'game' }>; state: GameScreenState }) {
+  const drawn = useCardsDrawn(body.cards.length);
   const header = useRef<HTMLDivElement>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
   useEffect(() => {
@@ -77,7 +89,7 @@ function GameView({ body, state }: { body: Extract<GameBody, { kind: 'game' }>; 
   return (
     <div className="game-view" style={headerHeight ? { ['--game-header-height' as string]: `${headerHeight}px` } : undefined}>
       <div className="scroll game-cards">
-        {body.cards.map((card, i) => (
+        {body.cards.slice(0, drawn).map((card, i) => (
           <BattleCard key={i} index={i} card={card} locked={body.locked} state={state} />
         ))}
       </div>

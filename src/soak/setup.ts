@@ -80,6 +80,8 @@ async function openGame(run: SoakContext, player: Player, device: TestDevice, ho
     game.dispose();
     return;
   }
+  // The phone draws the game's first frame, from which its jackpot banner and recoveries run.
+  device.clock.step(device.clock.frameMs);
   const phone: Phone = {
     label,
     player,
