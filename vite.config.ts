@@ -38,8 +38,32 @@ function securityPolicy(): Plugin {
   };
 }
 
-/** What a returning player's start runs at once: the store's SDK and the game screen, beside the first chunk. */
-const EAGER_MODULES = [/\/src\/platform\/storeSdk\.ts$/, /\/src\/gamescreen\/GameScreen\.tsx$/];
+/** The Firebase app and auth SDK, which every start runs once its first frame is on its way. */
+const CLOUD_SDK = /\/src\/platform\/cloudSdk\.ts$/;
+/** What a start runs at once beside the first chunk: the app and auth SDK; for a returning player the store's SDK and the game screen. */
+const EAGER_MODULES = [CLOUD_SDK, /\/src\/platform\/storeSdk\.ts$/, /\/src\/gamescreen\/GameScreen\.tsx$/];
+
+/**
+ * The page fetches the app and auth SDK beside the first chunk, which imports it only once its
+ * first frame is drawn: the download does not wait for the first chunk to run.
+ */
+function preloadCloudSdk(): Plugin {
+  return {
+    name: 'brawnix-preload-cloud-sdk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const sdk = chunks.find((c) => CLOUD_SDK.test(c.facadeModuleId ?? ''));
+        if (!sdk) throw new Error('the app and auth SDK has no chunk of its own');
+        const files = [sdk.fileName, ...sdk.imports.filter((f) => !chunks.find((c) => c.fileName === f)?.isEntry)];
+        const links = files.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('\n    ');
+        return html.replace('</head>', `  ${links}\n  </head>`);
+      },
+    },
+  };
+}
 
 /**
  * Marks the chunks every start runs at once with Chromium's compile hint: their functions are
@@ -72,7 +96,7 @@ function eagerChunks(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [serviceWorker(), securityPolicy(), eagerChunks()],
+  plugins: [serviceWorker(), securityPolicy(), eagerChunks(), preloadCloudSdk()],
   // Preact renders the React code of the app and of sonner: the same components at a tenth of
   // React DOM's weight, which a new visitor's phone would otherwise download before the sign-in screen.
   resolve: {

@@ -40,6 +40,42 @@ describe('the sign-in gate', () => {
     gate.dispose();
   });
 
+  it('draws the sign-in screen at once on a device where nobody was signed in, before the connection is made, and writes the start-up lines in their order', async () => {
+    const d = device();
+    // As the start route's view draws them: the gate inside the start route.
+    const gate = new AuthGateState(d.platform).mount();
+    const start = new StartRouteState(d.platform).mount();
+    expect(kindOf(gate)).toBe('login');
+    // The connection is made once that first frame has been drawn.
+    await Promise.resolve();
+    expect(d.platform.cloud.ready).toBe(false);
+    d.clock.step(d.clock.frameMs);
+    await eventually(() => d.console.lines.includes('No user signed in, showing LoginScreen'));
+    expect(kindOf(gate)).toBe('login');
+    expect(d.console.lines).toEqual([
+      'Firebase initialized successfully',
+      'Auth state changed: connectionState=waiting, hasData=false, error=null, user=null',
+      'Auth state changed: connectionState=active, hasData=false, error=null, user=null',
+      'No user signed in, showing LoginScreen',
+    ]);
+    gate.dispose();
+    start.dispose();
+  });
+
+  it('waits on a spinner for the connection and auth on a device where a player was signed in', async () => {
+    const d = device();
+    const user = await signUpOn(d);
+    await seedAccount(user.uid, { username: 'Dora' });
+    d.platform.cloud.rememberSession(true);
+    await d.platform.cloud.close();
+    const gate = new AuthGateState(d.platform).mount();
+    const start = new StartRouteState(d.platform).mount();
+    expect(kindOf(gate)).toBe('spinner');
+    await eventually(() => kindOf(gate) === 'game');
+    gate.dispose();
+    start.dispose();
+  });
+
   it('sends a player without an account document to the username setup, then to the game once it has a username', async () => {
     const d = device();
     const user = await signUpOn(d);
@@ -114,6 +150,7 @@ describe('the sign-in gate', () => {
       },
     });
     const start = new StartRouteState(d.platform).mount();
+    d.clock.step(d.clock.frameMs);
     await eventually(() => start.getSnapshot().kind === 'failed');
     expect(start.getSnapshot()).toEqual({ kind: 'failed', text: 'Error initializing Firebase: projectId not provided in firebase.initializeApp.' });
     expect(d.console.lines).toEqual([

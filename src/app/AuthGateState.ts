@@ -20,12 +20,15 @@ export type GateView =
  * account document, and decides the first screen from them.
  */
 export class AuthGateState extends ScreenState<GateView> {
-  private view: GateView = { kind: 'spinner' };
+  private view: GateView;
   private stopAuth: (() => void) | null = null;
   private stopDoc: (() => void) | null = null;
 
   constructor(private p: Platform) {
     super();
+    // A device where nobody was signed in at the last start shows the sign-in screen at once,
+    // while the connection is made and auth answers; any other waits for them.
+    this.view = !p.cloud.ready && !p.cloud.signedInBefore ? { kind: 'login' } : { kind: 'spinner' };
   }
 
   protected snapshot(): GateView {
@@ -33,6 +36,12 @@ export class AuthGateState extends ScreenState<GateView> {
   }
 
   protected initState(): void {
+    // The start route makes the connection; a failed one closes the gate.
+    if (this.p.cloud.ready) this.followAuth();
+    else void this.p.cloud.whenConnected().then(() => this.mounted && this.followAuth());
+  }
+
+  private followAuth(): void {
     this.p.log.line`Auth state changed: connectionState=${'waiting'}, hasData=${false}, error=${null}, user=${null}`;
     this.stopAuth = this.p.auth.onAuthStateChanged(
       (user) => this.onAuth(user, null),

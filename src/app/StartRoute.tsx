@@ -1,4 +1,4 @@
-import { ErrorText, Spinner } from '../controls/Spinner';
+import { ErrorText } from '../controls/Spinner';
 import { AuthWrapper } from './AuthWrapper';
 import { usePlatform, useScreenState } from '../kit/PlatformContext';
 import { StartRouteState } from './StartRouteState';
@@ -6,7 +6,6 @@ import { StartRouteState } from './StartRouteState';
 export default function StartRoute() {
   const p = usePlatform();
   const [, view] = useScreenState(() => new StartRouteState(p));
-  if (view.kind === 'initializing') return <Spinner />;
   if (view.kind === 'failed') return <ErrorText text={view.text} />;
   return <AuthWrapper />;
 }

@@ -1,4 +1,4 @@
-import { AuthService, type GoogleSignIn } from './auth';
+import type { AuthService, GoogleSignIn } from './auth';
 import type { Cloud } from './firebase';
 import { CloudConnection, type SessionHint } from './firebase';
 import { clearMessagesOnScreenChange } from './messages';
@@ -37,7 +37,7 @@ export function createPlatform({ google, connect, ...parts }: PlatformParts): Pl
     get auth() {
       const c = cloud.cloud;
       if (!auth || authFor !== c) {
-        auth = new AuthService(c.auth, google, () => cloud.store());
+        auth = new cloud.authSdk.AuthService(c.auth, google, () => cloud.store());
         authFor = c;
       }
       return auth;

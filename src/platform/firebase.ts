@@ -1,5 +1,6 @@
-import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
-import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import type * as CloudSdkModule from './cloudSdk';
 import type { Logger } from './console';
 import { errorText } from './errors';
 import type { CloudSettings } from './settings';
@@ -32,17 +33,42 @@ function splitHost(hostPort: string): [string, number] {
   return [hostPort.slice(0, i), Number(hostPort.slice(i + 1))];
 }
 
+export type CloudSdk = typeof CloudSdkModule;
+
+let sdkLoading: Promise<CloudSdk> | null = null;
+
+/** A promise of the connection and the way to keep it. */
+function connection(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/**
+ * Loads the Firebase app and auth SDK once; a failed load is tried again. A new visitor's
+ * sign-in screen is drawn before it has been run (the page fetches it beside the first chunk).
+ */
+export function loadCloudSdk(): Promise<CloudSdk> {
+  sdkLoading ??= import('./cloudSdk').catch((e: unknown) => {
+    sdkLoading = null;
+    throw e;
+  });
+  return sdkLoading;
+}
+
 /** The connection to the cloud project: made once, then handed out. */
 export class CloudConnection {
   private current: Cloud | null = null;
   private pending: Promise<Cloud> | null = null;
   private database: Firestore | null = null;
+  private sdk: CloudSdk | null = null;
+  private connected = connection();
 
   constructor(
     private settings: CloudSettings,
     private log: Logger,
-    /** How the connection is made; tests replace it to see a failed start. */
-    private connect: (settings: CloudSettings, session: SessionStore) => Cloud = connectToCloud,
+    /** How the connection is made when not the SDK's way; tests replace it to see a failed start. */
+    private connect: ((settings: CloudSettings, session: SessionStore) => Cloud) | null = null,
     private hint: SessionHint = noSessionHint,
   ) {}
 
@@ -54,12 +80,15 @@ export class CloudConnection {
     }
     this.pending ??= (async () => {
       try {
-        const cloud = this.connect(this.settings, { fromOldStore: this.hint.get() && this.hint.inOldStore });
+        const sdk = await loadCloudSdk();
+        const cloud = (this.connect ?? sdk.connectToCloud)(this.settings, { fromOldStore: this.hint.get() && this.hint.inOldStore });
+        this.sdk = sdk;
         this.current = cloud;
         // A returning player's gate reads the store as soon as auth answers: fetch it alongside,
         // and start its client while auth is still restoring the session.
         if (this.hint.get()) this.warmUpStore();
         this.log.line('Firebase initialized successfully');
+        this.connected.resolve();
         return cloud;
       } catch (e) {
         this.log.line`Error initializing Firebase: ${errorText(e)}`;
@@ -75,9 +104,20 @@ export class CloudConnection {
     return this.current !== null;
   }
 
+  /** Resolves once a start (`initializeFirebase`) has made the connection; starts none itself. */
+  whenConnected(): Promise<void> {
+    return this.connected.promise;
+  }
+
   get cloud(): Cloud {
     if (!this.current) throw new Error('Firebase has not been initialized');
     return this.current;
+  }
+
+  /** The app and auth SDK, loaded by the initialisation. */
+  get authSdk(): CloudSdk {
+    if (!this.sdk) throw new Error('Firebase has not been initialized');
+    return this.sdk;
   }
 
   /** The store, once `store()` (or a load elsewhere in the process) has brought in its SDK. */
@@ -137,28 +177,7 @@ export class CloudConnection {
     const c = this.current;
     this.current = null;
     this.database = null;
-    if (c) await deleteApp(c.app);
+    this.connected = connection();
+    if (c) await this.sdk?.deleteApp(c.app);
   }
-}
-
-/**
- * The session lives in local storage, which answers at once; IndexedDB, the SDK's default, opens
- * a database before auth can answer, and while a service worker controls the page it waits for
- * an acknowledgement on every write that this app's worker never gives. A device where earlier
- * builds kept a session in IndexedDB has it moved once (the SDK moves a session it finds in a
- * later store of the list to the first).
- */
-export function connectToCloud(settings: CloudSettings, session: SessionStore = { fromOldStore: false }): Cloud {
-  const options: FirebaseOptions = settings.firebase ?? {
-    apiKey: 'demo-api-key-for-the-local-emulators',
-    projectId: settings.demoProjectId,
-    appId: 'demo-app',
-    authDomain: `${settings.demoProjectId}.firebaseapp.com`,
-  };
-  const app = initializeApp(options, settings.appName ?? '[DEFAULT]');
-  const auth = initializeAuth(app, { persistence: session.fromOldStore ? [browserLocalPersistence, indexedDBLocalPersistence] : [browserLocalPersistence] });
-  if (settings.authEmulator) {
-    connectAuthEmulator(auth, `http://${settings.authEmulator}`, { disableWarnings: true });
-  }
-  return { app, auth };
 }
