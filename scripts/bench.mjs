@@ -11,7 +11,7 @@ import { findChromium, freePort, reportSetupError, startEmulators } from './emul
 
 await ensureDependencies();
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 // The driver's waits run script in the page, which the app's Content-Security-Policy forbids to
 // any script of the page's own; the app is measured and drawn as it runs, policy aside.
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, bypassCSP: true };

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { whenIdle } from '../platform/idle';
 import { ErrorText, Spinner } from '../controls/Spinner';
 import LoginScreen from '../login_screen/LoginScreen';
@@ -7,8 +7,20 @@ import { usePlatform, useScreenState } from '../kit/PlatformContext';
 import { preloadMenuScreens } from './menuScreens';
 import { CONFIG_PATH } from '../game/battles/battleConfig';
 
-const loadGameScreen = () => import('../gamescreen/GameScreen');
-const GameScreen = lazy(loadGameScreen);
+type GameScreenView = (typeof import('../gamescreen/GameScreen'))['default'];
+let loadedGameScreen: GameScreenView | null = null;
+const loadGameScreen = (): Promise<GameScreenView> =>
+  import('../gamescreen/GameScreen').then((m) => (loadedGameScreen = m.default));
+
+/** The game screen, drawn in the gate's own frame when it was fetched while auth answered. */
+function GameScreen() {
+  const [Screen, setScreen] = useState<GameScreenView | null>(() => loadedGameScreen);
+  useEffect(() => {
+    // A failed fetch keeps the spinner; the next start fetches it again.
+    if (!Screen) loadGameScreen().then((view) => setScreen(() => view), () => {});
+  }, [Screen]);
+  return Screen ? <Screen /> : <Spinner />;
+}
 const UsernameSetupScreen = lazy(() => import('../login_screen/UsernameSetupScreen'));
 
 /** The gate: the one place where the first screen is chosen. */
@@ -39,10 +51,6 @@ export function AuthWrapper() {
         </Suspense>
       );
     case 'game':
-      return (
-        <Suspense fallback={<Spinner />}>
-          <GameScreen />
-        </Suspense>
-      );
+      return <GameScreen />;
   }
 }
