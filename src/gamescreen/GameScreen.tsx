@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { usePlatform, useScreenState, useSignInScreen } from '../kit/PlatformContext';
 import { Icon } from '../controls/Icon';
 import { afterPaint } from '../platform/clock';
@@ -74,33 +74,27 @@ function useCardsDrawn(total: number): number {
   return all ? total : Math.min(total, FIRST_FRAME_CARDS);
 }
 
-/** The cards scroll between the header and "Fight!", never under them. */
+/**
+ * The header stays at the top of the cards' scroll, which starts below it: a longer header
+ * moves the cards down, and they scroll on under it up to "Fight!".
+ */
 function GameView({ body, state }: { body: Extract<GameBody, { kind: 'game' }>; state: GameScreenState }) {
   const drawn = useCardsDrawn(body.cards.length);
-  const header = useRef<HTMLDivElement>(null);
-  const [headerHeight, setHeaderHeight] = useState(0);
-  useEffect(() => {
-    const el = header.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setHeaderHeight(el.offsetHeight));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
   return (
-    <div className="game-view" style={headerHeight ? { ['--game-header-height' as string]: `${headerHeight}px` } : undefined}>
+    <div className="game-view">
       <div className="scroll game-cards">
+        <div className="game-header">
+          <Banner banner={body.banner} onOpen={() => state.showLotteryRules()} />
+          <div className="game-balance">{body.balanceCounting ?? body.balance}</div>
+          <div className="fight-summary-slot" aria-live="polite">
+            {body.summary && <FightSummary summary={body.summary} onClose={() => state.dismissSummary()} />}
+          </div>
+          {/* The line keeps its room while hidden, so the first bet does not move the cards. */}
+          {body.totalBet !== null ? <div className="game-total-bet">{body.totalBet}</div> : <div className="game-total-bet" aria-hidden="true" />}
+        </div>
         {body.cards.slice(0, drawn).map((card, i) => (
           <BattleCard key={i} index={i} card={card} locked={body.locked} state={state} />
         ))}
-      </div>
-      <div className="game-header" ref={header}>
-        <Banner banner={body.banner} onOpen={() => state.showLotteryRules()} />
-        <div className="game-balance">{body.balanceCounting ?? body.balance}</div>
-        <div className="fight-summary-slot" aria-live="polite">
-          {body.summary && <FightSummary summary={body.summary} onClose={() => state.dismissSummary()} />}
-        </div>
-        {/* The line keeps its room while hidden, so the first bet does not move the cards. */}
-        {body.totalBet !== null ? <div className="game-total-bet">{body.totalBet}</div> : <div className="game-total-bet" aria-hidden="true" />}
       </div>
       <button type="button" className="raised-button green fight-button" disabled={body.locked} onClick={() => void state.startCoinFlip()}>
         Fight!
