@@ -167,6 +167,20 @@ describe('e-mail sign-in', () => {
     ]);
   });
 
+  it('waits for the connection when the player taps Login before it is made', async () => {
+    const player = await existingPlayer();
+    const d = device();
+    // The sign-in screen is drawn before the connection on a device where nobody was signed in.
+    const s = new LoginScreenState(d.platform).mount();
+    fill(s, player.email, player.password);
+    const tapped = s.signInWithEmail();
+    await d.platform.cloud.initializeFirebase();
+    await tapped;
+    expect(s.getSnapshot()).toMatchObject({ isLoading: false, errorMessage: null });
+    expect(d.platform.auth.currentUser?.uid).toBe(player.uid);
+    s.dispose();
+  });
+
   it('shows the service error for a wrong password', async () => {
     const player = await existingPlayer();
     const d = device();

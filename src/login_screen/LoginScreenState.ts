@@ -1,7 +1,7 @@
 import { createSignUpAccount, isUsernameTaken, readAccount, recordLogin } from '../game/accounts/accountStore';
 import { usernameProblem } from './UsernameSetupScreenState';
 import { ScreenState } from '../kit/ScreenState';
-import type { AuthUser } from '../platform/auth';
+import type { AuthService, AuthUser } from '../platform/auth';
 import { AppException, errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
 
@@ -103,7 +103,7 @@ export class LoginScreenState extends ScreenState<LoginView> {
     }
     try {
       if (signUp) {
-        const user = await this.p.auth.createAccount(email, password);
+        const user = await (await this.connectedAuth()).createAccount(email, password);
         this.p.log.line`User signed up: ${user.uid}`;
         if (await isUsernameTaken(this.p.cloud.db, username)) {
           await this.p.auth.deleteUser(user);
@@ -118,7 +118,7 @@ export class LoginScreenState extends ScreenState<LoginView> {
         }
         await this.createUserDocument(user, email, username);
       } else {
-        const user = await this.p.auth.signInWithEmail(email, password);
+        const user = await (await this.connectedAuth()).signInWithEmail(email, password);
         this.p.log.line`User signed in: ${user.uid}`;
         await this.updateLastLogin(user);
       }
@@ -154,6 +154,12 @@ export class LoginScreenState extends ScreenState<LoginView> {
     this.p.log.line('Last login updated');
   }
 
+  /** The screen can be drawn before the connection is made: a tap that comes first waits for it. */
+  private async connectedAuth(): Promise<AuthService> {
+    if (!this.p.cloud.ready) await this.p.cloud.whenConnected();
+    return this.p.auth;
+  }
+
   async signInWithGoogle(): Promise<void> {
     if (!this.mounted || this._isLoading) return;
     this.setState(() => {
@@ -162,7 +168,9 @@ export class LoginScreenState extends ScreenState<LoginView> {
     });
     this.p.log.line('Attempting Google Sign-In');
     try {
-      const account = await this.p.auth.chooseGoogleAccount();
+      // Connected already, Google's popup opens in the tap's own task.
+      const auth = this.p.cloud.ready ? this.p.auth : await this.connectedAuth();
+      const account = await auth.chooseGoogleAccount();
       if (!account) {
         this.p.log.line('Google Sign-In cancelled by user');
         return;

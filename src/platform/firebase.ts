@@ -49,11 +49,21 @@ function connection(): { promise: Promise<void>; resolve: () => void } {
  * sign-in screen is drawn before it has been run (the page fetches it beside the first chunk).
  */
 export function loadCloudSdk(): Promise<CloudSdk> {
-  sdkLoading ??= import('./cloudSdk').catch((e: unknown) => {
-    sdkLoading = null;
-    throw e;
-  });
+  sdkLoading ??= import('./cloudSdk').then(
+    (sdk) => (loadedSdk = sdk),
+    (e: unknown) => {
+      sdkLoading = null;
+      throw e;
+    },
+  );
   return sdkLoading;
+}
+
+let loadedSdk: CloudSdk | null = null;
+
+/** The app and auth SDK when it has been loaded, without waiting. */
+export function loadedCloudSdk(): CloudSdk | null {
+  return loadedSdk;
 }
 
 /** The connection to the cloud project: made once, then handed out. */

@@ -1,14 +1,15 @@
 import type { Auth } from 'firebase/auth';
 import type { GoogleAccount, GoogleSignIn } from './auth';
-import { loadCloudSdk } from './firebase';
+import { loadCloudSdk, loadedCloudSdk } from './firebase';
 
 const CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
 
 /** Google's account chooser in a popup (the Auth emulator serves its own chooser locally). */
 export class PopupGoogleSignIn implements GoogleSignIn {
   async chooseAccount(auth: Auth): Promise<GoogleAccount | null> {
-    // Loaded with the connection that `auth` belongs to: this resolves at once.
-    const { browserPopupRedirectResolver, GoogleAuthProvider, signInWithPopup } = await loadCloudSdk();
+    // Loaded with the connection that `auth` belongs to. The popup opens in the tap's own task,
+    // as browsers that block popups opened later require.
+    const { browserPopupRedirectResolver, GoogleAuthProvider, signInWithPopup } = loadedCloudSdk() ?? (await loadCloudSdk());
     try {
       const result = await signInWithPopup(auth, new GoogleAuthProvider(), browserPopupRedirectResolver);
       const credential = GoogleAuthProvider.credentialFromResult(result);
