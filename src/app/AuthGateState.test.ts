@@ -23,6 +23,14 @@ async function openGate(d: TestDevice): Promise<AuthGateState> {
 /** Writes an account document past the access rules, as another app or device would have left it. */
 const seedAccount = (uid: string, data: Record<string, unknown>) => seedAccountIn(projectId, uid, data);
 
+/** A start with nobody signed in, on the console. */
+const NEW_VISITOR_LINES = [
+  'Firebase initialized successfully',
+  'Auth state changed: connectionState=waiting, hasData=false, error=null, user=null',
+  'Auth state changed: connectionState=active, hasData=false, error=null, user=null',
+  'No user signed in, showing LoginScreen',
+];
+
 const kindOf = (gate: AuthGateState): GateView['kind'] => gate.getSnapshot().kind;
 
 describe('the sign-in gate', () => {
@@ -31,12 +39,7 @@ describe('the sign-in gate', () => {
     const gate = await openGate(d);
     expect(kindOf(gate)).toBe('spinner');
     await eventually(() => kindOf(gate) === 'login');
-    expect(d.console.lines).toEqual([
-      'Firebase initialized successfully',
-      'Auth state changed: connectionState=waiting, hasData=false, error=null, user=null',
-      'Auth state changed: connectionState=active, hasData=false, error=null, user=null',
-      'No user signed in, showing LoginScreen',
-    ]);
+    expect(d.console.lines).toEqual(NEW_VISITOR_LINES);
     gate.dispose();
   });
 
@@ -52,12 +55,7 @@ describe('the sign-in gate', () => {
     d.clock.step(d.clock.frameMs);
     await eventually(() => d.console.lines.includes('No user signed in, showing LoginScreen'));
     expect(kindOf(gate)).toBe('login');
-    expect(d.console.lines).toEqual([
-      'Firebase initialized successfully',
-      'Auth state changed: connectionState=waiting, hasData=false, error=null, user=null',
-      'Auth state changed: connectionState=active, hasData=false, error=null, user=null',
-      'No user signed in, showing LoginScreen',
-    ]);
+    expect(d.console.lines).toEqual(NEW_VISITOR_LINES);
     gate.dispose();
     start.dispose();
   });

@@ -36,6 +36,7 @@ function splitHost(hostPort: string): [string, number] {
 export type CloudSdk = typeof CloudSdkModule;
 
 let sdkLoading: Promise<CloudSdk> | null = null;
+let loadedSdk: CloudSdk | null = null;
 
 /** A promise of the connection and the way to keep it. */
 function connection(): { promise: Promise<void>; resolve: () => void } {
@@ -59,8 +60,6 @@ export function loadCloudSdk(): Promise<CloudSdk> {
   return sdkLoading;
 }
 
-let loadedSdk: CloudSdk | null = null;
-
 /** The app and auth SDK when it has been loaded, without waiting. */
 export function loadedCloudSdk(): CloudSdk | null {
   return loadedSdk;
@@ -71,7 +70,6 @@ export class CloudConnection {
   private current: Cloud | null = null;
   private pending: Promise<Cloud> | null = null;
   private database: Firestore | null = null;
-  private sdk: CloudSdk | null = null;
   private connected = connection();
 
   constructor(
@@ -92,7 +90,6 @@ export class CloudConnection {
       try {
         const sdk = await loadCloudSdk();
         const cloud = (this.connect ?? sdk.connectToCloud)(this.settings, { fromOldStore: this.hint.get() && this.hint.inOldStore });
-        this.sdk = sdk;
         this.current = cloud;
         // A returning player's gate reads the store as soon as auth answers: fetch it alongside,
         // and start its client while auth is still restoring the session.
@@ -126,8 +123,8 @@ export class CloudConnection {
 
   /** The app and auth SDK, loaded by the initialisation. */
   get authSdk(): CloudSdk {
-    if (!this.sdk) throw new Error('Firebase has not been initialized');
-    return this.sdk;
+    if (!this.current || !loadedSdk) throw new Error('Firebase has not been initialized');
+    return loadedSdk;
   }
 
   /** The store, once `store()` (or a load elsewhere in the process) has brought in its SDK. */
@@ -188,6 +185,6 @@ export class CloudConnection {
     this.current = null;
     this.database = null;
     this.connected = connection();
-    if (c) await this.sdk?.deleteApp(c.app);
+    if (c) await loadedSdk?.deleteApp(c.app);
   }
 }
