@@ -32,7 +32,12 @@ async function auditWhileHeld(page: Page): Promise<string[]> {
     (e: unknown) => ((failure = e), [] as string[]),
   );
   void audit.finally(() => (done = true));
-  for (let i = 0; i < 200 && !done; i++) await page.clock.runFor(10);
+  for (let i = 0; i < 200 && !done; i++) {
+    // The audit's last step runs in a page of its own and closes it; a step of the context's clock can meet that page closing.
+    await page.clock.runFor(10).catch((e: unknown) => {
+      if (page.isClosed() || !String(e).includes('has been closed')) throw e;
+    });
+  }
   const found = await audit;
   if (failure) throw failure;
   return found;
