@@ -1,6 +1,7 @@
 // Texts and figures from other players' records, made safe to draw: any device can write a
 // name or a number that breaks a row (a million characters, direction overrides, Infinity).
 // Honest values pass unchanged.
+import { graphemes } from './graphemes';
 
 /** Usernames are at most 20 characters long: an honest one is never cut. */
 export const NAME_LIMIT = 20;
@@ -20,8 +21,6 @@ const INVISIBLE = /[\p{Cf}\p{Cs}\p{Co}]/gu;
 // Stacks of combining marks draw far above and below the line.
 const MARK_STACK = /(\p{M}{3})\p{M}+/gu;
 
-const graphemes = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
-
 /**
  * A record's text as one short line: invisible and direction-changing characters removed,
  * cut to `limit` characters as the eye counts them, with an ellipsis when cut.
@@ -29,7 +28,7 @@ const graphemes = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
 export function displayText(raw: string, limit: number): string {
   const clean = raw.replace(SPACING, ' ').replace(INVISIBLE, '').replace(MARK_STACK, '$1').replace(/\s+/g, ' ').trim();
   const kept: string[] = [];
-  for (const { segment } of graphemes.segment(clean)) {
+  for (const { segment } of graphemes(clean)) {
     // The ellipsis takes the last place.
     if (kept.length === limit) return kept.slice(0, limit - 1).join('').trimEnd() + ELLIPSIS;
     kept.push(segment);
