@@ -13,6 +13,17 @@ test('a new visitor opening the app lands on the sign-in gate', async ({ page })
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 });
 
+test('a returning player\u2019s start opens no IndexedDB database: the session is in local storage, the SDK keeps no heartbeat', async ({ page }) => {
+  const player = await createPlayer();
+  await signIn(page, player);
+  await expect(page.getByRole('button', { name: 'Fight!' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByText(/^Balance: /)).toBeVisible();
+  // The game screen's own reads and the jackpot's follow have begun by now.
+  await expect(page.getByText(/^Global Jackpot: /)).toBeVisible();
+  expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).toEqual([]);
+});
+
 test('a player whose session an earlier build kept in IndexedDB opens the app signed in, and the session moves to local storage', async ({ page }) => {
   const player = await createPlayer();
   await signIn(page, player);

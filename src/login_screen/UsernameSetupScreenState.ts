@@ -1,4 +1,5 @@
 import { completeUsernameSetup, isUsernameTaken } from '../game/accounts/accountStore';
+import { graphemes } from '../kit/graphemes';
 import { ScreenState } from '../kit/ScreenState';
 import type { AuthUser } from '../platform/auth';
 import { errorText } from '../platform/errors';
@@ -9,12 +10,10 @@ export const USERNAME_MAX = 20;
 /** What the input accepts, in characters as the player sees them. */
 export const USERNAME_INPUT_LIMIT = 20;
 
-const graphemes = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
-
 /** Characters as the player sees them (an emoji with its modifiers is one). */
 export function characterCount(text: string): number {
   let n = 0;
-  for (const _ of graphemes.segment(text)) n++;
+  for (const _ of graphemes(text)) n++;
   return n;
 }
 
@@ -22,7 +21,7 @@ export function characterCount(text: string): number {
 export function limitCharacters(text: string, max: number): string {
   let out = '';
   let n = 0;
-  for (const { segment } of graphemes.segment(text)) {
+  for (const { segment } of graphemes(text)) {
     if (n++ === max) break;
     out += segment;
   }

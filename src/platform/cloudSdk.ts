@@ -1,5 +1,6 @@
 // The Firebase app and auth SDK, and what runs on them. The cloud connection loads this module
 // as it connects, so a new visitor's first frame waits for none of it.
+import * as appSdk from 'firebase/app';
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import type { Cloud, SessionStore } from './firebase';
@@ -16,6 +17,15 @@ export { AuthService } from './auth';
  * builds kept a session in IndexedDB has it moved once (the SDK moves a session it finds in a
  * later store of the list to the first).
  */
+/**
+ * The SDK's usage heartbeat (a daily note of its version for Google, kept in IndexedDB) stays
+ * off: auth's first request waits for that database, on a busy phone for hundreds of ms. Every
+ * SDK takes the heartbeat as optional; without its component an app is made with none.
+ */
+function withoutHeartbeat(): void {
+  (appSdk as unknown as { _components: Map<string, unknown> })._components.delete('heartbeat');
+}
+
 export function connectToCloud(settings: CloudSettings, session: SessionStore = { fromOldStore: false }): Cloud {
   const options: FirebaseOptions = settings.firebase ?? {
     apiKey: 'demo-api-key-for-the-local-emulators',
@@ -23,6 +33,7 @@ export function connectToCloud(settings: CloudSettings, session: SessionStore = 
     appId: 'demo-app',
     authDomain: `${settings.demoProjectId}.firebaseapp.com`,
   };
+  withoutHeartbeat();
   const app = initializeApp(options, settings.appName ?? '[DEFAULT]');
   const auth = initializeAuth(app, { persistence: session.fromOldStore ? [browserLocalPersistence, indexedDBLocalPersistence] : [browserLocalPersistence] });
   if (settings.authEmulator) {
