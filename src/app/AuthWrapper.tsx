@@ -6,6 +6,7 @@ import { AuthGateState } from './AuthGateState';
 import { usePlatform, useScreenState } from '../kit/PlatformContext';
 import { preloadMenuScreens } from './menuScreens';
 import { CONFIG_PATH } from '../game/battles/battleConfig';
+import { prepareGraphemes } from '../kit/graphemes';
 
 type GameScreenView = (typeof import('../gamescreen/GameScreen'))['default'];
 let loadedGameScreen: GameScreenView | null = null;
@@ -37,6 +38,9 @@ export function AuthWrapper() {
   // Once the game screen has settled, fetch the screens its menu opens, so none waits on a spinner.
   const inGame = view.kind === 'game';
   useEffect(() => (inGame ? whenIdle(() => void preloadMenuScreens()) : undefined), [inGame]);
+  // Names on offers and the username's count need the character segmenter: made once the first screen is up.
+  const shown = view.kind !== 'spinner';
+  useEffect(() => (shown ? whenIdle(() => void prepareGraphemes()) : undefined), [shown]);
   switch (view.kind) {
     case 'spinner':
       return <Spinner />;

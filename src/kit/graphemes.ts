@@ -3,10 +3,14 @@
 let segmenter: Intl.Segmenter | null = null;
 
 /**
- * The text's characters. The segmenter is made on first use: making one loads the break rules,
- * some 100 ms on a slow phone, which no screen's first frame should wait for.
+ * Makes the segmenter, once. Making one loads the break rules, some 100 ms on a slow phone,
+ * which no screen's first frame should wait for: the gate has it made when the page is idle.
  */
+export function prepareGraphemes(): Intl.Segmenter {
+  return (segmenter ??= new Intl.Segmenter('en-US', { granularity: 'grapheme' }));
+}
+
+/** The text's characters. */
 export function graphemes(text: string): Intl.Segments {
-  segmenter ??= new Intl.Segmenter('en-US', { granularity: 'grapheme' });
-  return segmenter.segment(text);
+  return prepareGraphemes().segment(text);
 }
