@@ -12,6 +12,8 @@ import { CENT, money } from './tools';
 export const EXPECTED_REFUSALS = new Set([
   'Error processing bet: Exception: Insufficient balance',
   'Error creating offer: Exception: Insufficient balance',
+  // Five offers going (waiting for an acceptor, or abandoned and not yet timed out) fill a player's slots.
+  'Error creating offer: Exception: Too many open offers',
   'Error accepting offer: Exception: Offer is no longer open',
   'Error accepting offer: Exception: Insufficient balance',
   'Error claiming winnings: Exception: Cannot claim winnings',
