@@ -3,7 +3,7 @@
 // Written out rather than through Intl.NumberFormat: a page's first Intl object loads the ICU
 // data, some 60 to 120 ms on a slow phone, and the game screen's first frame shows amounts.
 // The result is Intl's, character for character (the tests hold the two side by side); what
-// the pattern below does not cover (no finite number, or beyond 1e21) goes to Intl itself.
+// the pattern below does not cover (no finite number, or 1e21 and more) goes to Intl itself.
 
 const intl: Partial<Record<0 | 2, Intl.NumberFormat>> = {};
 const intlFormat = (decimals: 0 | 2): Intl.NumberFormat =>

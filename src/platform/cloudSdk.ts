@@ -11,13 +11,6 @@ export { browserPopupRedirectResolver, GoogleAuthProvider, signInWithPopup } fro
 export { AuthService } from './auth';
 
 /**
- * The session lives in local storage, which answers at once; IndexedDB, the SDK's default, opens
- * a database before auth can answer, and while a service worker controls the page it waits for
- * an acknowledgement on every write that this app's worker never gives. A device where earlier
- * builds kept a session in IndexedDB has it moved once (the SDK moves a session it finds in a
- * later store of the list to the first).
- */
-/**
  * The SDK's usage heartbeat (a daily note of its version for Google, kept in IndexedDB) stays
  * off: auth's first request waits for that database, on a busy phone for hundreds of ms. Every
  * SDK takes the heartbeat as optional; without its component an app is made with none.
@@ -26,6 +19,13 @@ function withoutHeartbeat(): void {
   (appSdk as unknown as { _components: Map<string, unknown> })._components.delete('heartbeat');
 }
 
+/**
+ * The session lives in local storage, which answers at once; IndexedDB, the SDK's default, opens
+ * a database before auth can answer, and while a service worker controls the page it waits for
+ * an acknowledgement on every write that this app's worker never gives. A device where earlier
+ * builds kept a session in IndexedDB has it moved once (the SDK moves a session it finds in a
+ * later store of the list to the first).
+ */
 export function connectToCloud(settings: CloudSettings, session: SessionStore = { fromOldStore: false }): Cloud {
   const options: FirebaseOptions = settings.firebase ?? {
     apiKey: 'demo-api-key-for-the-local-emulators',
