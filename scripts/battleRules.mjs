@@ -21,11 +21,11 @@ function number(v, what) {
 /** The jackpot wins when SHA-256 of "{seed}/jackpot" is below this: its first 53 bits below 0.0001 of 2^53. */
 export const JACKPOT_BELOW = (BigInt(Math.ceil(0.0001 * 2 ** 53)) << 203n).toString(16).padStart(64, '0').toUpperCase();
 
-/** The rules functions that hold the active battles' sides and prices, and the jackpot's bound. */
 /** Seconds the creator has to play before an offer may be cancelled, and the acceptor before it is lost. */
 export const CREATION_TIMEOUT_S = 60;
 export const ACCEPTOR_TIMEOUT_S = 150;
 
+/** The rules functions that hold the active battles' sides and prices, and the jackpot's bound. */
 export function battleTableRules(configText, jackpotBelow = JACKPOT_BELOW, timeouts = { creation: CREATION_TIMEOUT_S, acceptor: ACCEPTOR_TIMEOUT_S }) {
   const battles = JSON.parse(configText).filter((b) => b && b.isActive === true);
   if (battles.length > 8) throw new Error('The rules check at most 8 bet lines per fight');

@@ -217,15 +217,17 @@ export function incrementNow(projectId: string, path: string, field: string, by:
  * configuration when absent), so fights on a test's own battles are priced as the app would
  * price them. Configuration texts that cannot be read leave the rules as they are. With
  * `chosenDraws`, the test chooses its fights' draws, so any fight may win the jackpot; with
- * `steppedOffers`, the offers' timeouts run on the phones' stepped clocks, so the rules take
- * them as passed at once; `offerTimeoutsS` gives them other lengths, in seconds.
+ * `steppedOffers`, the creation timeout runs on the phones' stepped clocks, so the rules take
+ * it as passed at once; the acceptor's keeps its length, since only the service's clock judges
+ * it and a recovery running beside a game would otherwise forfeit the offer being played.
+ * `offerTimeoutsS` gives both other lengths, in seconds.
  */
 export async function loadRulesFor(
   projectId: string,
   configText?: string,
   { chosenDraws = false, steppedOffers = false, offerTimeoutsS }: { chosenDraws?: boolean; steppedOffers?: boolean; offerTimeoutsS?: { creation: number; acceptor: number } } = {},
 ): Promise<void> {
-  const { withBattleTable, RULES_PATH, CONFIG_PATH, JACKPOT_BELOW } = await import('../../scripts/battleRules.mjs');
+  const { withBattleTable, RULES_PATH, CONFIG_PATH, JACKPOT_BELOW, ACCEPTOR_TIMEOUT_S } = await import('../../scripts/battleRules.mjs');
   let rules: string;
   try {
     // Every upper-case hex text sorts below "G".
@@ -233,7 +235,7 @@ export async function loadRulesFor(
       await readFile(RULES_PATH, 'utf8'),
       configText ?? (await readFile(CONFIG_PATH, 'utf8')),
       chosenDraws ? 'G' : JACKPOT_BELOW,
-      offerTimeoutsS ?? (steppedOffers ? { creation: 0, acceptor: 0 } : undefined),
+      offerTimeoutsS ?? (steppedOffers ? { creation: 0, acceptor: ACCEPTOR_TIMEOUT_S } : undefined),
     );
   } catch {
     return;
