@@ -152,9 +152,11 @@ describe('the faucet screen', () => {
     expect(d.messages.shown).toEqual([
       { type: 'toast', text: 'Claim Successful!', description: 'You earned 100 ZENT.', durationMs: 3000, kind: 'success', position: 'top-center' },
     ]);
-    d.clock.step(1000);
-    await eventually(() => view(s).timeText !== '05:00');
-    expect(view(s).timeText).toMatch(/^0[45]:\d\d$/);
+    // The phone's clock was set when the test began; a second after the service's claim time
+    // the countdown is one second down.
+    const claimedAt = (data.last_zent_claim as Timestamp).toMillis();
+    d.clock.step(Math.max(0, claimedAt - d.clock.now()) + 1000);
+    await eventually(() => view(s).timeText === '04:59');
   });
 
   it('gives an account without any profit and loss the entry brawnix = 100', async () => {
