@@ -7,7 +7,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureDependencies, root } from './bootstrap.mjs';
-import { findChromium, freePort, reportSetupError, startEmulators } from './emulators.mjs';
+import { findChromium, freePort, reportSetupError, startEmulatorsOnFreePorts } from './emulators.mjs';
 
 await ensureDependencies();
 
@@ -22,7 +22,7 @@ let chromiumPath;
 let emulators;
 try {
   chromiumPath = findChromium();
-  emulators = await startEmulators({ firestorePort: await freePort(), authPort: await freePort() });
+  emulators = await startEmulatorsOnFreePorts();
 } catch (e) {
   reportSetupError(e);
 }

@@ -11,6 +11,8 @@ export const DEMO_PROJECT = 'demo-brawnix';
 
 /** A setup problem with one line that says what to install. */
 export class SetupError extends Error {}
+/** An emulator that exited while starting, as when its port was taken. */
+class ExitedWhileStarting extends SetupError {}
 
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -76,10 +78,11 @@ async function waitFor(url, child, name, output, ms = 90000) {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     if (child.exitCode !== null) {
-      throw new SetupError(`The ${name} stopped while starting (exit ${child.exitCode}):\n${output.join('').slice(-2000)}`);
+      throw new ExitedWhileStarting(`The ${name} stopped while starting (exit ${child.exitCode}):\n${output.join('').slice(-2000)}`);
     }
     try {
-      const res = await fetch(url);
+      // A port held by something that never answers must not stall the start.
+      const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
       if (res.ok) return;
     } catch {
       // not listening yet
@@ -217,6 +220,21 @@ export async function startEmulators({ firestorePort, authPort, dataDir = null }
     auth: auth.value,
     stop: () => Promise.all([fs.value.stop(), auth.value.stop()]),
   };
+}
+
+/**
+ * Starts both emulators on ports the system has just given as free. Another program starting at
+ * the same moment (a second test run, say) can take such a port before the emulator binds it,
+ * so a failed start is tried again on new ports.
+ */
+export async function startEmulatorsOnFreePorts(tries = 3) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startEmulators({ firestorePort: await freePort(), authPort: await freePort() });
+    } catch (e) {
+      if (attempt >= tries || !(e instanceof ExitedWhileStarting)) throw e;
+    }
+  }
 }
 
 /** Chromium for the browser tests: the CHROMIUM setting, then the PATH. */

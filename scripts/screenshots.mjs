@@ -5,7 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDependencies, root } from './bootstrap.mjs';
-import { DEMO_PROJECT, findChromium, freePort, reportSetupError, startEmulators } from './emulators.mjs';
+import { DEMO_PROJECT, findChromium, freePort, reportSetupError, startEmulatorsOnFreePorts } from './emulators.mjs';
 import { seedDemoData } from './seed.mjs';
 
 await ensureDependencies();
@@ -22,7 +22,7 @@ let chromiumPath;
 let emulators;
 try {
   chromiumPath = findChromium();
-  emulators = await startEmulators({ firestorePort: await freePort(), authPort: await freePort() });
+  emulators = await startEmulatorsOnFreePorts();
 } catch (e) {
   reportSetupError(e);
 }

@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { ensureDependencies, root } from './bootstrap.mjs';
-import { findChromium, freePort, reportSetupError, startEmulators } from './emulators.mjs';
+import { findChromium, freePort, reportSetupError, startEmulatorsOnFreePorts } from './emulators.mjs';
 
 await ensureDependencies();
 
@@ -18,7 +18,7 @@ let chromium = null;
 let emulators = null;
 try {
   if (only !== '--unit') chromium = findChromium();
-  emulators = await startEmulators({ firestorePort: await freePort(), authPort: await freePort() });
+  emulators = await startEmulatorsOnFreePorts();
 } catch (e) {
   reportSetupError(e);
 }
