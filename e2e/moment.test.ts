@@ -22,6 +22,17 @@ async function recordDevice(page: Page): Promise<void> {
     };
   });
 }
+/** Stops the page's clock just ahead of its time, which runs on until the pause arrives: a busy machine can pass the mark first. */
+async function holdClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    } catch (e) {
+      if (attempt >= 5 || !String(e).includes('fast-forward to the past')) throw e;
+    }
+  }
+}
+
 /** The accessibility audit waits on the page's timers: the held clock moves on in small steps, under 3 s in all. */
 async function auditWhileHeld(page: Page): Promise<string[]> {
   let done = false;
@@ -58,7 +69,7 @@ test.describe('on a phone', () => {
     await pressFight(page);
     await waitForFightEnd(page);
     // Held, so the summary stays while it is looked over; a second lets the balance finish counting.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await holdClock(page);
     await page.clock.runFor(1000);
 
     const summary = fightSummary(page);
