@@ -1,6 +1,6 @@
 // The access rules price a fight's bets from the same configuration the app ships: this writes
-// the active battles of public/assets/config.json, and the jackpot's bound, into firestore.rules,
-// between its markers.
+// the active battles of public/assets/config.json, the challenges' rewards, and the jackpot's
+// bound, into firestore.rules, between its markers.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -36,9 +36,29 @@ export function battleTableRules(configText, jackpotBelow = JACKPOT_BELOW, timeo
       + `"odds": ${number(b.playerWinOdds, `${b.name} playerWinOdds`)}}`;
   });
   return `    function battleTable() {\n      return {\n${rows.join(',\n')}\n      };\n    }\n\n`
+    + pictureTableRules(configText)
     + `    function jackpotBelow() {\n      return '${jackpotBelow}';\n    }\n\n`
     + `    function creationTimeout() {\n      return duration.value(${timeouts.creation}, 's');\n    }\n\n`
     + `    function acceptorTimeout() {\n      return duration.value(${timeouts.acceptor}, 's');\n    }\n`;
+}
+
+/**
+ * Each challenge's reward with the side whose counter unlocks it and the wins it needs, over
+ * every battle, active or not: a picture earned on a battle since switched off stays earned.
+ */
+export function pictureTableRules(configText) {
+  const needs = new Map();
+  for (const b of JSON.parse(configText)) {
+    for (const c of (b && Array.isArray(b.challenges) ? b.challenges : [])) {
+      if (typeof c.reward !== 'string' || typeof c.choice !== 'string') continue;
+      const wins = Number(number(c.required_wins, `${b.name} ${c.reward} required_wins`));
+      const held = needs.get(c.reward);
+      if (held && held.side !== c.choice) throw new Error(`${c.reward} is the reward of two sides`);
+      if (!held || wins < held.wins) needs.set(c.reward, { side: c.choice, wins });
+    }
+  }
+  const rows = [...needs].map(([reward, n]) => `        ${JSON.stringify(reward)}: {"side": ${JSON.stringify(n.side)}, "wins": ${n.wins}}`);
+  return `    function pictureTable() {\n      return {\n${rows.join(',\n')}\n      };\n    }\n\n`;
 }
 
 /** The rules text with the table between the markers replaced. */

@@ -1,5 +1,5 @@
 import { createSignUpAccount, isUsernameTaken, readAccount, recordLogin } from '../game/accounts/accountStore';
-import { usernameProblem } from './UsernameSetupScreenState';
+import { cleanUsername, usernameProblem } from './UsernameSetupScreenState';
 import { ScreenState } from '../kit/ScreenState';
 import type { AuthService, AuthUser } from '../platform/auth';
 import { AppException, errorText } from '../platform/errors';
@@ -88,7 +88,7 @@ export class LoginScreenState extends ScreenState<LoginView> {
     });
     const email = this._email.trim();
     const password = this._password.trim();
-    const username = this._username.trim();
+    const username = cleanUsername(this._username);
     const signUp = this._isSignUp;
     this.p.log.line`Attempting email sign-${signUp ? 'up' : 'in'} with email: ${email}`;
     if (email === '' || password === '') {

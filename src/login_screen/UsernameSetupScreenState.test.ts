@@ -29,7 +29,9 @@ describe('choosing a username', () => {
     ['twenty letters', 'T'.repeat(20), null],
     ['spaces around a name', '  Spaced Out  ', null],
     ['another player\'s name', HELD, 'Username already taken. Please choose another.'],
-    ['another player\'s name in other letter case', HELD.toLowerCase(), null],
+    ['another player\'s name in other letter case', HELD.toLowerCase(), 'Username already taken. Please choose another.'],
+    ['another player\'s name in full-width letters', 'ＨｅｌｄＮａｍｅ', 'Username already taken. Please choose another.'],
+    ['another player\'s name with a no-break space after it', `${HELD}\u00a0`, 'Username already taken. Please choose another.'],
     ['two emoji (four code units)', '😀😀', null],
     ['eleven emoji (22 code units)', '😀'.repeat(11), 'Username must be between 3 and 20 characters'],
     ['a name with a slash and quotes', `a/b"c'd`, null],
@@ -112,15 +114,15 @@ describe('saving the username', () => {
     });
   });
 
-  it('a player without e-mail address is stored with a null address', async () => {
+  it('an anonymous session gets no account and no starting ZENT', async () => {
     const d = device();
     await d.platform.cloud.initializeFirebase();
     const { user } = await signInAnonymously(d.platform.cloud.auth);
-    expect(user.email).toBeNull();
     const t = new UsernameSetupScreenState(d.platform, user).mount();
     t.setUsername('NoMail');
     await t.submitUsername();
-    expect((await readAsAdmin(user.uid))?.email).toBeNull();
+    expect(t.getSnapshot().errorMessage).toMatch(/^Error setting username: /);
+    expect(await readAsAdmin(user.uid)).toBeUndefined();
     t.dispose();
   });
 

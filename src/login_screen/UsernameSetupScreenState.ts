@@ -28,6 +28,14 @@ export function limitCharacters(text: string, max: number): string {
   return out;
 }
 
+/**
+ * The name as it is stored: in NFKC form (a full-width or ligature letter becomes the plain one,
+ * as the name's key has it) with no space at either end.
+ */
+export function cleanUsername(text: string): string {
+  return text.normalize('NFKC').trim();
+}
+
 /** Why a username cannot be saved, before the store is asked; null when it may be. */
 export function usernameProblem(trimmed: string): string | null {
   if (trimmed === '') return 'Username cannot be empty';
@@ -81,7 +89,7 @@ export class UsernameSetupScreenState extends ScreenState<UsernameSetupView> {
       this._isLoading = true;
       this._errorMessage = null;
     });
-    const username = this._usernameController.trim();
+    const username = cleanUsername(this._usernameController);
     const problem = usernameProblem(username);
     if (problem !== null) {
       this.setState(() => {

@@ -249,7 +249,8 @@ export async function loadRulesFor(
 
 /**
  * Writes an account past the access rules, as another app or an earlier season would have left
- * it, with the public projection other players read.
+ * it, with the public projection other players read and its name's reservation, as the
+ * reservations' backfill leaves it.
  */
 export async function seedAccount(projectId: string, uid: string, data: Record<string, unknown>, { merge = false } = {}): Promise<void> {
   const { doc, getDoc, setDoc } = await import('firebase/firestore');
@@ -262,5 +263,9 @@ export async function seedAccount(projectId: string, uid: string, data: Record<s
       profile_picture: all.profile_picture ?? null,
       pnl: { brawnix: typeof pnl === 'number' ? pnl : 0 },
     });
+    if (typeof all.username === 'string') {
+      const { reservationId } = await import('../../scripts/names.mjs');
+      await setDoc(doc(db, 'usernames', reservationId(all.username)), { uid });
+    }
   });
 }

@@ -139,8 +139,8 @@ describe('the app\'s own writes pass', () => {
     const alice = db('alice');
     await assertSucceeds(payStake(alice, 'alice', 'f1', [btcLine(2)]));
     await assertSucceeds(payStake(alice, 'alice', 'f2', [btcLine(1)]));
-    await assertSucceeds(settleFight(alice, 'alice', 'f1', 200, 180, [['BTC.x y', 1]]));
-    expect(await stored('users/alice')).toMatchObject({ zent_balance: 500 - 200 - 100 + 180, pnl: { brawnix: -20 }, challenge_wins: { 'BTC.x y': 1 } });
+    await assertSucceeds(settleFight(alice, 'alice', 'f1', 200, 180, [['BTC', 1]]));
+    expect(await stored('users/alice')).toMatchObject({ zent_balance: 500 - 200 - 100 + 180, pnl: { brawnix: -20 }, challenge_wins: { BTC: 1 } });
     expect(sumJackpot(await storedShards())).toBe(7.5);
     expect(await stored(await shardPath('f2'))).toMatchObject({ last_fight: 'f2' });
   });
@@ -217,7 +217,8 @@ describe('the app\'s own writes pass', () => {
     expect(await stored('zent_claims/c1')).toMatchObject({ user_id: 'alice', amount: 100, new_balance: 600 });
   });
 
-  it('challenges unlock a picture and choose it, with the projection other players see', async () => {
+  it('challenges unlock a picture once its counter reaches the requirement, and choose it, with the projection other players see', async () => {
+    await seed('users/alice', account({ username: 'Alice', challenge_wins: { BTC: 10 } }));
     const alice = db('alice');
     await assertSucceeds(unlockProfilePicture(alice, 'alice', 'btc_champion.png'));
     await assertSucceeds(chooseProfilePicture(alice, 'alice', 'btc_champion.png'));

@@ -19,7 +19,7 @@ import {
 } from '../../platform/store';
 import { F, lastLoginFields, pnlBrawnixPath, readBalance, readPnl, signUpFields, userRef, usernameSetupFields, STARTING_BALANCE } from './account';
 import { moveOnce, newMoveId, type MoveTx } from '../receipts/moves';
-import { PROFILES, profileRef, projectionOf, reservationRef, writeProjection } from './profile';
+import { nameKey, PROFILES, profileRef, projectionOf, reservationRef, writeProjection } from './profile';
 
 /** A name another account holds, refused at the commit that would have taken it. */
 export const NAME_HELD = 'Username already exists';
@@ -111,8 +111,12 @@ export async function chooseProfilePicture(db: Firestore, uid: string, name: str
   });
 }
 
-/** Whether any player's projection holds exactly this username (upper and lower case distinct). */
+/**
+ * Whether the name, or a case or width variant of it, is held: by its reservation, or by a
+ * projection with exactly this name (a record whose reservation was never written).
+ */
 export async function isUsernameTaken(db: Firestore, username: string): Promise<boolean> {
+  if ((await getDoc(await reservationRef(db, username))).exists()) return true;
   const snap = await getDocs(query(collection(db, PROFILES), where(F.username, '==', username), limit(1)));
   return !snap.empty;
 }
@@ -166,6 +170,7 @@ async function nameMove<T>(db: Firestore, uid: string, username: string, body: (
             pnlChange: 0 - before.pnl,
             balanceAfter: STARTING_BALANCE,
             pnlAfter: 0,
+            nameKey: nameKey(username),
           });
         },
       }),

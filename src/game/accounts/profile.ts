@@ -33,7 +33,15 @@ export async function readProfile(db: Firestore, uid: string): Promise<DocumentD
   return snap.exists() ? snap.data() : null;
 }
 
-/** A username's reservation, keyed by the name's SHA-256 as the access rules compute it. */
+/**
+ * What a name is held under: its NFKC form in lower case, so that a case or width variant
+ * ("zentking", "ＺentKing") finds the reservation of the name it copies.
+ */
+export function nameKey(username: string): string {
+  return username.normalize('NFKC').toLowerCase().normalize('NFKC');
+}
+
+/** A username's reservation, keyed by SHA-256 of the name's key as the access rules compute it. */
 export async function reservationRef(db: Firestore, username: string): Promise<DocumentReference> {
-  return doc(db, USERNAMES, await sha256Hex(username));
+  return doc(db, USERNAMES, await sha256Hex(nameKey(username)));
 }

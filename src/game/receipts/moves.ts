@@ -46,6 +46,7 @@ export const M = {
   fightId: 'fight_id',
   offerId: 'offer_id',
   createdAt: 'created_at',
+  nameKey: 'name_key',
 } as const;
 
 export interface NewMove {
@@ -57,9 +58,11 @@ export interface NewMove {
   pnlAfter: number;
   fightId?: string | null;
   offerId?: string | null;
+  /** A sign-up grant's: the key of the name's reservation, so that the rules find it. */
+  nameKey?: string;
 }
 
-export interface Move extends Omit<Required<NewMove>, 'kind'> {
+export interface Move extends Omit<Required<NewMove>, 'kind' | 'nameKey'> {
   /** A `MoveKind`, or a kind of another app's. */
   kind: string;
   id: string;
@@ -89,6 +92,7 @@ export function receiptFields(m: NewMove): DocumentData {
     [M.fightId]: m.fightId ?? null,
     [M.offerId]: m.offerId ?? null,
     [M.createdAt]: serverTimestamp(),
+    ...(m.nameKey === undefined ? {} : { [M.nameKey]: m.nameKey }),
   };
 }
 

@@ -1,0 +1,2 @@
+export function nameKey(username: string): string;
+export function reservationId(username: string): string;

@@ -1,0 +1,31 @@
+// A short seeded fuzz in every test run; `npm run fuzz` runs the long one through this file.
+import { expect, it } from 'vitest';
+import { uniqueProjectId } from '../../platform/testPlatform';
+import { reportLines, runFuzz } from './fuzz';
+
+const long = process.env.BRAWNIX_FUZZ_SECONDS !== undefined;
+const seconds = Number(process.env.BRAWNIX_FUZZ_SECONDS ?? 40);
+const seed = Number(process.env.BRAWNIX_FUZZ_SEED ?? 20_261_221);
+const workers = Number(process.env.BRAWNIX_FUZZ_WORKERS ?? 3);
+
+it(
+  `hostile commits from ${long ? 'a long' : 'a short'} seeded run (seed ${seed}) that the rules let through leave every ZENT accounted for`,
+  async () => {
+    const report = await runFuzz({
+      projectId: uniqueProjectId('fuzz'),
+      seed,
+      players: long ? 4 : 3,
+      workers,
+      seconds,
+      commits: long ? Number.POSITIVE_INFINITY : 500,
+      shrinkSeconds: long ? 60 : 6,
+      maxCommands: 30,
+      log: long ? (l) => console.log(l) : undefined,
+    });
+    console.log(reportLines(report).join('\n'));
+    expect(report.stats.hostileAccepted).toBeGreaterThan(0);
+    expect(report.findings.map((f) => `${f.signature}\n${f.commit}`)).toEqual([]);
+  },
+  // The run stops starting sequences at its time; the last ones, their shrinking and the cut-down finish after.
+  (seconds + 90) * 1000,
+);
