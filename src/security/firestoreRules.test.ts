@@ -106,6 +106,7 @@ beforeEach(async () => {
 afterAll(() => env.cleanup());
 
 const quiet = new Logger(() => {});
+const finiteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const settledFight = { bets: [{ battle: 'BTC vs USD', side: 'BTC', count: 1, bet_amount: 100, multiplier: 1.8, odds: 0.5 }], stake: 100, settled: true, payout: 0 };
 const btcLine = (count: number): FightBet => ({ battle: 'BTC vs USD', side: 'BTC', count, betAmount: 100, multiplier: 1.8, odds: 0.5 });
 const stored = async (path: string): Promise<DocumentData | undefined> => {
@@ -446,11 +447,16 @@ describe('forbidden writes are refused', () => {
     kind, balance_change: balanceChange, pnl_change: pnlChange, balance_after: 500 + balanceChange, pnl_after: pnlChange,
     fight_id: null, offer_id: null, created_at: serverTimestamp(), ...extra,
   });
-  /** One commit of Alice's: her account moved as `account` says, naming the receipt m1, with it. */
+  /**
+   * One commit of Alice's: her account moved as `account` says, naming the receipt m1, with it,
+   * and her public projection when her profit and loss moves (so that only the move is judged).
+   */
   const moved = (d: Firestore, account: DocumentData, move: DocumentData, more: (b: ReturnType<typeof writeBatch>) => void = () => {}) => {
     const b = writeBatch(d);
     b.update(doc(d, 'users/alice'), { ...account, last_move: 'm1' });
     b.set(doc(d, 'users/alice/moves/m1'), move);
+    const pnl = account['pnl.brawnix'];
+    if (finiteNumber(pnl)) b.set(doc(d, 'profiles/alice'), { username: 'Alice', profile_picture: null, pnl: { brawnix: pnl } });
     more(b);
     return b.commit();
   };
@@ -599,6 +605,122 @@ describe('forbidden writes are refused', () => {
     ['a public name the record does not hold', ({ alice }) => setDoc(doc(alice, 'profiles/alice'), { username: 'ZentKing', profile_picture: null, pnl: { brawnix: 0 } })],
   ];
   it.each(recordCases)('%s', async (_name, attempt) => {
+    await assertFails(attempt({ alice: db('alice'), bob: db('bob'), carol: db('carol') }));
+  });
+
+  // What a modified client tried before every move required its own receipt: each commit
+  // below moves money or a counter by a receipt that pays another move, or by none.
+  const fightOf = (stake = 200, extra: DocumentData = {}) => ({ bets: [bet({ count: stake / 100 })], stake, created_at: serverTimestamp(), settled: false, ...extra });
+  const feed = async (d: Firestore, b: ReturnType<typeof writeBatch>, fightId: string, stake: number) =>
+    b.set(doc(d, await shardPath(fightId)), { jackpot: increment(stake * 0.025), last_updated: serverTimestamp(), last_fight: fightId }, { merge: true });
+  const offerOf = (creator: string, stake: number, extra: DocumentData = {}) => ({ ...creation(creator), bet_amount: stake, slot: 0, ...extra });
+  const bound: [string, Record<string, DocumentData>, Attempt][] = [
+    ['a faucet claim\'s receipt paying the stake of a new fight named by it', {}, async ({ alice }) => {
+      const b = writeBatch(alice);
+      b.set(doc(alice, 'users/alice/fights/fx'), fightOf(400));
+      b.update(doc(alice, 'users/alice'), { zent_balance: 600, 'pnl.brawnix': 100, last_zent_claim: serverTimestamp(), last_move: 'fx' });
+      b.set(doc(alice, 'users/alice/moves/fx'), receipt('faucet', 100, 100));
+      await feed(alice, b, 'fx', 400);
+      return b.commit();
+    }],
+    ['a payout\'s receipt whose id is the next fight\'s, paying that fight\'s stake too', { 'users/alice/fights/f1': unsettled }, async ({ alice }) => {
+      const b = writeBatch(alice);
+      b.update(doc(alice, 'users/alice/fights/f1'), { settled: true, payout: 360, settled_at: serverTimestamp() });
+      b.set(doc(alice, 'users/alice/fights/f2'), fightOf(200));
+      b.update(doc(alice, 'users/alice'), { zent_balance: 860, 'pnl.brawnix': 160, last_move: 'f2' });
+      b.set(doc(alice, 'users/alice/moves/f2'), receipt('fight_payout', 360, 160, { fight_id: 'f1' }));
+      await feed(alice, b, 'f2', 200);
+      return b.commit();
+    }],
+    ['one payout receipt settling two fights', { 'users/alice/fights/f1': unsettled, 'users/alice/fights/f2': unsettled }, ({ alice }) =>
+      moved(alice, { zent_balance: 860, 'pnl.brawnix': 160 }, receipt('fight_payout', 360, 160, { fight_id: 'f1' }), (b) => {
+        b.update(doc(alice, 'users/alice/fights/f1'), { settled: true, payout: 360, settled_at: serverTimestamp() });
+        b.update(doc(alice, 'users/alice/fights/f2'), { settled: true, payout: 360, settled_at: serverTimestamp() });
+      })],
+    ['one offer stake paying the player\'s own new offer and the acceptance of another\'s', { 'battle_offers/o1': offerOf('bob', 10, { status: 'open', creator_score: 3 }) }, ({ alice }) => {
+      const b = writeBatch(alice);
+      b.set(doc(alice, 'battle_offers/o9'), offerOf('alice', 10));
+      b.set(doc(alice, 'offer_slots/alice'), { s0: 'o9' });
+      b.update(doc(alice, 'battle_offers/o1'), { acceptor_id: 'alice', acceptor_choice: 'USD', status: 'pending_scores', accepted_at: serverTimestamp() });
+      b.update(doc(alice, 'users/alice'), { zent_balance: 490, last_move: 'm1' });
+      b.set(doc(alice, 'users/alice/moves/m1'), receipt('offer_stake', -10, 0, { offer_id: 'o9' }));
+      return b.commit();
+    }],
+    ['a fight\'s stake receipt paying an offer\'s creation as well', {}, async ({ alice }) => {
+      const b = writeBatch(alice);
+      b.set(doc(alice, 'users/alice/fights/f9'), fightOf(200));
+      b.set(doc(alice, 'battle_offers/o9'), offerOf('alice', 200));
+      b.set(doc(alice, 'offer_slots/alice'), { s0: 'o9' });
+      b.update(doc(alice, 'users/alice'), { zent_balance: 300, last_move: 'f9' });
+      b.set(doc(alice, 'users/alice/moves/f9'), receipt('fight_stake', -200, 0, { fight_id: 'f9' }));
+      await feed(alice, b, 'f9', 200);
+      return b.commit();
+    }],
+    ['an offer accepted by the receipt of another offer\'s stake', { 'battle_offers/o1': offerOf('bob', 10, { status: 'open', creator_score: 3 }) }, ({ alice }) => {
+      const b = writeBatch(alice);
+      b.update(doc(alice, 'battle_offers/o1'), { acceptor_id: 'alice', acceptor_choice: 'USD', status: 'pending_scores', accepted_at: serverTimestamp() });
+      b.update(doc(alice, 'users/alice'), { zent_balance: 490, last_move: 'm1' });
+      b.set(doc(alice, 'users/alice/moves/m1'), receipt('offer_stake', -10, 0, { offer_id: 'elsewhere' }));
+      return b.commit();
+    }],
+    ['an offer cancelled and refunded by a faucet receipt', { 'battle_offers/o1': offerOf('alice', 100, { status: 'open', creator_score: 3 }) }, ({ alice }) => {
+      const b = writeBatch(alice);
+      b.update(doc(alice, 'battle_offers/o1'), { status: 'cancelled', cancelled_at: serverTimestamp() });
+      b.update(doc(alice, 'users/alice'), { zent_balance: 600, 'pnl.brawnix': 100, last_zent_claim: serverTimestamp(), last_move: 'm1' });
+      b.set(doc(alice, 'users/alice/moves/m1'), receipt('faucet', 100, 100));
+      return b.commit();
+    }],
+    ['an offer\'s winnings claimed by a receipt naming another offer', { 'battle_offers/o1': settled(), 'battle_offers/o2': settled() }, ({ alice }) => {
+      const b = writeBatch(alice);
+      b.update(doc(alice, 'battle_offers/o1'), { winnings_claimed: true });
+      b.update(doc(alice, 'battle_offers/o2'), { winnings_claimed: true });
+      b.update(doc(alice, 'users/alice'), { zent_balance: 519, 'pnl.brawnix': 9, last_move: 'm1' });
+      b.set(doc(alice, 'users/alice/moves/m1'), receipt('offer_winnings', 19, 9, { offer_id: 'o2' }));
+      return b.commit();
+    }],
+    ...([1e9, 'many', { nested: 1 }, 2.5, -1] as unknown[]).map((v): [string, Record<string, DocumentData>, Attempt] =>
+      [`a challenge counter set to ${JSON.stringify(v)} without a fight`, {}, ({ alice }) => updateDoc(doc(alice, 'users/alice'), { 'challenge_wins.BTC': v })]),
+    ['a payout counting more wins on a side than the fight bet on it', { 'users/alice/fights/f1': unsettled }, ({ alice }) =>
+      moved(alice, { zent_balance: 860, 'pnl.brawnix': 160, 'challenge_wins.BTC': 3 }, receipt('fight_payout', 360, 160, { fight_id: 'f1' }), (b) =>
+        b.update(doc(alice, 'users/alice/fights/f1'), { settled: true, payout: 360, settled_at: serverTimestamp() }))],
+    ['a payout counting wins on a side the fight did not bet on', { 'users/alice/fights/f1': unsettled }, ({ alice }) =>
+      moved(alice, { zent_balance: 860, 'pnl.brawnix': 160, 'challenge_wins.ETH': 1 }, receipt('fight_payout', 360, 160, { fight_id: 'f1' }), (b) =>
+        b.update(doc(alice, 'users/alice/fights/f1'), { settled: true, payout: 360, settled_at: serverTimestamp() }))],
+    ['a picture unlocked with no wins', {}, ({ alice }) => unlockProfilePicture(alice, 'alice', 'btc_champion.png')],
+    ['a picture unlocked one win short', { 'users/alice': account({ username: 'Alice', challenge_wins: { BTC: 9 } }) }, ({ alice }) => unlockProfilePicture(alice, 'alice', 'btc_champion.png')],
+    ['a picture no challenge gives', { 'users/alice': account({ username: 'Alice', challenge_wins: { BTC: 99 } }) }, ({ alice }) => unlockProfilePicture(alice, 'alice', 'zent_king.png')],
+    ['two pictures unlocked at once', { 'users/alice': account({ username: 'Alice', challenge_wins: { BTC: 30, Gold: 3 } }) }, ({ alice }) =>
+      updateDoc(doc(alice, 'users/alice'), { unlocked_profile_pictures: ['gold_digger.png', 'btc_champion.png', 'btc_legend.png'] })],
+    ['a second grant on a record of another app that has no username yet', { 'users/alice': { zent_balance: 0, pnl: { other_app: 1 } } }, ({ alice }) =>
+      moved(alice, { zent_balance: 500, 'pnl.brawnix': 0 }, receipt('signup_grant', 500, 0, { name_key: 'alice' }))],
+    ['a faucet receipt that carries a name key', {}, ({ alice }) =>
+      moved(alice, { zent_balance: 600, 'pnl.brawnix': 100, last_zent_claim: serverTimestamp() }, receipt('faucet', 100, 100, { name_key: 'x' }))],
+  ];
+  describe('the same commits pass when each move has its own receipt', () => {
+    it('an acceptance', async () => {
+      const alice = db('alice');
+      await seed('battle_offers/o1', offerOf('bob', 10, { status: 'open', creator_score: 3 }));
+      await assertSucceeds(moved(alice, { zent_balance: 490 }, receipt('offer_stake', -10, 0, { offer_id: 'o1' }), (b) =>
+        b.update(doc(alice, 'battle_offers/o1'), { acceptor_id: 'alice', acceptor_choice: 'USD', status: 'pending_scores', accepted_at: serverTimestamp() })));
+    });
+    it('a creation', async () => {
+      const alice = db('alice');
+      await assertSucceeds(moved(alice, { zent_balance: 490 }, receipt('offer_stake', -10, 0, { offer_id: 'o9' }), (b) => {
+        b.set(doc(alice, 'battle_offers/o9'), offerOf('alice', 10));
+        b.set(doc(alice, 'offer_slots/alice'), { s0: 'o9' });
+      }));
+    });
+    it('a payout that counts its wins', async () => {
+      const alice = db('alice');
+      await seed('users/alice', account({ username: 'Alice', zent_balance: 500, challenge_wins: { BTC: 4 } }));
+      await seed('users/alice/fights/f1', unsettled);
+      await assertSucceeds(moved(alice, { zent_balance: 860, 'pnl.brawnix': 160, 'challenge_wins.BTC': 6 }, receipt('fight_payout', 360, 160, { fight_id: 'f1' }), (b) =>
+        b.update(doc(alice, 'users/alice/fights/f1'), { settled: true, payout: 360, settled_at: serverTimestamp() })));
+    });
+  });
+
+  it.each(bound)('%s', async (_name, docs, attempt) => {
+    for (const [path, data] of Object.entries(docs)) await seed(path, data);
     await assertFails(attempt({ alice: db('alice'), bob: db('bob'), carol: db('carol') }));
   });
 
