@@ -42,6 +42,7 @@ import { jackpotFightId } from '../gamescreen/gameTestKit';
 import { claimJackpot, SHARD_IDS, shardOf, sumJackpot } from '../game/jackpot/lottery';
 import { Logger } from '../platform/console';
 import { emulatorHosts, uniqueProjectId } from '../platform/testPlatform';
+import { reservationId } from '../../scripts/names.mjs';
 
 const projectId = uniqueProjectId('rules');
 let env: RulesTestEnvironment;
@@ -604,6 +605,43 @@ describe('forbidden writes are refused', () => {
       [`a public profit and loss of ${v} the record does not hold`, ({ alice }) => setDoc(doc(alice, 'profiles/alice'), { username: 'Alice', profile_picture: null, pnl: { brawnix: v } })]),
     ['a public name the record does not hold', ({ alice }) => setDoc(doc(alice, 'profiles/alice'), { username: 'ZentKing', profile_picture: null, pnl: { brawnix: 0 } })],
   ];
+  /** A sign-up as a modified client would write it: the record, the grant with `key`, the reservation under `reservedAs`, and the projection. */
+  const signUp = (d: Firestore, uid: string, email: string | null, name: string, key: string, reservedAs = key) => {
+    const b = writeBatch(d);
+    b.set(doc(d, `users/${uid}`), { ...signUpFields(email ?? '', name, 'm1'), email });
+    b.set(doc(d, `users/${uid}/moves/m1`), { kind: 'signup_grant', balance_change: 500, pnl_change: 0, balance_after: 500, pnl_after: 0, fight_id: null, offer_id: null, created_at: serverTimestamp(), name_key: key });
+    b.set(doc(d, `usernames/${reservationId(reservedAs)}`), { uid });
+    b.set(doc(d, `profiles/${uid}`), { username: name, profile_picture: null, pnl: { brawnix: 0 } });
+    return b.commit();
+  };
+  const as = (uid: string, token: Record<string, unknown>) => env.authenticatedContext(uid, token).firestore() as unknown as Firestore;
+  it('a sign-up as a modified client writes it passes with its own e-mail, name and key', async () => {
+    await assertSucceeds(signUp(db('dave'), 'dave', 'dave@brawnix.test', 'Dave', 'dave'));
+    await assertSucceeds(signUp(db('erin'), 'erin', 'erin@brawnix.test', 'Ölaf', 'ölaf'));
+  });
+  const nameCases: [string, Attempt][] = [
+    ['an anonymous session\'s sign-up, its missing address written as "null"', () =>
+      signUp(as('anon', { firebase: { sign_in_provider: 'anonymous' } }), 'anon', 'null', 'Anon', 'anon')],
+    ['an anonymous session\'s username setup with no address', () =>
+      completeUsernameSetup(as('anon', { firebase: { sign_in_provider: 'anonymous' } }), 'anon', null, 'Anon')],
+    ['a username setup with no address in the token', () => completeUsernameSetup(as('nomail', { firebase: { sign_in_provider: 'password' } }), 'nomail', null, 'NoMail')],
+    ['a case variant of a held name', async () => {
+      await createSignUpAccount(db('dave'), quiet, 'dave', 'dave@brawnix.test', 'ZentKing');
+      return signUp(db('erin'), 'erin', 'erin@brawnix.test', 'zentking', 'zentking');
+    }],
+    ['a held name reserved under a key of its own choosing', async () => {
+      await createSignUpAccount(db('dave'), quiet, 'dave', 'dave@brawnix.test', 'ZentKing');
+      return signUp(db('erin'), 'erin', 'erin@brawnix.test', 'ZentKing', 'zentking2');
+    }],
+    ['a name whose key is not the one named by its grant', () => signUp(db('erin'), 'erin', 'erin@brawnix.test', 'Erin', 'erin', 'someone')],
+    ['a non-ASCII name under a plain ASCII key', () => signUp(db('erin'), 'erin', 'erin@brawnix.test', 'Ölaf', 'olaf')],
+    ...['Victim ', ' Victim', 'Victim\u00a0', 'Victim\u3000', 'V', 'Vi', 'V'.repeat(21)].map((name): [string, Attempt] =>
+      [`a sign-up named ${JSON.stringify(name)}`, () => signUp(db('erin'), 'erin', 'erin@brawnix.test', name, name.toLowerCase())]),
+  ];
+  it.each(nameCases)('%s', async (_name, attempt) => {
+    await assertFails(attempt({ alice: db('alice'), bob: db('bob'), carol: db('carol') }));
+  });
+
   it.each(recordCases)('%s', async (_name, attempt) => {
     await assertFails(attempt({ alice: db('alice'), bob: db('bob'), carol: db('carol') }));
   });
