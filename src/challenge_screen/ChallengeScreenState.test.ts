@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { doc, getDoc, updateDoc, type DocumentData, type Firestore } from '../platform/store';
-import { createTestDevice, eventually, signUpOn, withAdmin, type TestDevice, seedAccount } from '../platform/testPlatform';
+import { createTestDevice, eventually, loadRulesFor, signUpOn, withAdmin, type TestDevice, seedAccount } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { battle } from '../gamescreen/gameTestKit';
 import { drawableAsRaster } from '../game/pictures/profilePicture';
@@ -21,6 +21,9 @@ const CONFIG = JSON.stringify([
     ],
   }),
 ]);
+
+// The rules unlock a picture at the requirement of the configuration the screen reads.
+beforeAll(() => loadRulesFor(projectId, CONFIG));
 
 let states: ChallengeScreenState[] = [];
 

@@ -113,15 +113,18 @@ describe('e-mail sign-up', () => {
     g.close();
   });
 
-  it('counts a username that differs only in letter case as free', async () => {
+  it.each([
+    ['in other letter case', (name: string) => name.toUpperCase()],
+    ['in full-width letters', (name: string) => [...name].map((c) => String.fromCodePoint(c.codePointAt(0)! + 0xfee0)).join('')],
+  ])('refuses a held username %s, deleting the new sign-in', async (_case, variant) => {
     const holder = await existingPlayer();
     const d = device();
     const s = await openLogin(d);
-    fill(s, freshEmail(), 'secret-pass-1', holder.username.toUpperCase());
+    const email = freshEmail();
+    fill(s, email, 'secret-pass-1', variant(holder.username));
     await s.signInWithEmail();
-    expect(s.getSnapshot().errorMessage).toBeNull();
-    const data = await readAsAdmin(d.platform.auth.currentUser!.uid);
-    expect(data?.username).toBe(holder.username.toUpperCase());
+    expect(s.getSnapshot()).toMatchObject({ errorMessage: USERNAME_EXISTS, isLoading: false });
+    expect(await accountsWithEmail(email)).toBe(0);
   });
 
   it('refuses in the second check with the exception text, keeping the account without a document', async () => {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, setDoc, Timestamp, type DocumentData, type Firestore } from '../platform/store';
 import { claimWinningsTransaction, createOfferWithStake, acceptOfferTransaction, settleOffer } from '../game/offers/transactions';
 import { maxPayoutOf, payStake, settleFight, stakeOf, type FightBet } from '../game/fights/fights';
-import { claimJackpot, SHARD_IDS } from '../game/jackpot/lottery';
+import { claimJackpot, SHARD_IDS, shardOf } from '../game/jackpot/lottery';
 import { jackpotFightId } from '../gamescreen/gameTestKit';
 import { Logger } from '../platform/console';
 import { emulatorHosts, uniqueProjectId } from '../platform/testPlatform';
@@ -65,6 +65,9 @@ const biggestFight: FightBet[] = config.map((b) => ({
 }));
 const storedBets = biggestFight.map((l) => ({ battle: l.battle, side: l.side, count: l.count, bet_amount: l.betAmount, multiplier: l.multiplier, odds: l.odds }));
 const stakeTime = Timestamp.fromMillis(Date.UTC(2026, 5, 1));
+async function lastShardId(): Promise<string> {
+  for (let n = 0; ; n++) if ((await shardOf(`big${n}`)) === SHARD_IDS.length - 1) return `big${n}`;
+}
 const rich = 1e12;
 
 interface Commit {
@@ -96,7 +99,8 @@ const commits: Commit[] = [
   {
     name: 'a fight on eight battles at the most flips: the stake',
     docs: async () => ({ ...players, ...shards(1) }),
-    run: () => payStake(player('alice'), 'alice', 'big', biggestFight),
+    // The last shard's id costs the most: the rules try the shards' ranges in order.
+    run: async () => payStake(player('alice'), 'alice', await lastShardId(), biggestFight),
     rulesMet: [ACCOUNT, RECEIPT, FIGHT_NEW, SHARD],
   },
   {
