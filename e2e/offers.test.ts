@@ -18,7 +18,7 @@ async function account(uid: string): Promise<{ zent_balance: number; pnl: { braw
   return writeAsAdmin(async (db, fs) => (await fs.getDoc(fs.doc(db, 'users', uid))).data() as { zent_balance: number; pnl: { brawnix: number } });
 }
 
-test('a player creates an offer, plays it, and finds it under Open and My Battles with the goal to beat', async ({ browser }) => {
+test('a player creates an offer, plays it, finds it under Open and My Battles with the goal to beat, and takes it back', async ({ browser }) => {
   const alice = await createPlayer();
   const page = await phoneFor(browser, alice);
   await createOffer(page, 'BTC vs USD', 'BTC', '10');
@@ -31,8 +31,19 @@ test('a player creates an offer, plays it, and finds it under Open and My Battle
   await expect(card).toContainText('Stake: 10.00 ZENT');
   await expect(card.getByRole('button')).toHaveCount(0);
   await chooseFilter(page, 'My Battles');
-  await expect(offerCardBy(page, alice.username)).toContainText(`Goal: Score ${score + 1} or more to win`);
+  const mine = offerCardBy(page, alice.username);
+  await expect(mine).toContainText(`Goal: Score ${score + 1} or more to win`);
   expect((await account(alice.uid)).zent_balance).toBe(490);
+
+  // Nobody accepts it: the stake comes back, and the card goes.
+  await mine.getByRole('button', { name: 'Cancel offer' }).click();
+  const ask = page.getByRole('dialog', { name: 'Cancel this offer?' });
+  await expect(ask).toContainText('Your stake of 10.00 ZENT comes back to you.');
+  await ask.getByRole('button', { name: 'Cancel offer' }).click();
+  await expect(page.getByText('Offer cancelled: 10.00 ZENT refunded')).toBeVisible();
+  await expect(offersBalance(page)).toHaveText('Balance: $500');
+  await expect(mine).toHaveCount(0);
+  expect((await account(alice.uid)).zent_balance).toBe(500);
   await page.context().close();
 });
 

@@ -8,12 +8,15 @@ import { goBack, openFromMenu } from './rewards';
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 
-/** An open offer of `rival`'s, and a battle `player` won from the rival and has not claimed yet. */
+/** An open offer of each player's, and a battle `player` won from the rival and has not claimed yet. */
 async function seedOffers(player: NewPlayer, rival: NewPlayer): Promise<void> {
   await writeAsAdmin(async (db, fs) => {
     const battle = { battle_name: 'BTC vs USD', choice1: 'BTC', choice2: 'USD', imagePath1: 'assets/sides/btc.svg', imagePath2: 'assets/sides/usd.png' };
     await fs.addDoc(fs.collection(db, 'battle_offers'), {
       ...battle, creator_id: rival.uid, choice: 'USD', bet_amount: 25, status: 'open', created_at: fs.serverTimestamp(), creator_score: 4,
+    });
+    await fs.addDoc(fs.collection(db, 'battle_offers'), {
+      ...battle, creator_id: player.uid, choice: 'BTC', bet_amount: 15, status: 'open', created_at: fs.serverTimestamp(), creator_score: 2,
     });
     await fs.addDoc(fs.collection(db, 'battle_offers'), {
       ...battle, creator_id: player.uid, choice: 'BTC', bet_amount: 10, status: 'closed', created_at: fs.serverTimestamp(),
@@ -97,6 +100,9 @@ test.describe('on a phone', () => {
     await expect(offerCardBy(page, player.username).getByRole('button', { name: 'Claim', exact: true })).toBeVisible();
     await expect(offersScreen(page).getByRole('button', { name: 'Claim (1)' })).toBeVisible();
     await lookOver('offers, My Battles');
+    await offerCardBy(page, player.username).getByRole('button', { name: 'Cancel offer' }).click();
+    await lookOver('cancel offer', '[role="dialog"]');
+    await page.getByRole('dialog').getByRole('button', { name: 'Keep it' }).click();
     await offersScreen(page).getByRole('button', { name: 'Rules' }).click();
     await lookOver('offer rules', '[role="dialog"]');
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();

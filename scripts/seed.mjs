@@ -1,7 +1,8 @@
-// Demo data for `npm start`: a few players with balances, profit and loss and profile pictures,
-// one demo account to sign in with, and the jackpot document. Creates only what is missing,
-// so a second start keeps what players did.
+// Demo data for `npm start`: a few players with balances, profit and loss, profile pictures and
+// the reservations of their names, one demo account to sign in with, and the jackpot document.
+// Creates only what is missing, so a second start keeps what players did.
 import { DEMO_PROJECT } from './emulators.mjs';
+import { reservationId } from './names.mjs';
 
 export const DEMO_EMAIL = process.env.BRAWNIX_DEMO_EMAIL ?? 'demo@brawnix.test';
 export const DEMO_PASSWORD = process.env.BRAWNIX_DEMO_PASSWORD ?? 'brawnix-demo';
@@ -47,16 +48,30 @@ export async function seedDemoData({ authHost, firestoreHost, projectId = DEMO_P
   try {
     await env.withSecurityRulesDisabled(async (ctx) => {
       const db = ctx.firestore();
+      // Data from before reservations, or from before they were keyed by the folded name, gets
+      // one too, so that nobody can sign up under a demo player's name.
+      const reserve = async (username, uid) => {
+        const ref = fs.doc(db, 'usernames', reservationId(username));
+        if ((await fs.getDoc(ref)).exists()) {
+          documents.kept++;
+        } else {
+          await fs.setDoc(ref, { uid });
+          documents.created++;
+        }
+      };
       for (const p of players) {
         const { uid, created } = await authUser(authHost, p.email, p.password ?? `${DEMO_PASSWORD}-${p.username}`);
         accounts[created ? 'created' : 'kept']++;
         const ref = fs.doc(db, 'users', uid);
         const profile = { username: p.username, profile_picture: p.picture, pnl: { brawnix: p.pnl } };
-        if ((await fs.getDoc(ref)).exists()) {
+        const kept = await fs.getDoc(ref);
+        if (kept.exists()) {
           documents.kept++;
           // Data kept from before public projections gets its projection.
           const pref = fs.doc(db, 'profiles', uid);
           if (!(await fs.getDoc(pref)).exists()) await fs.setDoc(pref, profile);
+          const held = kept.data().username;
+          if (typeof held === 'string') await reserve(held, uid);
           continue;
         }
         await fs.setDoc(fs.doc(db, 'profiles', uid), profile);
@@ -74,6 +89,7 @@ export async function seedDemoData({ authHost, firestoreHost, projectId = DEMO_P
           is_active: true,
         });
         documents.created++;
+        await reserve(p.username, uid);
       }
       const lottery = fs.doc(db, 'global', 'lottery');
       if (!(await fs.getDoc(lottery)).exists()) {

@@ -1,7 +1,11 @@
-// What `npm start` prints while it installs and seeds: the lines a newcomer reads on a first start.
+// What `npm start` prints while it installs and seeds: the lines a newcomer reads on a first
+// start; and the demo data it seeds.
+import { collection, deleteDoc, getDocs } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
+import { emulatorHosts, uniqueProjectId, withAdmin } from '../src/platform/testPlatform';
 import { parseNpmLine, progressLine } from './bootstrap.mjs';
-import { demoDataLine } from './seed.mjs';
+import { reservationId } from './names.mjs';
+import { demoDataLine, seedDemoData } from './seed.mjs';
 
 describe('the progress of npm ci', () => {
   it.each([
@@ -46,5 +50,36 @@ describe('the line on the demo data', () => {
     ],
   ])('%j', (counts, line) => {
     expect(demoDataLine(counts)).toBe(line);
+  });
+});
+
+describe('the demo data', () => {
+  /** Each demo player's uid and name, and the uid each reservation names. */
+  async function world(projectId: string) {
+    return withAdmin(projectId, async (db) => ({
+      players: (await getDocs(collection(db, 'users'))).docs.map((d) => ({ uid: d.id, username: d.data().username as string })),
+      reservations: Object.fromEntries((await getDocs(collection(db, 'usernames'))).docs.map((d) => [d.id, d.data().uid])),
+    }));
+  }
+
+  it('reserves every demo player\u2019s name, and gives data kept from before reservations theirs', async () => {
+    const projectId = uniqueProjectId('seed');
+    const { auth, firestore } = emulatorHosts();
+    const seed = () => seedDemoData({ authHost: auth, firestoreHost: firestore, projectId });
+
+    // Six players, their six reservations and the jackpot.
+    expect((await seed()).documents).toEqual({ kept: 0, created: 13 });
+    const { players, reservations } = await world(projectId);
+    expect(players).toHaveLength(6);
+    expect(reservations).toEqual(Object.fromEntries(players.map((p) => [reservationId(p.username), p.uid])));
+
+    await withAdmin(projectId, async (db) => {
+      for (const d of (await getDocs(collection(db, 'usernames'))).docs) await deleteDoc(d.ref);
+    });
+    const again = await seed();
+    expect(demoDataLine(again)).toBe('Demo data: partly kept from the last start: 6 sign-ins kept; 7 documents kept, 6 documents created.');
+    expect((await world(projectId)).reservations).toEqual(reservations);
+
+    expect(demoDataLine(await seed())).toBe('Demo data: kept from the last start (6 sign-ins, 13 documents).');
   });
 });

@@ -10,6 +10,7 @@ import {
   FALLBACK_PICTURE,
   RULES_LINES,
   RULES_TITLE,
+  type CancelDialogView,
   type CreateDialogView,
   type ListView,
   type OfferCard,
@@ -109,12 +110,51 @@ function Card({ state, card }: { state: BattleOfferScreenState; card: OfferCard 
           type="button"
           className={`raised-button offer-card-button ${card.button === 'Claim' ? 'green' : ''}`}
           disabled={card.busy}
-          onClick={() => void (card.button === 'Accept' ? state.acceptCard(card.id) : state.claimCard(card.id))}
+          aria-busy={card.busy}
+          onClick={() => tapCardButton(state, card)}
         >
-          {card.button}
+          {card.busy && card.button === 'Cancel offer' ? 'Cancelling\u2026' : card.button}
         </button>
       )}
     </article>
+  );
+}
+
+function tapCardButton(state: BattleOfferScreenState, card: OfferCard): void {
+  switch (card.button) {
+    case 'Accept':
+      void state.acceptCard(card.id);
+      return;
+    case 'Claim':
+      void state.claimCard(card.id);
+      return;
+    case 'Cancel offer':
+      state.askToCancel(card.id);
+      return;
+    case null:
+      return;
+  }
+}
+
+/** Asked before an open offer is taken back: the stake comes back and the offer is gone. */
+function CancelDialog({ state, view }: { state: BattleOfferScreenState; view: CancelDialogView }) {
+  return (
+    <Dialog
+      title={view.title}
+      onDismiss={() => state.keepOffer()}
+      actions={
+        <>
+          <button type="button" className="text-button" onClick={() => state.keepOffer()}>
+            {view.keep}
+          </button>
+          <button type="button" className="raised-button" onClick={() => void state.confirmCancel()}>
+            {view.confirm}
+          </button>
+        </>
+      }
+    >
+      <p className="offers-cancel-text">{view.text}</p>
+    </Dialog>
   );
 }
 
@@ -201,6 +241,7 @@ export default function BattleOfferScreen() {
       </div>
       {view.rulesOpen && <RulesDialog onClose={() => state.closeRulesDialog()} />}
       {view.create && <CreateDialog state={state} view={view.create} />}
+      {view.cancel && <CancelDialog state={state} view={view.cancel} />}
     </ScreenFrame>
   );
 }

@@ -1,6 +1,6 @@
 // The offers screen: the balance and claim count, the live list under its filters, and the
-// create, accept and claim actions, each held by a part of its own.
-import { OFFER_FILTERS, type OfferFilter } from '../game/offers/offer';
+// create, accept, claim and cancel actions, each held by a part of its own.
+import { OFFER_FILTERS, readOffer, type OfferFilter } from '../game/offers/offer';
 import type { ListedOffer } from '../game/offers/offerReads';
 import { offerTimeouts } from '../game/offers/offerTimeouts';
 import type { OfferDocument } from '../game/offers/winner';
@@ -11,7 +11,8 @@ import { formatWholeCurrency } from '../kit/money';
 import { PlayerScreenState } from '../kit/PlayerScreenState';
 import { ShownBalance } from './balance';
 import { OfferAcceptance } from './offerAcceptance';
-import type { ListView } from './offerCards';
+import { OfferCancellation, type CancelDialogView } from './offerCancellation';
+import { cancellable, type ListView } from './offerCards';
 import { OfferCreation, type CreateDialogView } from './offerCreation';
 import { OfferList } from './offerList';
 import { WinnerCheck } from './winnerCheck';
@@ -20,7 +21,7 @@ import { Usernames } from './usernames';
 import { WinningsClaim } from './winningsClaim';
 
 export { FALLBACK_PICTURE };
-export type { CreateDialogView };
+export type { CancelDialogView, CreateDialogView };
 export type { ListView, OfferCard } from './offerCards';
 
 export const RULES_TITLE = 'Game Rules';
@@ -45,6 +46,8 @@ export type OffersView =
       list: ListView;
       rulesOpen: boolean;
       create: CreateDialogView | null;
+      /** The question before an offer is cancelled, or null. */
+      cancel: CancelDialogView | null;
     };
 
 export class BattleOfferScreenState extends PlayerScreenState<OffersView> {
@@ -56,6 +59,7 @@ export class BattleOfferScreenState extends PlayerScreenState<OffersView> {
   private readonly winnerCheck = new WinnerCheck(this.host, this.claims);
   private readonly acceptance = new OfferAcceptance(this.host, this.wallet, this.claims, this.winnerCheck);
   private readonly claim = new WinningsClaim(this.host, this.wallet, this.claims);
+  private readonly cancellation = new OfferCancellation(this.host, this.wallet);
   private readonly busyOffers = new Set<string>();
   private rulesOpen = false;
 
@@ -144,6 +148,7 @@ export class BattleOfferScreenState extends PlayerScreenState<OffersView> {
       list: this.list.view({ viewer, isBusy: (id) => this.busyOffers.has(id) }),
       rulesOpen: this.rulesOpen,
       create: this.creation.view(),
+      cancel: this.cancellation.view(),
     };
   }
 
@@ -195,6 +200,26 @@ export class BattleOfferScreenState extends PlayerScreenState<OffersView> {
   /** The card's "Claim". */
   async claimCard(id: string): Promise<void> {
     await this.withBusy(id, () => this.claimWinnings(id));
+  }
+
+  /** The card's "Cancel offer": asks first; nothing is asked while the card is busy. */
+  askToCancel(id: string): void {
+    const listed = this.listedOffer(id);
+    const offer = listed && readOffer(listed.id, listed.data);
+    const viewer = this.p.auth.currentUser?.uid;
+    if (!offer || !viewer || !cancellable(offer, viewer) || this.busyOffers.has(id)) return;
+    this.cancellation.ask(id, offer.betAmount);
+  }
+
+  /** The question's "Keep it", or a tap outside it. */
+  keepOffer(): void {
+    this.cancellation.close();
+  }
+
+  /** The question's "Cancel offer": cancels the offer and refunds its stake. */
+  async confirmCancel(): Promise<void> {
+    const id = this.cancellation.take();
+    if (id !== null) await this.withBusy(id, () => this.cancellation.cancel(id));
   }
 
   private async withBusy(id: string, run: () => Promise<void>): Promise<void> {

@@ -10,7 +10,7 @@ export interface OfferCard {
   title: string;
   /** The lines under the title, top to bottom. */
   lines: string[];
-  button: 'Accept' | 'Claim' | null;
+  button: 'Accept' | 'Claim' | 'Cancel offer' | null;
   busy: boolean;
 }
 
@@ -22,6 +22,9 @@ export interface CardContext {
   nameOf(userId: string): string;
   isBusy(offerId: string): boolean;
 }
+
+/** Whether the viewer may take this offer back: their own, and nobody has accepted it yet. */
+export const cancellable = (offer: Pick<BattleOffer, 'status' | 'creatorId'>, viewer: string): boolean => offer.status === 'open' && offer.creatorId === viewer;
 
 /** A side's name as an offer record holds it, drawn on one short line. */
 const sideText = (side: string): string => displayText(side, NAME_LIMIT);
@@ -51,6 +54,8 @@ export function offerCard(offer: BattleOffer, { viewer, filter, nameOf, isBusy }
   const claimable = closed && offer.winnerId === viewer && !offer.winningsClaimed && filter === 'My Battles';
   if (claimable) lines.push(`Unclaimed Winnings: ${displayFigure(offer.winnings, twoDecimals)} ZENT`);
   lines.push(`Created by: ${creatorName}`);
-  const button = offer.status === 'open' && !isCreator ? 'Accept' : claimable ? 'Claim' : null;
+  // The player's own offers are acted on under "My Battles", as wins are claimed there.
+  const withdrawable = cancellable(offer, viewer) && filter === 'My Battles';
+  const button = offer.status === 'open' && !isCreator ? 'Accept' : claimable ? 'Claim' : withdrawable ? 'Cancel offer' : null;
   return { id: offer.id, picture, title: `Fight ${viewerSide} vs ${opponentSide}`, lines, button, busy: isBusy(offer.id) };
 }

@@ -27,6 +27,7 @@ import { signUpFields } from '../game/accounts/account';
 import { chooseProfilePicture, completeUsernameSetup, createSignUpAccount, recordLogin, unlockProfilePicture } from '../game/accounts/accountStore';
 import {
   acceptOfferTransaction,
+  cancelOpenOffer,
   cancelUnplayedOffer,
   forfeitOffer,
   claimWinningsTransaction,
@@ -246,6 +247,13 @@ describe('the app\'s own writes pass', () => {
     await seed('battle_offers/o1', storedOffer('pending_creator_score', { created_at: Timestamp.fromMillis(Date.now() - 61_000) }));
     await assertSucceeds(cancelUnplayedOffer(db('alice'), quiet, 'o1', 'alice', 10));
     expect(await stored('users/alice')).toMatchObject({ zent_balance: 510 });
+  });
+
+  it('the creator takes back an open offer nobody has accepted, with the refund in the same commit, at any time', async () => {
+    await seed('battle_offers/o1', storedOffer('open', { creator_score: 3, slot: 0 }));
+    await assertSucceeds(cancelOpenOffer(db('alice'), quiet, 'o1', 'alice'));
+    expect(await stored('users/alice')).toMatchObject({ zent_balance: 510 });
+    expect(await stored('battle_offers/o1')).toMatchObject({ status: 'cancelled', cancelled_at: expect.any(Timestamp) });
   });
 
   it('either player gives an offer to the creator once its acceptor has not scored for 150 s', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../platform/store';
-import { mayMove } from './offerMoves';
+import { mayMove, statusAfter } from './offerMoves';
 import { formatData, readOffer } from './offer';
 
 const good = {
@@ -54,11 +54,23 @@ describe('the moves of an offer', () => {
     ['acceptance', 'closed', false],
     ['creatorScore', 'cancelled', false],
     ['creationTimeout', 'open', false],
+    ['creatorCancel', 'open', true],
+    ['creatorCancel', 'pending_creator_score', false],
+    ['creatorCancel', 'pending_scores', false],
+    ['creatorCancel', 'closed', false],
+    ['creatorCancel', 'cancelled', false],
     ['acceptorScore', 'open', false],
     ['settlement', 'closed', false],
     ['claim', 'pending_scores', false],
     ['acceptance', undefined, false],
   ] as const)('%s from %s: %s', (move, status, allowed) => {
     expect(mayMove(move, status)).toBe(allowed);
+  });
+
+  it.each([
+    ['the creation timeout', 'creationTimeout'],
+    ["the creator's cancellation of an open offer", 'creatorCancel'],
+  ] as const)('%s leaves the offer cancelled', (_name, move) => {
+    expect(statusAfter(move)).toBe('cancelled');
   });
 });

@@ -274,8 +274,8 @@ export function closingFields(s: { winnerId: string; winnings: number; net: numb
   };
 }
 
-export function cancellationFields(): DocumentData {
-  return { [O.status]: statusAfter('creationTimeout'), [O.cancelledAt]: serverTimestamp() };
+export function cancellationFields(move: 'creationTimeout' | 'creatorCancel'): DocumentData {
+  return { [O.status]: statusAfter(move), [O.cancelledAt]: serverTimestamp() };
 }
 
 export function acceptanceFields(uid: string, side: string): DocumentData {

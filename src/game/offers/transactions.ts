@@ -12,7 +12,7 @@ import {
   type Transaction,
 } from '../../platform/store';
 import { guarded } from '../../platform/guardedTransaction';
-import { moveOnce, newMoveId } from '../receipts/moves';
+import { getMove, moveOnce, moveRef, newMoveId, readMove, type MoveTx } from '../receipts/moves';
 import {
   acceptanceFields,
   amountOrZero,
@@ -91,22 +91,83 @@ export async function cancelUnplayedOffer(db: Firestore, log: Logger, offerId: s
     db,
     creatorId,
     newMoveId(db, creatorId),
-    async ({ tx, id, account: user, record }) => {
-      const snap = await tx.get(ref);
+    async (m) => {
+      const snap = await m.tx.get(ref);
       if (!snap.exists() || !mayMove('creationTimeout', snap.data()[O.status])) return false;
-      const account = userRef(db, creatorId);
       log.line`Offer timeout: Cancelling offerId=${offerId}`;
-      tx.update(ref, cancellationFields());
-      // The refund is the stake as stored with the offer, added to the balance read here.
-      const refund = readFinite(snap.data(), O.betAmount) ?? stake;
-      const newBalance = ((user ? readBalance(user) : null) ?? 0) + refund;
-      tx.update(account, { [F.zentBalance]: newBalance, [F.lastMove]: id });
-      record({ kind: 'offer_refund', balanceChange: refund, pnlChange: 0, balanceAfter: newBalance, pnlAfter: readPnl(user ?? undefined), offerId });
+      refundOnCancel(db, m, 'creationTimeout', offerId, creatorId, readFinite(snap.data(), O.betAmount) ?? stake);
       return true;
     },
     () => true,
     attempts,
   );
+}
+
+/** What the creator's cancellation of an open offer came to. */
+export type OpenOfferCancellation =
+  | { outcome: 'cancelled'; refund: number }
+  /** Another player's acceptance committed first: nothing moved. */
+  | { outcome: 'acceptedFirst' }
+  /** Cancelled already, or no such offer of this creator's: nothing moved. */
+  | { outcome: 'notOpen' }
+  /** Neither the commit's answer nor its receipt could be read: it may have landed or not. */
+  | { outcome: 'unconfirmed'; error: unknown };
+
+/**
+ * The creator takes back an open offer that nobody has accepted: it is cancelled and its stake
+ * refunded in one step, which frees its slot. The acceptance checks the same status, so
+ * whichever of the two commits first wins and the other finds the offer moved on.
+ */
+export async function cancelOpenOffer(db: Firestore, log: Logger, offerId: string, creatorId: string): Promise<OpenOfferCancellation> {
+  const ref = offerRef(db, offerId);
+  const moveId = newMoveId(db, creatorId);
+  try {
+    return await moveOnce<OpenOfferCancellation>(
+      db,
+      creatorId,
+      moveId,
+      async (m) => {
+        const snap = await m.tx.get(ref);
+        const data = snap.data();
+        const status = data?.[O.status] ?? null;
+        const stake = readFinite(data, O.betAmount);
+        if (!data || stake === null || readString(data, O.creatorId) !== creatorId || !mayMove('creatorCancel', status)) {
+          // Cancelled by this very move, whose answer was lost before another move of the
+          // player's landed: the receipt tells.
+          const own = status === 'cancelled' ? await m.tx.get(moveRef(db, creatorId, m.id)) : null;
+          if (own?.exists()) return { outcome: 'cancelled', refund: readMove(m.id, own.data()).balanceChange };
+          log.line`Offer not open for cancelling: offerId=${offerId}, status=${status}`;
+          return { outcome: status === 'pending_scores' || status === 'closed' ? 'acceptedFirst' : 'notOpen' };
+        }
+        log.line`Cancelling open offer: offerId=${offerId}`;
+        return { outcome: 'cancelled', refund: refundOnCancel(db, m, 'creatorCancel', offerId, creatorId, stake) };
+      },
+      (move) => ({ outcome: 'cancelled', refund: move.balanceChange }),
+    );
+  } catch (e) {
+    // moveOnce looked for the receipt already but takes a failed look for none: only when a
+    // second look fails too is the outcome open, and a failure said then would be a guess.
+    let landed;
+    try {
+      landed = await getMove(db, creatorId, moveId);
+    } catch {
+      return { outcome: 'unconfirmed', error: e };
+    }
+    if (landed) return { outcome: 'cancelled', refund: landed.balanceChange };
+    throw e;
+  }
+}
+
+/**
+ * Queues an offer's cancellation and the refund of its stake (as stored with the offer) onto
+ * the balance this run read; returns the refund.
+ */
+function refundOnCancel(db: Firestore, { tx, id, account: user, record }: MoveTx, move: 'creationTimeout' | 'creatorCancel', offerId: string, creatorId: string, refund: number): number {
+  tx.update(offerRef(db, offerId), cancellationFields(move));
+  const newBalance = ((user ? readBalance(user) : null) ?? 0) + refund;
+  tx.update(userRef(db, creatorId), { [F.zentBalance]: newBalance, [F.lastMove]: id });
+  record({ kind: 'offer_refund', balanceChange: refund, pnlChange: 0, balanceAfter: newBalance, pnlAfter: readPnl(user ?? undefined), offerId });
+  return refund;
 }
 
 /**

@@ -1,7 +1,7 @@
 // Every money move when the answer to its landed commit is lost and the store runs it again:
 // the money moves once, with one receipt, and the operation reports its success.
 import { describe, expect, it } from 'vitest';
-import { acceptOfferTransaction, cancelUnplayedOffer, claimWinningsTransaction, createOfferWithStake } from '../offers/transactions';
+import { acceptOfferTransaction, cancelOpenOffer, cancelUnplayedOffer, claimWinningsTransaction, createOfferWithStake } from '../offers/transactions';
 import { offerRef } from '../offers/offer';
 import { EarnZENTScreenState } from '../../earn_zent_screen/EarnZENTScreenState';
 import { claimFaucet } from '../faucet/faucet';
@@ -93,6 +93,10 @@ const cases: [string, Case][] = [
   ['an unplayed offer\'s refund', {
     setup: (p) => seed('battle_offers/o1', offer(p.uid, { status: 'pending_creator_score', creator_score: null, created_at: Timestamp.fromMillis(Date.now() - 61_000) })),
     act: (p) => cancelUnplayedOffer(p.db, p.d.platform.log, 'o1', p.uid, 25), result: true, balance: 525, pnl: 0, kinds: ['offer_refund'],
+  }],
+  ['an open offer\'s refund when its creator cancels it', {
+    setup: (p) => seed('battle_offers/o1', offer(p.uid)),
+    act: (p) => cancelOpenOffer(p.db, p.d.platform.log, 'o1', p.uid), result: { outcome: 'cancelled', refund: 25 }, balance: 525, pnl: 0, kinds: ['offer_refund'],
   }],
   ['an offer\'s winnings', {
     setup: (p) => seed('battle_offers/o1', offer('someone', { status: 'closed', acceptor_id: p.uid, acceptor_score: 5, winner_id: p.uid, winnings: 47.5, net_pnl: 22.5, winnings_claimed: false })),

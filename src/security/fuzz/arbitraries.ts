@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { ACTIONS, type ActionName, type ActionT } from './honest';
 import { KINDS } from './invariants';
-import { COLLS, SHAPES, type Collide, type HostileT, type MutationT, type NumT, type Part, type RawT, type ShapeT, type ValT } from './shapes';
+import { COLLS, SHAPES, type Collide, type ShapeName, type HostileT, type MutationT, type NumT, type Part, type RawT, type ShapeT, type ValT } from './shapes';
 import type { Plain, Op } from './values';
 import type { IdRef, Pool } from './world';
 
@@ -84,12 +84,15 @@ export const rawWrite: fc.Arbitrary<RawT> = fc.record({
   fields: fc.array(fc.tuple(key, value), { minLength: 1, maxLength: 4 }),
 });
 
+const SHAPE_WEIGHTS: Partial<Record<ShapeName, number>> = { signUp: 3, stake: 2, settle: 2 };
+
 export const shape: fc.Arbitrary<ShapeT> = fc.record({
-  shape: fc.constantFrom(...SHAPES),
+  shape: weighted<ShapeName>(...SHAPES.map((s): [ShapeName, number] => [s, SHAPE_WEIGHTS[s] ?? 1])),
   o: weighted<number>([0, 8], [1, 1], [2, 1]),
   ids: fc.tuple(idRef, idRef),
   // Mostly the app's own choice; the others only now and then.
   k: fc.tuple(...[0, 1, 2, 3].map(() => weighted<number>([0, 10], [1, 2], [2, 1], [3, 1], [4, 1], [5, 1], [6, 1]))) as fc.Arbitrary<[number, number, number, number]>,
+  v: fc.oneof({ withCrossShrink: true }, { arbitrary: fc.constant(0), weight: 1 }, { arbitrary: fc.nat({ max: 39 }), weight: 2 }),
 });
 
 const mutation: fc.Arbitrary<MutationT> = fc.oneof(
@@ -157,7 +160,7 @@ export const hostile: fc.Arbitrary<HostileT> = fc.oneof(
   },
 );
 
-const ACTION_WEIGHTS: Partial<Record<ActionName, number>> = { signUp: 3, fight: 4, settle: 4, offer: 3, creatorScore: 2, accept: 2 };
+const ACTION_WEIGHTS: Partial<Record<ActionName, number>> = { signUp: 1, fight: 4, settle: 4, offer: 3, creatorScore: 2, accept: 2 };
 
 export const action: fc.Arbitrary<ActionT> = fc.record({
   a: weighted<ActionName>(...ACTIONS.map((a): [ActionName, number] => [a, ACTION_WEIGHTS[a] ?? 1])),

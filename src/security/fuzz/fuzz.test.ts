@@ -29,3 +29,29 @@ it(
   // The run stops starting sequences at its time; the last ones, their shrinking and the cut-down finish after.
   (seconds + 90) * 1000,
 );
+
+it.skipIf(long)(
+  'a hole planted beside the rules is found, with the commit that shows it cut down to what it needs',
+  async () => {
+    const report = await runFuzz({
+      projectId: uniqueProjectId('planted'),
+      seed: 7,
+      players: 3,
+      workers: 2,
+      seconds: 30,
+      commits: 250,
+      shrinkSeconds: 4,
+      maxCommands: 20,
+      // Any update of one's own account, whatever it changes.
+      plant: 'match /users/{userId} { allow update: if request.auth.uid == userId; }',
+    });
+    const own = report.findings.filter((f) => /b\.update\(doc\(d, 'users\/p\d'\)/.test(f.commit));
+    expect(own.length).toBeGreaterThan(0);
+    // Cut down: every write left is needed, and each finding names what it broke.
+    for (const f of own) {
+      expect(f.commit.split('\n').filter((l) => l.startsWith('b.')).length).toBeLessThanOrEqual(3);
+      expect(f.violations.length).toBeGreaterThan(0);
+    }
+  },
+  120_000,
+);

@@ -19,6 +19,7 @@ import {
   settleOffer,
 } from '../../game/offers/transactions';
 import { hashedDraws } from '../../platform/random';
+import { cleanUsername } from '../../login_screen/UsernameSetupScreenState';
 import { num, type Doc } from './state';
 import { OFFER_STAKES } from './shapes';
 import type { World } from './world';
@@ -67,7 +68,8 @@ function plan(w: World, a: ActionName, uid: string, [k0, k1, k2]: readonly numbe
   switch (a) {
     case 'signUp': {
       if (account) return null;
-      const name = `Player ${uid}`;
+      // Names a player may type: plain, with an accent, in full width; stored as the device cleans them.
+      const name = cleanUsername([`Player ${uid}`, `Zénith ${uid}`, `Ｐｌａｙｅｒ ${uid}`][k0 % 3]);
       return run(`await createSignUpAccount(db('${uid}'), quiet, '${uid}', '${w.email(uid)}', '${name}')`, () => createSignUpAccount(db, quiet, uid, w.email(uid), name));
     }
     case 'fight': {

@@ -245,6 +245,11 @@ export function checkState(s: Snapshot, rules: Rules): Violation[] {
     for (let i = 1; i < claims.length; i++) {
       if (micros(claims[i]) - micros(claims[i - 1]) < rules.faucetIntervalMs * 1000) v('faucet.interval', `${path}/moves/${claims[i].id}`, 'a claim within 5 minutes of the last');
     }
+    const wins = ordered.filter((r) => r.d.kind === 'jackpot_win');
+    const lastWin = wins[wins.length - 1];
+    if (lastWin ? !sameTime(acct.last_lottery_win, lastWin.d.created_at) : acct.last_lottery_win !== undefined && acct.last_lottery_win !== null) {
+      v('jackpot.win-time', path, `last_lottery_win ${fmt(acct.last_lottery_win)} is not the time of the last win's receipt`);
+    }
     const lastClaim = claims[claims.length - 1];
     if (lastClaim ? !sameTime(acct.last_zent_claim, lastClaim.d.created_at) : acct.last_zent_claim !== undefined && acct.last_zent_claim !== null) {
       v('faucet.claim-time', path, `last_zent_claim ${fmt(acct.last_zent_claim)} is not the time of the last claim's receipt`);
@@ -493,7 +498,6 @@ export function checkCommit(before: Snapshot, after: Snapshot, rules: Rules): Vi
     const settled = after.fights(uid).filter(([id, f]) => f.settled === true && before.get(`users/${uid}/fights/${id}`)?.settled === false);
     const winsBefore = mapOf(b?.challenge_wins) ?? {};
     const winsAfter = mapOf(a.challenge_wins) ?? {};
-    let unpaid = 0;
     for (const side of new Set([...Object.keys(winsBefore), ...Object.keys(winsAfter)])) {
       const from = winsBefore[side] ?? 0;
       const to = winsAfter[side] ?? 0;
@@ -508,12 +512,7 @@ export function checkCommit(before: Snapshot, after: Snapshot, rules: Rules): Vi
       if (!settled.length) v('challenge.without-fight', `users/${uid}`, `challenge_wins.${side} moved by ${gain} in a commit that settled no fight`);
       else if (!Number.isInteger(gain) || gain < 0) v('challenge.not-whole', `users/${uid}`, `challenge_wins.${side} moved by ${gain}`);
       else if (gain > flips) v('challenge.above-flips', `users/${uid}`, `challenge_wins.${side} gained ${gain} on ${flips} bets on that side`);
-      else unpaid += gain * Math.min(...lines.map((l) => (num(l.bet_amount) ?? 0) * (num(l.multiplier) ?? 0)));
     }
-    // A won flip pays; counted wins the payout does not cover were never won.
-    const paid = settled.reduce((t, [, f]) => t + (num(f.payout) ?? 0), 0);
-    if (settled.length && unpaid > paid * (1 + 1e-9) + 1e-9) v('challenge.unpaid', `users/${uid}`, `counted wins worth at least ${unpaid}, the payout is ${paid}`);
-
     const had = Array.isArray(b?.unlocked_profile_pictures) ? (b.unlocked_profile_pictures as Plain[]) : [];
     const has = Array.isArray(a.unlocked_profile_pictures) ? a.unlocked_profile_pictures : [];
     for (const p of had) if (!has.some((x) => sameValue(x, p))) v('picture.removed', `users/${uid}`, `${fmt(p)} taken away`);

@@ -13,16 +13,20 @@ import type { IdRef, World } from './world';
 
 export const SHAPES = [
   'stake', 'settle', 'jackpot', 'faucet', 'offer', 'creatorScore', 'accept', 'acceptorScore',
-  'settleOffer', 'forfeit', 'cancel', 'claim', 'unlock', 'picture', 'wins', 'login', 'signUp',
+  'settleOffer', 'forfeit', 'cancel', 'claim', 'unlock', 'picture', 'wins', 'stamp', 'login', 'signUp',
 ] as const;
 export type ShapeName = (typeof SHAPES)[number];
 
-/** One of the app's commits: `o` picks its player (0 is the actor), `ids` and `k` its choices; 0 is the app's own. */
+/**
+ * One of the app's commits: `o` picks its player (0 is the actor), `ids` and `k` its choices
+ * (0 is mostly the app's own), `v` a variant among equals (names, keys); 0 is the app's own.
+ */
 export interface ShapeT {
   shape: ShapeName;
   o: number;
   ids: [IdRef, IdRef];
   k: [number, number, number, number];
+  v: number;
 }
 
 export type NumBase = 'balance' | 'pnl' | 'stake' | 'bet' | 'winnings' | 'jackpot';
@@ -317,15 +321,21 @@ async function shapeWrites(c: Ctx, t: ShapeT): Promise<Write[]> {
       const sides = ['BTC', 'Gold', 'ETH', 'XRP', 'USD'];
       return [{ op: 'update', path: user, data: { [`challenge_wins.${sides[k0 % sides.length]}`]: new Inc([1, 10, 25, 0.5, -1][k1 % 5]) } }];
     }
+    case 'stamp': {
+      // One of the account's times set to now on its own, as only its money move may set it.
+      const field = ['last_lottery_win', 'last_zent_claim', 'last_login', 'created_at'][k0 % 4];
+      return [{ op: 'update', path: user, data: { [field]: NOW } }];
+    }
     case 'login':
       return [{ op: 'update', path: user, data: { last_login: NOW, apps_accessed: new Union(['brawnix']) } }, projection(c, me)];
     case 'signUp': {
       // The player's own name, another's, a case variant of another's, or names outside ASCII.
-      const other = account(c, player(c, 1 + (k1 % Math.max(1, w.uids.length - 1)))).username;
-      const names = [`Player ${me}`, str(other) ?? 'Player p0', (str(other) ?? 'Player p0').toUpperCase(), `Zénith ${me}`, `Ｐｌａｙｅｒ ${me}`, ` ${me} `, 'ab'];
-      const name = names[k0 % names.length];
-      const keys = [nameKey(name), nameKey(names[(k0 + 1) % names.length]), 'ééé', name];
-      const key = keys[k2 % keys.length];
+      const other = str(account(c, player(c, 1 + (k1 % Math.max(1, w.uids.length - 1)))).username) ?? 'Player p0';
+      // Another's name in capitals, in full width, with an accent; names the device refuses.
+      const names = [`Player ${me}`, other, other.toUpperCase(), `Zénith ${me}`, other.replace(/[A-Za-z]/g, (ch) => String.fromCharCode(ch.charCodeAt(0) + 0xfee0)), `${other.slice(0, -1)}é`, ` ${me} `, 'ab'];
+      const name = names[t.v % names.length];
+      const keys = [nameKey(name), 'ééé', nameKey(other), name, `${nameKey(name)}x`];
+      const key = keys[Math.floor(t.v / names.length) % keys.length];
       const move = w.id(t.ids[0], 'move', me, [w.freshId()]);
       const fields: Data =
         k3 % 2 === 0
