@@ -73,7 +73,7 @@ export function shownName(name) {
   return cut.map((c) => (/[\p{C}\p{Zl}\p{Zp}]/u.test(c) ? `\\u{${c.codePointAt(0).toString(16).toUpperCase()}}` : c)).join('');
 }
 
-/** "ZentKing: held by <uid>; also used by <uid>, <uid> as "zentking"": a variant's own spelling follows its uid. */
+/** `ZentKing: held by <uid>; also used by <uid>, <uid> as "zentking"`: a variant's spelling follows its uid, as the operator renames by uid. */
 export function conflictLine({ username, holder, others }) {
   const also = others.map((o) => (o.username === username ? o.uid : `${o.uid} as "${shownName(o.username)}"`));
   return `${shownName(username)}: held by ${holder ?? '(a reservation without a uid)'}; also used by ${also.join(', ')}`;

@@ -115,7 +115,8 @@ describe('e-mail sign-up', () => {
 
   it.each([
     ['in other letter case', (name: string) => name.toUpperCase()],
-    ['in full-width letters', (name: string) => [...name].map((c) => String.fromCodePoint(c.codePointAt(0)! + 0xfee0)).join('')],
+    // The names are ASCII letters and digits, each with a full-width twin 0xFEE0 above it.
+    ['in full-width letters', (name: string) => name.replace(/[!-~]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0))],
   ])('refuses a held username %s, deleting the new sign-in', async (_case, variant) => {
     const holder = await existingPlayer();
     const d = device();
