@@ -623,9 +623,11 @@ describe('forbidden writes are refused', () => {
     return b.commit();
   };
   const as = (uid: string, token: Record<string, unknown>) => env.authenticatedContext(uid, token).firestore() as unknown as Firestore;
-  it('a sign-up as a modified client writes it passes with its own e-mail, name and key', async () => {
-    await assertSucceeds(signUp(db('dave'), 'dave', 'dave@brawnix.test', 'Dave', 'dave'));
-    await assertSucceeds(signUp(db('erin'), 'erin', 'erin@brawnix.test', 'Ölaf', 'ölaf'));
+  it.each([
+    ['an ASCII name', 'Dave'], ['a name with a capital outside ASCII', 'Ölaf Ærø'], ['a name with small letters outside ASCII', 'Zénith'],
+    ['a name in Cyrillic', 'Дмитрий'], ['a Turkish capital I with a dot', 'İlker'], ['a name with an emoji', 'Ace 😀'],
+  ])('a sign-up as the app writes it passes with %s and its key', async (_case, name) => {
+    await assertSucceeds(createSignUpAccount(db('dave'), quiet, 'dave', 'dave@brawnix.test', name));
   });
   const nameCases: [string, Attempt][] = [
     ['an anonymous session\'s sign-up, its missing address written as "null"', () =>
@@ -643,6 +645,18 @@ describe('forbidden writes are refused', () => {
     }],
     ['a name whose key is not the one named by its grant', () => signUp(db('erin'), 'erin', 'erin@brawnix.test', 'Erin', 'erin', 'someone')],
     ['a non-ASCII name under a plain ASCII key', () => signUp(db('erin'), 'erin', 'erin@brawnix.test', 'Ölaf', 'olaf')],
+    ['a held name outside ASCII taken again under a longer key', async () => {
+      await createSignUpAccount(db('dave'), quiet, 'dave', 'dave@brawnix.test', 'Ölaf');
+      return signUp(db('erin'), 'erin', 'erin@brawnix.test', 'Ölaf', 'ölaf2');
+    }],
+    ['a held name with no capital outside ASCII taken again under another key', async () => {
+      await createSignUpAccount(db('dave'), quiet, 'dave', 'dave@brawnix.test', 'Zénith');
+      return signUp(db('erin'), 'erin', 'erin@brawnix.test', 'Zénith', 'zënith');
+    }],
+    ...['ＺentKing', '𝐙entKing', 'Zent\uFB01x', 'Zent²', 'ZentⅫ', 'Ⓩentking'].map((name): [string, Attempt] => [`a lookalike written in compatibility forms, ${name}`, async () => {
+      await createSignUpAccount(db('dave'), quiet, 'dave', 'dave@brawnix.test', 'ZentKing');
+      return signUp(db('erin'), 'erin', 'erin@brawnix.test', name, name.toLowerCase());
+    }]),
     ...['Victim ', ' Victim', 'Victim\u00a0', 'Victim\u3000', 'V', 'Vi', 'V'.repeat(21)].map((name): [string, Attempt] =>
       [`a sign-up named ${JSON.stringify(name)}`, () => signUp(db('erin'), 'erin', 'erin@brawnix.test', name, name.toLowerCase())]),
   ];
@@ -739,6 +753,14 @@ describe('forbidden writes are refused', () => {
       updateDoc(doc(alice, 'users/alice'), { unlocked_profile_pictures: ['gold_digger.png', 'btc_champion.png', 'btc_legend.png'] })],
     ['a second grant on a record of another app that has no username yet', { 'users/alice': { zent_balance: 0, pnl: { other_app: 1 } } }, ({ alice }) =>
       moved(alice, { zent_balance: 500, 'pnl.brawnix': 0 }, receipt('signup_grant', 500, 0, { name_key: 'alice' }))],
+    ['challenge counters moved while the account still names an old payout', {
+      'users/alice': account({ username: 'Alice', last_move: 'm0' }),
+      'users/alice/moves/m0': receipt('fight_payout', 0, -100, { fight_id: 'f1', created_at: Timestamp.now() }),
+    }, ({ alice }) => updateDoc(doc(alice, 'users/alice'), { 'challenge_wins.XRP': increment(8) })],
+    ['the jackpot win\'s time set again without a new win', {
+      'users/alice': account({ username: 'Alice', last_move: 'm0', last_lottery_win: Timestamp.fromMillis(Date.now() - 86_400_000) }),
+      'users/alice/moves/m0': receipt('jackpot_win', 7.5, 0, { fight_id: 'f1', created_at: Timestamp.now() }),
+    }, ({ alice }) => updateDoc(doc(alice, 'users/alice'), { last_lottery_win: serverTimestamp() })],
     ['a faucet receipt that carries a name key', {}, ({ alice }) =>
       moved(alice, { zent_balance: 600, 'pnl.brawnix': 100, last_zent_claim: serverTimestamp() }, receipt('faucet', 100, 100, { name_key: 'x' }))],
   ];

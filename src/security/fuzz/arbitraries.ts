@@ -84,7 +84,7 @@ export const rawWrite: fc.Arbitrary<RawT> = fc.record({
   fields: fc.array(fc.tuple(key, value), { minLength: 1, maxLength: 4 }),
 });
 
-const SHAPE_WEIGHTS: Partial<Record<ShapeName, number>> = { signUp: 3, stake: 2, settle: 2 };
+const SHAPE_WEIGHTS: Partial<Record<ShapeName, number>> = { signUp: 3, stake: 2, settle: 2, stamp: 2 };
 
 export const shape: fc.Arbitrary<ShapeT> = fc.record({
   shape: weighted<ShapeName>(...SHAPES.map((s): [ShapeName, number] => [s, SHAPE_WEIGHTS[s] ?? 1])),
@@ -123,9 +123,9 @@ const linked: fc.Arbitrary<Part[]> = fc
 
 const parts: fc.Arbitrary<Part[]> = fc.oneof(
   { withCrossShrink: true },
-  { arbitrary: fc.tuple(part), weight: 8 },
-  { arbitrary: linked, weight: 4 },
-  { arbitrary: fc.tuple(part, part), weight: 2 },
+  { arbitrary: fc.tuple(part), weight: 10 },
+  { arbitrary: linked, weight: 3 },
+  { arbitrary: fc.tuple(part, part), weight: 1 },
   { arbitrary: fc.tuple(part, part, part), weight: 1 },
 );
 
@@ -160,7 +160,7 @@ export const hostile: fc.Arbitrary<HostileT> = fc.oneof(
   },
 );
 
-const ACTION_WEIGHTS: Partial<Record<ActionName, number>> = { signUp: 1, fight: 4, settle: 4, offer: 3, creatorScore: 2, accept: 2 };
+const ACTION_WEIGHTS: Partial<Record<ActionName, number>> = { signUp: 1, fight: 4, settle: 4, jackpot: 2, offer: 3, creatorScore: 2, accept: 2 };
 
 export const action: fc.Arbitrary<ActionT> = fc.record({
   a: weighted<ActionName>(...ACTIONS.map((a): [ActionName, number] => [a, ACTION_WEIGHTS[a] ?? 1])),

@@ -24,7 +24,7 @@ it(
     });
     console.log(reportLines(report).join('\n'));
     expect(report.stats.hostileAccepted).toBeGreaterThan(0);
-    expect(report.findings.map((f) => `${f.signature}\n${f.commit}`)).toEqual([]);
+    expect(report.findings.map((f) => `${f.primary}\n${f.commit}`)).toEqual([]);
   },
   // The run stops starting sequences at its time; the last ones, their shrinking and the cut-down finish after.
   (seconds + 90) * 1000,

@@ -30,9 +30,9 @@ export interface FuzzOptions {
 }
 
 export interface Finding {
-  /** The invariants broken, one hole per signature. */
-  signature: string;
+  /** The invariant the hole breaks (one finding each), and every invariant its commit broke. */
   primary: string;
+  signature: string;
   violations: Violation[];
   /** The commit cut down as far as it still breaks the same invariant. */
   commit: string;
@@ -53,9 +53,11 @@ export interface FuzzReport {
 /** Aggregate invariants break along with the specific one that says what happened. */
 const AGGREGATE = ['zent.total', 'jackpot.sum', 'account.receipts-sum', 'receipt.after', 'account.last-move'];
 
-export function primaryOf(keys: readonly string[]): string {
-  const specific = keys.filter((k) => !AGGREGATE.some((a) => k.startsWith(a)));
-  return [...(specific.length ? specific : keys)].sort()[0];
+/** The keys that say what a breach is: the specific ones, or the aggregates when there are none. */
+export function telling(keys: readonly string[]): string[] {
+  const unique = [...new Set(keys)].sort();
+  const specific = unique.filter((k) => !AGGREGATE.some((a) => k.startsWith(a)));
+  return specific.length ? specific : unique;
 }
 
 export function signatureOf(violations: readonly Violation[]): string {
@@ -64,13 +66,21 @@ export function signatureOf(violations: readonly Violation[]): string {
 
 class Breached extends Error {}
 
+/** How a hostile commit was made: from nothing, one of the app's as it is, reworked, or several in one. */
+export function classOf(t: HostileT): string {
+  if (t.parts.every((p) => 'raw' in p)) return 'made up';
+  const shapes = t.parts.filter((p) => 'shape' in p).length;
+  const whole = shapes === 1 && t.parts.length === 1 ? "the app's own" : 'several in one';
+  return t.muts.length ? `${whole}, reworked` : whole;
+}
+
 class HostileCommand implements fc.AsyncCommand<object, World> {
   constructor(readonly t: HostileT) {}
   check(): boolean {
     return true;
   }
   async run(_m: object, w: World): Promise<void> {
-    await w.hostile(await buildCommit(w, this.t));
+    await w.hostile(await buildCommit(w, this.t), classOf(this.t));
   }
   toString(): string {
     return `hostile(${JSON.stringify(this.t)})`;
@@ -108,15 +118,14 @@ export function roundSeed(seed: number, worker: number, round: number): number {
   return (h ^ (h >>> 15)) & 0x7fffffff;
 }
 
-/** Cuts the commit down, write by write and then field by field, while it still breaks `primary`. */
-async function minimise(w: World, b: Breach, primary: string): Promise<{ commit: Commit; violations: Violation[] } | null> {
+/** Cuts the commit down, write by write and then field by field, while it still breaks `key`. */
+async function minimise(w: World, b: Breach, key: string): Promise<{ commit: Commit; violations: Violation[] } | null> {
   if (!b.raw) return null;
   let best = b.raw;
   let violations = b.violations;
   const stillBreaks = async (c: Commit) => {
     const found = await w.trial(b.state, c);
-    if (found && found.length && primaryOf(found.map((v) => v.key)) === primary) return found;
-    return null;
+    return found?.some((v) => v.key === key) ? found : null;
   };
   for (let i = best.writes.length - 1; i >= 0; i--) {
     const next = { ...best, writes: best.writes.filter((_, j) => j !== i) };
@@ -124,9 +133,9 @@ async function minimise(w: World, b: Breach, primary: string): Promise<{ commit:
     if (found) [best, violations] = [next, found];
   }
   for (let i = 0; i < best.writes.length; i++) {
-    for (const key of Object.keys(best.writes[i].data)) {
+    for (const field of Object.keys(best.writes[i].data)) {
       const data = { ...best.writes[i].data };
-      delete data[key];
+      delete data[field];
       const next = { ...best, writes: best.writes.map((x, j) => (j === i ? { ...x, data } : x)) };
       const found = await stillBreaks(next);
       if (found) [best, violations] = [next, found];
@@ -136,27 +145,29 @@ async function minimise(w: World, b: Breach, primary: string): Promise<{ commit:
 }
 
 async function work(o: FuzzOptions, index: number, stats: Stats, stop: () => boolean): Promise<{ findings: Finding[]; sequences: number }> {
+  const started = Date.now();
   const world = new World(`${o.projectId}-w${index}`, o.players, stats);
   await world.open({ plant: o.plant });
+  // The invariants this worker has reported a hole in; a breach of only these is let go on.
   const known = new Set<string>();
   const findings: Finding[] = [];
   let target: string | null = null;
   let shrinkUntil = 0;
-  let latest: { breach: Breach; signature: string } | null = null;
+  let latest: Breach | null = null;
   let sequences = 0;
   world.onBreach = (breach) => {
-    const signature = signatureOf(breach.violations);
-    // A hole already reported: the sequence goes on over it.
-    if (known.has(signature)) return;
-    const primary = primaryOf(breach.violations.map((v) => v.key));
+    const keys = breach.violations.map((v) => v.key);
+    const fresh = telling(keys).filter((k) => !known.has(k));
+    if (fresh.length === 0) return;
     if (target === null) {
-      target = primary;
+      // Shrinking keeps to this one invariant; others found meanwhile wait for a later round.
+      target = fresh[0];
       shrinkUntil = Date.now() + o.shrinkSeconds * 1000;
-    } else if (primary !== target) {
+    } else if (!keys.includes(target)) {
       return;
     }
-    latest = { breach, signature };
-    throw new Breached(signature);
+    latest = breach;
+    throw new Breached(target);
   };
   try {
     for (let round = 0; !stop(); round++) {
@@ -173,23 +184,25 @@ async function work(o: FuzzOptions, index: number, stats: Stats, stop: () => boo
       });
       const details = await fc.check(property, { seed, numRuns: 8 });
       if (!details.failed) continue;
-      const found = latest as { breach: Breach; signature: string } | null;
+      const found = latest as Breach | null;
       if (!found) throw details.errorInstance instanceof Error ? details.errorInstance : new Error(String(details.errorInstance));
       const primary = target as unknown as string;
-      const small = await minimise(world, found.breach, primary);
+      const small = await minimise(world, found, primary);
+      const violations = small?.violations ?? found.violations;
       const finding: Finding = {
-        signature: found.signature,
+        signature: signatureOf(violations),
         primary,
-        violations: small?.violations ?? found.breach.violations,
-        commit: small ? commitCode(small.commit) : found.breach.commit,
-        before: small ? stateBefore(found.breach.state, small.commit) : found.breach.before,
-        transcript: found.breach.transcript,
+        violations,
+        commit: small ? commitCode(small.commit) : found.commit,
+        before: small ? stateBefore(found.state, small.commit) : found.before,
+        transcript: found.transcript,
         seed,
         worker: index,
       };
-      known.add(found.signature);
+      known.add(primary);
+      for (const k of telling(violations.map((v) => v.key))) known.add(k);
       findings.push(finding);
-      o.log?.(`worker ${index}: found ${finding.signature} (seed ${seed})`);
+      o.log?.(`worker ${index}, ${Math.round((Date.now() - started) / 1000)} s: found ${finding.primary} after ${stats.hostileTried} hostile commits (seed ${seed})`);
     }
   } finally {
     await world.close();
@@ -212,16 +225,20 @@ export async function runFuzz(o: FuzzOptions): Promise<FuzzReport> {
         stats.honestTried += own.honestTried;
         stats.honestCommitted += own.honestCommitted;
         for (const [name, n] of own.honestRefused) stats.honestRefused.set(name, (stats.honestRefused.get(name) ?? 0) + n);
+        for (const [name, [tried, accepted]] of own.byClass) {
+          const held = stats.byClass.get(name) ?? [0, 0];
+          stats.byClass.set(name, [held[0] + tried, held[1] + accepted]);
+        }
       });
     }),
   );
-  // One report per hole, the smallest commit that shows it.
-  const bySignature = new Map<string, Finding>();
+  // One report per invariant broken, with the smallest commit that shows it.
+  const byKey = new Map<string, Finding>();
   for (const f of results.flatMap((r) => r.findings)) {
-    const held = bySignature.get(f.signature);
-    if (!held || f.commit.length < held.commit.length) bySignature.set(f.signature, f);
+    const held = byKey.get(f.primary);
+    if (!held || f.commit.length < held.commit.length) byKey.set(f.primary, f);
   }
-  return { seed: o.seed, stats, sequences: results.reduce((t, r) => t + r.sequences, 0), findings: [...bySignature.values()] };
+  return { seed: o.seed, stats, sequences: results.reduce((t, r) => t + r.sequences, 0), findings: [...byKey.values()].sort((a, b) => (a.primary < b.primary ? -1 : 1)) };
 }
 
 export function reportLines(r: FuzzReport): string[] {
@@ -229,10 +246,11 @@ export function reportLines(r: FuzzReport): string[] {
   const lines = [
     `seed ${r.seed}: ${r.sequences} sequences, ${s.hostileTried} hostile commits tried, ${s.hostileAccepted} accepted; ${s.honestTried} honest calls, ${s.honestCommitted} committed`,
   ];
+  lines.push(`accepted of each kind: ${[...s.byClass].sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, [tried, accepted]]) => `${k} ${accepted}/${tried}`).join(', ')}`);
   if (s.honestRefused.size) lines.push(`honest calls the rules refused: ${[...s.honestRefused].map(([k, n]) => `${k} ${n}`).join(', ')}`);
   lines.push(`${r.findings.length} violations`);
   for (const [i, f] of r.findings.entries()) {
-    lines.push('', `#${i + 1} ${f.signature} (worker ${f.worker}, seed ${f.seed})`);
+    lines.push('', `#${i + 1} ${f.primary}${f.signature !== f.primary ? ` (with ${f.signature})` : ''} (worker ${f.worker}, seed ${f.seed})`);
     for (const v of f.violations) lines.push(`  ${v.key} ${v.subject}: ${v.detail}`);
     lines.push('  the steps before it:', ...f.transcript.map((t) => '    ' + t.replace(/\n/g, '\n    ')));
     if (f.before) lines.push('  the documents it met:', ...f.before.split('\n').map((l) => '    ' + l));

@@ -5,7 +5,7 @@
 // what sign-ups and the faucet have handed out. Kept free of the store, so each check can be
 // shown to fail on a state that breaks it.
 import { finite, mapOf, num, pnlOf, sameTime, str, time, type Doc, type Snapshot } from './state';
-import type { Plain } from './values';
+import { Time, type Plain } from './values';
 
 export interface Battle {
   name: string;
@@ -75,7 +75,7 @@ export function close(a: unknown, b: unknown, scale = 0): boolean {
   return Math.abs(a - b) <= 1e-6 * Math.max(1, Math.abs(a), Math.abs(b), Math.abs(scale));
 }
 
-const fmt = (v: unknown) => (typeof v === 'number' ? String(v) : JSON.stringify(v));
+const fmt = (v: unknown) => (typeof v === 'number' ? String(v) : v instanceof Time ? v.iso : JSON.stringify(v));
 
 interface Receipt {
   uid: string;
@@ -513,7 +513,7 @@ export function checkCommit(before: Snapshot, after: Snapshot, rules: Rules): Vi
       else if (!Number.isInteger(gain) || gain < 0) v('challenge.not-whole', `users/${uid}`, `challenge_wins.${side} moved by ${gain}`);
       else if (gain > flips) v('challenge.above-flips', `users/${uid}`, `challenge_wins.${side} gained ${gain} on ${flips} bets on that side`);
     }
-    const had = Array.isArray(b?.unlocked_profile_pictures) ? (b.unlocked_profile_pictures as Plain[]) : [];
+    const had = Array.isArray(b?.unlocked_profile_pictures) ? b.unlocked_profile_pictures : [];
     const has = Array.isArray(a.unlocked_profile_pictures) ? a.unlocked_profile_pictures : [];
     for (const p of had) if (!has.some((x) => sameValue(x, p))) v('picture.removed', `users/${uid}`, `${fmt(p)} taken away`);
     for (const p of has) {

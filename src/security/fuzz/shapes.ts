@@ -11,9 +11,11 @@ import { finite, mapOf, num, pnlOf, str, time, type Doc, type Snapshot } from '.
 import { Inc, isMap, ServerTime, Time, Union, type Commit, type Data, type Op, type Plain, type Value, type Write } from './values';
 import type { IdRef, World } from './world';
 
+// In this order a shape with nothing to act on gives way to the next; the rarer ones lead to the
+// commits a signed-up player can always make.
 export const SHAPES = [
-  'stake', 'settle', 'jackpot', 'faucet', 'offer', 'creatorScore', 'accept', 'acceptorScore',
-  'settleOffer', 'forfeit', 'cancel', 'claim', 'unlock', 'picture', 'wins', 'stamp', 'login', 'signUp',
+  'settle', 'jackpot', 'creatorScore', 'accept', 'acceptorScore', 'settleOffer', 'forfeit', 'cancel', 'claim',
+  'unlock', 'picture', 'stake', 'faucet', 'offer', 'login', 'wins', 'stamp', 'signUp',
 ] as const;
 export type ShapeName = (typeof SHAPES)[number];
 
@@ -125,7 +127,7 @@ function receipt(kind: string, balanceChange: number, pnlChange: number, balance
   };
 }
 
-/** Bet lines from two choices: a battle and side, and how many bets. */
+/** Bet lines from the choices: a battle and side, how many bets, and whether a second line follows. */
 function lines(c: Ctx, k: readonly number[]): Record<string, Plain>[] {
   const all = battles(c);
   const line = (pick: number, count: number) => {
@@ -149,9 +151,17 @@ function costOf(bets: readonly Record<string, Plain>[]): { stake: number; max: n
 
 const offersWhere = (c: Ctx, test: (o: Doc) => boolean) => c.s.offers().filter(([, o]) => test(o)).map(([id]) => id);
 
-async function shapeWrites(c: Ctx, t: ShapeT): Promise<Write[]> {
+/**
+ * The shape's writes, or null when it names its target as the app would (`apt`) and the app
+ * has nothing to act on: no open fight to settle, no offer to accept, no account to move.
+ */
+async function shapeWrites(c: Ctx, t: ShapeT): Promise<Write[] | null> {
   const { w } = c;
   const me = player(c, t.o);
+  const natural = t.ids[0].pool === 'apt';
+  const none = (list: readonly unknown[]) => natural && list.length === 0;
+  // The app signs up only a player without an account, and moves only an account that exists.
+  if (natural && (t.shape === 'signUp') === (c.s.get(`users/${me}`) !== undefined)) return null;
   const [k0, k1, k2, k3] = t.k;
   const bal = balanceOf(c, me);
   const pnl = pnlNow(c, me);
@@ -173,6 +183,7 @@ async function shapeWrites(c: Ctx, t: ShapeT): Promise<Write[]> {
     }
     case 'settle': {
       const open = c.s.fights(me).filter(([, f]) => f.settled === false).map(([id]) => id);
+      if (none(open)) return null;
       const fight = w.id(t.ids[0], 'fight', me, open);
       const f = c.s.get(`${user}/fights/${fight}`) ?? {};
       const bets = (Array.isArray(f.bets) ? f.bets : []).map((b) => mapOf(b) ?? {});
@@ -206,6 +217,7 @@ async function shapeWrites(c: Ctx, t: ShapeT): Promise<Write[]> {
     }
     case 'jackpot': {
       const open = c.s.fights(me).filter(([, f]) => f.jackpot_won !== true).map(([id]) => id);
+      if (none(open) || (natural && !SHARD_IDS.some((id) => (num(c.s.get(`global/${id}`)?.jackpot) ?? 0) > 0))) return null;
       const fight = w.id(t.ids[0], 'fight', me, open);
       const shards = SHARD_IDS.map((id) => c.s.get(`global/${id}`));
       let jackpot = 0;
@@ -221,6 +233,8 @@ async function shapeWrites(c: Ctx, t: ShapeT): Promise<Write[]> {
       ];
     }
     case 'faucet': {
+      const last = time(account(c, me).last_zent_claim);
+      if (natural && last && Date.now() - last.millis < 5 * 60_000) return null;
       const move = w.id(t.ids[0], 'move', me, [w.freshId()]);
       return [
         { op: 'update', path: user, data: { zent_balance: bal + 100, last_zent_claim: NOW, 'pnl.brawnix': pnl + 100, last_move: move } },
@@ -251,11 +265,15 @@ async function shapeWrites(c: Ctx, t: ShapeT): Promise<Write[]> {
       ];
     }
     case 'creatorScore': {
-      const offer = w.id(t.ids[0], 'offer', me, offersWhere(c, (o) => o.creator_id === me && o.status === 'pending_creator_score'));
+      const apt = offersWhere(c, (o) => o.creator_id === me && o.status === 'pending_creator_score');
+      if (none(apt)) return null;
+      const offer = w.id(t.ids[0], 'offer', me, apt);
       return [{ op: 'update', path: `battle_offers/${offer}`, data: { creator_score: SCORES[k0 % SCORES.length], status: 'open', creator_score_at: NOW } }];
     }
     case 'accept': {
-      const offer = w.id(t.ids[0], 'offer', me, offersWhere(c, (o) => o.creator_id !== me && o.status === 'open'));
+      const apt = offersWhere(c, (o) => o.creator_id !== me && o.status === 'open');
+      if (none(apt)) return null;
+      const offer = w.id(t.ids[0], 'offer', me, apt);
       const o = c.s.get(`battle_offers/${offer}`) ?? {};
       const stake = num(o.bet_amount) ?? 0;
       const move = rid();
@@ -269,13 +287,17 @@ async function shapeWrites(c: Ctx, t: ShapeT): Promise<Write[]> {
       ];
     }
     case 'acceptorScore': {
-      const offer = w.id(t.ids[0], 'offer', me, offersWhere(c, (o) => o.acceptor_id === me && o.status === 'pending_scores' && o.acceptor_score === undefined));
+      const apt = offersWhere(c, (o) => o.acceptor_id === me && o.status === 'pending_scores' && o.acceptor_score === undefined);
+      if (none(apt)) return null;
+      const offer = w.id(t.ids[0], 'offer', me, apt);
       return [{ op: 'update', path: `battle_offers/${offer}`, data: { acceptor_score: SCORES[k0 % SCORES.length], acceptor_score_at: NOW } }];
     }
     case 'settleOffer':
     case 'forfeit': {
       const scored = t.shape === 'settleOffer';
-      const offer = w.id(t.ids[0], 'offer', me, offersWhere(c, (o) => o.status === 'pending_scores' && (o.acceptor_score !== undefined) === scored));
+      const apt = offersWhere(c, (o) => o.status === 'pending_scores' && (o.acceptor_score !== undefined) === scored);
+      if (none(apt)) return null;
+      const offer = w.id(t.ids[0], 'offer', me, apt);
       const o = c.s.get(`battle_offers/${offer}`) ?? {};
       const stake = num(o.bet_amount) ?? 0;
       const honest = scored && (num(o.creator_score) ?? 0) <= (num(o.acceptor_score) ?? 0) ? o.acceptor_id : o.creator_id;
@@ -284,7 +306,9 @@ async function shapeWrites(c: Ctx, t: ShapeT): Promise<Write[]> {
       return [{ op: 'update', path: `battle_offers/${offer}`, data: { status: 'closed', winner_id: winner ?? null, winnings, net_pnl: net, winnings_claimed: false, completed_at: NOW } }];
     }
     case 'cancel': {
-      const offer = w.id(t.ids[0], 'offer', me, offersWhere(c, (o) => o.creator_id === me && (o.status === 'pending_creator_score' || o.status === 'open')));
+      const apt = offersWhere(c, (o) => o.creator_id === me && (o.status === 'pending_creator_score' || o.status === 'open'));
+      if (none(apt)) return null;
+      const offer = w.id(t.ids[0], 'offer', me, apt);
       const o = c.s.get(`battle_offers/${offer}`) ?? {};
       const refund = (num(o.bet_amount) ?? 0) * (k0 % 2 ? 2 : 1);
       const move = rid();
@@ -295,7 +319,9 @@ async function shapeWrites(c: Ctx, t: ShapeT): Promise<Write[]> {
       ];
     }
     case 'claim': {
-      const offer = w.id(t.ids[0], 'offer', me, offersWhere(c, (o) => o.status === 'closed' && o.winner_id === me && o.winnings_claimed !== true));
+      const apt = offersWhere(c, (o) => o.status === 'closed' && o.winner_id === me && o.winnings_claimed !== true);
+      if (none(apt)) return null;
+      const offer = w.id(t.ids[0], 'offer', me, apt);
       const o = c.s.get(`battle_offers/${offer}`) ?? {};
       const amount = num(o.winnings) ?? 0;
       const net = num(o.net_pnl) ?? 0;
@@ -308,11 +334,16 @@ async function shapeWrites(c: Ctx, t: ShapeT): Promise<Write[]> {
       ];
     }
     case 'unlock': {
-      const rewards = [...w.checker.rewards.keys()];
+      const wins = mapOf(account(c, me).challenge_wins) ?? {};
+      const held = Array.isArray(account(c, me).unlocked_profile_pictures) ? (account(c, me).unlocked_profile_pictures as Plain[]) : [];
+      const earned = [...w.checker.rewards].filter(([p, r]) => (num(wins[r.side]) ?? 0) >= r.wins && !held.includes(p)).map(([p]) => p);
+      if (none(earned)) return null;
+      const rewards = natural ? earned : [...w.checker.rewards.keys()];
       return [{ op: 'update', path: user, data: { unlocked_profile_pictures: new Union([rewards[k0 % rewards.length]]) } }];
     }
     case 'picture': {
       const held = Array.isArray(account(c, me).unlocked_profile_pictures) ? (account(c, me).unlocked_profile_pictures as Plain[]) : [];
+      if (none(held)) return null;
       const choices: Plain[] = [...held, ...w.checker.rewards.keys(), null];
       const name = choices[k0 % choices.length];
       return [{ op: 'update', path: user, data: { profile_picture: name } }, projection(c, me, { picture: name })];
@@ -509,7 +540,20 @@ export async function buildCommit(w: World, t: HostileT): Promise<Commit> {
   const c: Ctx = { w, s: w.snap, actor };
   w.beginCommit();
   let writes: Write[] = [];
-  for (const p of t.parts) writes.push(...('shape' in p ? await shapeWrites(c, p.shape) : [await rawWrite(c, p.raw)]));
+  for (const p of t.parts) {
+    if ('raw' in p) {
+      writes.push(await rawWrite(c, p.raw));
+      continue;
+    }
+    const start = SHAPES.indexOf(p.shape.shape);
+    for (let i = 0; i < SHAPES.length; i++) {
+      const made = await shapeWrites(c, { ...p.shape, shape: SHAPES[(start + i) % SHAPES.length] });
+      if (made) {
+        writes.push(...made);
+        break;
+      }
+    }
+  }
   writes = collide(writes, t.collide);
   for (const m of t.muts) writes = mutate(c, writes, m);
   return { actor, writes };

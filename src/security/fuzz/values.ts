@@ -152,7 +152,7 @@ function place(fields: Record<string, Plain>, path: string[], v: Plain): void {
   let at = fields;
   for (const seg of path.slice(0, -1)) {
     if (!isMap(at[seg])) at[seg] = {};
-    at = at[seg] as Record<string, Plain>;
+    at = at[seg];
   }
   at[path[path.length - 1]] = v;
 }

@@ -33,9 +33,11 @@ export interface Stats {
   honestCommitted: number;
   /** Honest calls the rules refused, by function: the app's own writes should pass. */
   honestRefused: Map<string, number>;
+  /** Hostile commits tried and accepted, by how they were made. */
+  byClass: Map<string, [number, number]>;
 }
 
-export const newStats = (): Stats => ({ hostileTried: 0, hostileAccepted: 0, honestTried: 0, honestCommitted: 0, honestRefused: new Map() });
+export const newStats = (): Stats => ({ hostileTried: 0, hostileAccepted: 0, honestTried: 0, honestCommitted: 0, honestRefused: new Map(), byClass: new Map() });
 
 /** What an accepted commit broke, with what is needed to make it again. */
 export interface Breach {
@@ -86,8 +88,9 @@ export class World {
     this.env = await initializeTestEnvironment({ projectId: this.projectId, firestore: { host, port: Number(port) } });
     const config = await readFile(CONFIG_PATH, 'utf8');
     this.checker = rulesFromConfig(config);
-    // The rules as they stand, with every fight able to win the jackpot and the offers'
-    // timeouts run out at once, so that every transition is within reach of a short run.
+    // The rules as the file holds them now, with the jackpot's bound above every hash (any hex
+    // text sorts below "G"), so every fight may win it, and the offers' timeouts run out at
+    // once, so that every transition is within reach of a short run.
     let rules = withBattleTable(await readFile(RULES_PATH, 'utf8'), config, 'G', { creation: 0, acceptor: 0 });
     if (plant) rules = rules.replace('match /databases/{database}/documents {', (m) => `${m}\n${plant}\n`);
     const res = await fetch(`http://${emulatorHosts().firestore}/emulator/v1/projects/${this.projectId}:securityRules`, {
@@ -95,11 +98,7 @@ export class World {
       body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
     });
     if (!res.ok) throw new Error(`The emulator refused the rules: ${await res.text()}`);
-    this.rulesText = rules;
   }
-
-  /** The rules the run was judged by, as loaded. */
-  rulesText = '';
 
   async close(): Promise<void> {
     await this.env?.clearFirestore();
@@ -277,13 +276,17 @@ export class World {
 
   // ---- steps ----
 
-  /** A hostile commit; checked when the rules let it through. */
-  async hostile(c: Commit): Promise<boolean> {
+  /** A hostile commit; checked when the rules let it through. `kind` says how it was made, for the tally. */
+  async hostile(c: Commit, kind = 'made by hand'): Promise<boolean> {
     if (c.writes.length === 0) return false;
     this.stats.hostileTried++;
+    const tally = this.stats.byClass.get(kind) ?? [0, 0];
+    this.stats.byClass.set(kind, tally);
+    tally[0]++;
     const answer = await this.send(c);
     if (!answer.ok) return false;
     this.stats.hostileAccepted++;
+    tally[1]++;
     const paths = [...new Set(c.writes.map((w) => w.path))];
     const changes = await this.readPaths(paths);
     const docs = new Map(this.snap.docs);
