@@ -124,7 +124,8 @@ const linked: fc.Arbitrary<Part[]> = fc
 const parts: fc.Arbitrary<Part[]> = fc.oneof(
   { withCrossShrink: true },
   { arbitrary: fc.tuple(part), weight: 10 },
-  { arbitrary: linked, weight: 3 },
+  // Receipts that pay another move are the holes that cost the most: linked commits come often.
+  { arbitrary: linked, weight: 8 },
   { arbitrary: fc.tuple(part, part), weight: 1 },
   { arbitrary: fc.tuple(part, part, part), weight: 1 },
 );
