@@ -28,6 +28,8 @@ const projectId = uniqueProjectId('budget');
 const quiet = new Logger(() => {});
 /** The room a commit's heaviest rule must keep, in expressions. */
 const MARGIN = 100;
+/** More units than the whole limit holds. */
+const CALIBRATION_UNITS = 256;
 let env: RulesTestEnvironment;
 
 const host = () => emulatorHosts().firestore;
@@ -159,6 +161,10 @@ beforeAll(async () => {
 });
 afterAll(() => env.cleanup());
 
+// `npm run rules:budget` measures each commit's cost; `npm test` only holds the margin, with one
+// load of the padded rules, since every load of rules stalls the emulator a moment for all tests.
+const measuring = process.env.BRAWNIX_RULES_BUDGET === 'measure';
+
 describe('the heaviest honest commits keep room under the rules\' expression limit', () => {
   let unitCost = 0;
   const report: string[] = [];
@@ -166,17 +172,31 @@ describe('the heaviest honest commits keep room under the rules\' expression lim
   beforeAll(async () => {
     // A rule that costs nothing but its padding tells what a unit costs.
     const bare = "rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    match /t/{id} {\n      allow write: if true;\n    }\n  }\n}\n";
-    const units = await mostUnits(MAX_UNITS, async (u) => {
+    const units = await mostUnits(CALIBRATION_UNITS, async (u) => {
       await loadRules(paddedRules(bare, [['match /t/{id} {', 'allow write: if']], u));
       return setDoc(doc(player('alice'), 't/1'), { a: 1 }).then(() => true, () => false);
     });
     unitCost = EXPRESSION_LIMIT / (units + 1);
     expect(units).toBeGreaterThan(50);
+    expect(units).toBeLessThan(CALIBRATION_UNITS - 1);
   }, 120_000);
 
-  afterAll(() => console.log(`The heaviest document's expressions, of the rules' ${EXPRESSION_LIMIT}:\n${report.join('\n')}`));
+  afterAll(() => {
+    if (measuring) console.log(`The heaviest document's expressions, of the rules' ${EXPRESSION_LIMIT}:\n${report.join('\n')}`);
+  });
 
-  it.each(commits)('$name', async (c) => {
+  it.skipIf(measuring)('each passes with every rule it meets made heavier by the margin', async () => {
+    const met = [...new Map(commits.flatMap((c) => c.rulesMet).map((r) => [r.join(' '), r])).values()];
+    await loadRules(paddedRules(rules, met, Math.ceil(MARGIN / unitCost)));
+    const refused: string[] = [];
+    for (const c of commits) {
+      await seedAll(await c.docs());
+      if (!(await c.run().then(() => true, () => false))) refused.push(c.name);
+    }
+    expect(refused).toEqual([]);
+  }, 300_000);
+
+  it.runIf(measuring).each(commits)('$name', async (c) => {
     expect(await passes(rules, c), 'the commit passes the rules as they are').toBe(true);
     // Every document's rule is padded alike: the first to reach the limit is the heaviest.
     const room = (await mostUnits(MAX_UNITS, (u) => passes(paddedRules(rules, c.rulesMet, u), c), 4)) * unitCost;

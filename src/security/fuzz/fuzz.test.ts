@@ -6,7 +6,7 @@ import { reportLines, runFuzz } from './fuzz';
 const long = process.env.BRAWNIX_FUZZ_SECONDS !== undefined;
 const seconds = Number(process.env.BRAWNIX_FUZZ_SECONDS ?? 40);
 const seed = Number(process.env.BRAWNIX_FUZZ_SEED ?? 20_261_221);
-const workers = Number(process.env.BRAWNIX_FUZZ_WORKERS ?? 3);
+const workers = Number(process.env.BRAWNIX_FUZZ_WORKERS ?? (process.env.BRAWNIX_FUZZ_SECONDS === undefined ? 2 : 3));
 
 it(
   `hostile commits from ${long ? 'a long' : 'a short'} seeded run (seed ${seed}) that the rules let through leave every ZENT accounted for`,
