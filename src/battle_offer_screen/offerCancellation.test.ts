@@ -46,6 +46,14 @@ async function myBattles(p: Player, offerId: string): Promise<BattleOfferScreenS
   return screen;
 }
 
+/** An open offer of the player's, and the player's screen under "My Battles" listing it. */
+async function myOpenOffer(p: Player, amount: string): Promise<{ offerId: string; mine: BattleOfferScreenState }> {
+  const screen = await openOffers(p);
+  const offerId = await openOfferOf(p, screen, amount);
+  screen.dispose();
+  return { offerId, mine: await myBattles(p, offerId) };
+}
+
 /** Another phone's acceptance landing at once, written past the rules (the cancelling phone is mid-transaction). */
 function acceptanceLandsNow(offerId: string, acceptorId: string): void {
   const name = `projects/${projectId}/databases/(default)/documents/battle_offers/${offerId}`;
@@ -65,11 +73,8 @@ function acceptanceLandsNow(offerId: string, acceptorId: string): void {
 describe('cancelling an open offer', () => {
   it('gives the creator the stake back with one refund receipt, and the card leaves My Battles', async () => {
     const me = await player();
-    const screen = await openOffers(me);
-    const offerId = await openOfferOf(me, screen, '100');
-    screen.dispose();
+    const { offerId, mine } = await myOpenOffer(me, '100');
     const before = await readDoc(projectId, `battle_offers/${offerId}`);
-    const mine = await myBattles(me, offerId);
     expect(mine.balance).toBe(400);
     me.d.console.clear();
 
@@ -96,10 +101,7 @@ describe('cancelling an open offer', () => {
 
   it('keeps the offer when the creator answers "Keep it"', async () => {
     const me = await player();
-    const screen = await openOffers(me);
-    const offerId = await openOfferOf(me, screen, '10');
-    screen.dispose();
-    const mine = await myBattles(me, offerId);
+    const { offerId, mine } = await myOpenOffer(me, '10');
     mine.askToCancel(offerId);
     mine.keepOffer();
     expect(ready(mine.getSnapshot()).cancel).toBeNull();
@@ -141,10 +143,7 @@ describe('cancelling an open offer', () => {
   ] as const)('refunds nothing and says so when the offer was %s', async (_name, when) => {
     const me = await player();
     const other = await player();
-    const screen = await openOffers(me);
-    const offerId = await openOfferOf(me, screen, '100');
-    screen.dispose();
-    const mine = await myBattles(me, offerId);
+    const { offerId, mine } = await myOpenOffer(me, '100');
     mine.askToCancel(offerId);
     let landed = 0;
     if (when === 'before') {
@@ -176,10 +175,7 @@ describe('cancelling an open offer', () => {
 
   it('does nothing more on a second tap while the cancellation runs', async () => {
     const me = await player();
-    const screen = await openOffers(me);
-    const offerId = await openOfferOf(me, screen, '100');
-    screen.dispose();
-    const mine = await myBattles(me, offerId);
+    const { offerId, mine } = await myOpenOffer(me, '100');
     me.d.console.clear();
     mine.askToCancel(offerId);
     const first = mine.confirmCancel();
@@ -213,10 +209,7 @@ describe('cancelling an open offer', () => {
 
   it('reports the refund once when the answer to its commit is lost', async () => {
     const me = await player();
-    const screen = await openOffers(me);
-    const offerId = await openOfferOf(me, screen, '100');
-    screen.dispose();
-    const mine = await myBattles(me, offerId);
+    const { offerId, mine } = await myOpenOffer(me, '100');
     loseFirstAnswers(me.d.platform.cloud.db);
     mine.askToCancel(offerId);
     await mine.confirmCancel();
@@ -230,10 +223,7 @@ describe('cancelling an open offer', () => {
 
   it('says the cancellation is unconfirmed, not failed, when neither its answer nor its receipt can be read', async () => {
     const me = await player();
-    const screen = await openOffers(me);
-    const offerId = await openOfferOf(me, screen, '100');
-    screen.dispose();
-    const mine = await myBattles(me, offerId);
+    const { offerId, mine } = await myOpenOffer(me, '100');
     // The phone's store stops answering anything, the receipt's read included.
     await terminate(me.d.platform.cloud.db);
     me.d.console.clear();

@@ -629,34 +629,25 @@ describe('forbidden writes are refused', () => {
   ])('a sign-up as the app writes it passes with %s and its key', async (_case, name) => {
     await assertSucceeds(createSignUpAccount(db('dave'), quiet, 'dave', 'dave@brawnix.test', name));
   });
+  /** Dave holds `held` as the app signs up; then Erin signs up as a modified client would. */
+  const takenAfter = (held: string, name: string, key: string) => async () => {
+    await createSignUpAccount(db('dave'), quiet, 'dave', 'dave@brawnix.test', held);
+    return signUp(db('erin'), 'erin', 'erin@brawnix.test', name, key);
+  };
   const nameCases: [string, Attempt][] = [
     ['an anonymous session\'s sign-up, its missing address written as "null"', () =>
       signUp(as('anon', { firebase: { sign_in_provider: 'anonymous' } }), 'anon', 'null', 'Anon', 'anon')],
     ['an anonymous session\'s username setup with no address', () =>
       completeUsernameSetup(as('anon', { firebase: { sign_in_provider: 'anonymous' } }), 'anon', null, 'Anon')],
     ['a username setup with no address in the token', () => completeUsernameSetup(as('nomail', { firebase: { sign_in_provider: 'password' } }), 'nomail', null, 'NoMail')],
-    ['a case variant of a held name', async () => {
-      await createSignUpAccount(db('dave'), quiet, 'dave', 'dave@brawnix.test', 'ZentKing');
-      return signUp(db('erin'), 'erin', 'erin@brawnix.test', 'zentking', 'zentking');
-    }],
-    ['a held name reserved under a key of its own choosing', async () => {
-      await createSignUpAccount(db('dave'), quiet, 'dave', 'dave@brawnix.test', 'ZentKing');
-      return signUp(db('erin'), 'erin', 'erin@brawnix.test', 'ZentKing', 'zentking2');
-    }],
+    ['a case variant of a held name', takenAfter('ZentKing', 'zentking', 'zentking')],
+    ['a held name reserved under a key of its own choosing', takenAfter('ZentKing', 'ZentKing', 'zentking2')],
     ['a name whose key is not the one named by its grant', () => signUp(db('erin'), 'erin', 'erin@brawnix.test', 'Erin', 'erin', 'someone')],
     ['a non-ASCII name under a plain ASCII key', () => signUp(db('erin'), 'erin', 'erin@brawnix.test', 'Ölaf', 'olaf')],
-    ['a held name outside ASCII taken again under a longer key', async () => {
-      await createSignUpAccount(db('dave'), quiet, 'dave', 'dave@brawnix.test', 'Ölaf');
-      return signUp(db('erin'), 'erin', 'erin@brawnix.test', 'Ölaf', 'ölaf2');
-    }],
-    ['a held name with no capital outside ASCII taken again under another key', async () => {
-      await createSignUpAccount(db('dave'), quiet, 'dave', 'dave@brawnix.test', 'Zénith');
-      return signUp(db('erin'), 'erin', 'erin@brawnix.test', 'Zénith', 'zënith');
-    }],
-    ...['ＺentKing', '𝐙entKing', 'Zent\uFB01x', 'Zent²', 'ZentⅫ', 'Ⓩentking'].map((name): [string, Attempt] => [`a lookalike written in compatibility forms, ${name}`, async () => {
-      await createSignUpAccount(db('dave'), quiet, 'dave', 'dave@brawnix.test', 'ZentKing');
-      return signUp(db('erin'), 'erin', 'erin@brawnix.test', name, name.toLowerCase());
-    }]),
+    ['a held name outside ASCII taken again under a longer key', takenAfter('Ölaf', 'Ölaf', 'ölaf2')],
+    ['a held name with no capital outside ASCII taken again under another key', takenAfter('Zénith', 'Zénith', 'zënith')],
+    ...['ＺentKing', '𝐙entKing', 'Zent\uFB01x', 'Zent²', 'ZentⅫ', 'Ⓩentking'].map((name): [string, Attempt] =>
+      [`a lookalike written in compatibility forms, ${name}`, takenAfter('ZentKing', name, name.toLowerCase())]),
     ...['Victim ', ' Victim', 'Victim\u00a0', 'Victim\u3000', 'V', 'Vi', 'V'.repeat(21)].map((name): [string, Attempt] =>
       [`a sign-up named ${JSON.stringify(name)}`, () => signUp(db('erin'), 'erin', 'erin@brawnix.test', name, name.toLowerCase())]),
   ];
