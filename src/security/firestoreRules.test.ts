@@ -416,6 +416,22 @@ describe('forbidden writes are refused', () => {
     }],
     // Stamped in the future, so that no slowness of the run lets the time pass.
     ['an unplayed offer cancelled before its 60 s', storedOffer('pending_creator_score', { created_at: Timestamp.fromMillis(Date.now() + 3_600_000) }), ({ alice }) => cancelUnplayedOffer(alice, quiet, 'o1', 'alice', 10)],
+    ['an open offer cancelled by another player with a refund to them', storedOffer('open', { creator_score: 3 }), ({ bob }) => {
+      const b = writeBatch(bob);
+      b.update(doc(bob, 'battle_offers/o1'), { status: 'cancelled', cancelled_at: serverTimestamp() });
+      b.update(doc(bob, 'users/bob'), { zent_balance: 310, last_move: 'm1' });
+      b.set(doc(bob, 'users/bob/moves/m1'), { kind: 'offer_refund', balance_change: 10, pnl_change: 0, balance_after: 310, pnl_after: 0, fight_id: null, offer_id: 'o1', created_at: serverTimestamp() });
+      return b.commit();
+    }],
+    ['an open offer cancelled by its creator without the refund\'s receipt', storedOffer('open', { creator_score: 3 }), ({ alice }) =>
+      updateDoc(doc(alice, 'battle_offers/o1'), { status: 'cancelled', cancelled_at: serverTimestamp() })],
+    ['an accepted offer cancelled and refunded by its creator', storedOffer('pending_scores', { creator_score: 3, acceptor_id: 'bob', acceptor_choice: 'USD' }), ({ alice }) => {
+      const b = writeBatch(alice);
+      b.update(doc(alice, 'battle_offers/o1'), { status: 'cancelled', cancelled_at: serverTimestamp() });
+      b.update(doc(alice, 'users/alice'), { zent_balance: 510, last_move: 'm1' });
+      b.set(doc(alice, 'users/alice/moves/m1'), { kind: 'offer_refund', balance_change: 10, pnl_change: 0, balance_after: 510, pnl_after: 0, fight_id: null, offer_id: 'o1', created_at: serverTimestamp() });
+      return b.commit();
+    }],
     ['an offer given to the creator before the acceptor\'s time is up', storedOffer('pending_scores', { acceptor_id: 'bob', acceptor_choice: 'USD', creator_score: 3, accepted_at: Timestamp.fromMillis(Date.now() + 3_600_000) }), ({ alice }) =>
       updateDoc(doc(alice, 'battle_offers/o1'), { status: 'closed', winner_id: 'alice', winnings: 19, net_pnl: 9, winnings_claimed: false, completed_at: serverTimestamp() })],
     ['an offer given to the creator although the acceptor scored', scored({ accepted_at: Timestamp.fromMillis(Date.now() - 200_000), acceptor_score: 9 }), ({ alice }) =>
