@@ -25,11 +25,11 @@ test('a returning player logs in and lands on the game screen', async ({ page })
   await expectConsoleLine(lines, 'Last login updated');
 });
 
-test('a wrong password shows the service error and keeps the sign-in screen', async ({ page }) => {
+test('a wrong password says so in plain words and keeps the sign-in screen; the console keeps the code', async ({ page }) => {
   const lines = watchConsole(page);
   const player = await createPlayer();
   await signIn(page, { email: player.email, password: 'not-the-password' });
-  await expect(page.getByRole('alert')).toContainText('Firebase: ');
+  await expect(page.getByRole('alert')).toHaveText('Wrong e-mail or password.');
   await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   await expectConsoleLine(lines, /^Sign-in error: Firebase: /);

@@ -38,7 +38,7 @@ test.describe('on a phone', () => {
     }
   });
 
-  test('the app opens without network from its cache and shows the store\'s own error on sign-in', async ({ page, context }) => {
+  test('the app opens without network from its cache and says there is no connection on sign-in', async ({ page, context }) => {
     await openApp(page);
     await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
     await waitForServiceWorker(page);
@@ -50,7 +50,7 @@ test.describe('on a phone', () => {
     await page.getByPlaceholder('Email').fill('nobody@brawnix.test');
     await page.getByPlaceholder('Password').fill('secret-pass-1');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect(page.getByRole('alert')).toContainText('Firebase: ');
+    await expect(page.getByRole('alert')).toHaveText('No connection. Check your internet and try again.');
   });
 
   test('controls are at least 44 px on every screen, and the games never zoom on a double tap', async ({ page }) => {

@@ -55,6 +55,21 @@ export const RULES: readonly Item[] = [
       '- Have fun and bet responsibly!',
     ],
   },
+  { kind: 'heading', text: 'Words in the game' },
+  {
+    kind: 'paragraph',
+    lines: [
+      'Bet: one tap on a side. Each bet costs the battle\'s price, shown under "Total Bet" before you bet; the steps above call it the "Attack Price".',
+      'Total Bet: what all your bets on a battle cost together.',
+      'Odds: your chance that one bet wins.',
+      'Multiplier (e.g., 1.8x): what a winning bet pays, times its price.',
+      'Fight!: decides every bet at once, one coin flip each.',
+      'Battle Offer: a stake on one side against another player; both play the 30-second tap game and the higher score takes both stakes, less a 5% fee.',
+      'Claim: moves offer winnings into your balance.',
+      'PNL: your profit and loss in Brawnix, what the leaderboard ranks.',
+      'Challenge: win a number of bets on one side to unlock a profile picture.',
+    ],
+  },
 ];
 
 // Inside a margin of 16: white title and headings, paragraphs in white at 70%.

@@ -16,10 +16,14 @@ export interface AppTextFieldProps {
   /** Browser hints for the on-screen keyboard and autofill. */
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   autoComplete?: string;
+  /** The id of a text that explains the field (its rule). */
+  describedBy?: string;
+  /** What was typed was refused. */
+  invalid?: boolean;
 }
 
 /** A one-line filled input with an optional leading icon and, for passwords, a show/hide toggle. */
-export function AppTextField({ controller, isPassword = false, showIcon = false, iconPath, hintText, inputMode, autoComplete }: AppTextFieldProps) {
+export function AppTextField({ controller, isPassword = false, showIcon = false, iconPath, hintText, inputMode, autoComplete, describedBy, invalid }: AppTextFieldProps) {
   const [_obscureText, setObscureText] = useState(isPassword);
   // While hidden, nothing may rewrite what is typed (dashes, quotes, capitals, corrections).
   const hiddenTyping = _obscureText ? { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } : {};
@@ -35,6 +39,8 @@ export function AppTextField({ controller, isPassword = false, showIcon = false,
         aria-label={hintText}
         inputMode={inputMode}
         autoComplete={autoComplete}
+        aria-describedby={describedBy}
+        aria-invalid={invalid || undefined}
         {...hiddenTyping}
       />
       {isPassword ? (

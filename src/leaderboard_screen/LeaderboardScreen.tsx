@@ -10,6 +10,8 @@ import { ProfileImage } from '../controls/ProfileImage';
 import './leaderboard.css';
 
 const ROW_HEIGHT = 72;
+/** What the mark on each fight means, in a line. */
+export const CHECKED_NOTE = '"Checked": the payout is what the fight\'s seed draws, so nobody chose the result.';
 const OVERSCAN = 4;
 const PULL_TRIGGER = 70;
 
@@ -17,11 +19,14 @@ const RefreshIcon = () => <Icon path="M17.65 6.35A7.958 7.958 0 0 0 12 4c-4.42 0
 
 function Row({ row, top, onOpen }: { row: LeaderboardRow; top: number; onOpen: (row: LeaderboardRow) => void }) {
   return (
-    <li className="lb-row" style={{ top, height: ROW_HEIGHT }} data-rank={row.rank}>
+    <li className={`lb-row${row.mine ? ' mine' : ''}`} style={{ top, height: ROW_HEIGHT }} data-rank={row.rank} aria-current={row.mine || undefined}>
       <button type="button" className="lb-row-button" onClick={() => onOpen(row)}>
         <span className="lb-rank">#{row.rank}</span>
         <ProfileImage path={row.picture} size={40} errorSize={30} ring />
-        <span className="lb-name">{row.name}</span>
+        <span className="lb-name">
+          {row.name}
+          {row.mine && <span className="lb-you"> (You)</span>}
+        </span>
         <span className={`lb-figure ${row.positive ? 'gain' : 'loss'}`}>{row.figure}</span>
       </button>
     </li>
@@ -47,6 +52,7 @@ function PlayerSheet({ row, onClose }: { row: LeaderboardRow; onClose: () => voi
         <span className={`lb-figure ${view.positive ? 'gain' : 'loss'}`}>{view.figure}</span>
       </div>
       <h3 className="lb-sheet-title">Last fights</h3>
+      <p className="lb-sheet-note">{CHECKED_NOTE}</p>
       {view.body.kind === 'loading' && <Spinner />}
       {view.body.kind === 'error' && <p className="lb-sheet-error">{view.body.text}</p>}
       {view.body.kind === 'fights' && view.body.fights.length === 0 && <p className="lb-sheet-none">No fights yet</p>}

@@ -49,6 +49,14 @@ const rows = (s: LeaderboardScreenState): readonly LeaderboardRow[] => {
 const listed = (s: LeaderboardScreenState) => rows(s).map(({ rank, name, figure, positive }) => ({ rank, name, figure, positive }));
 
 describe('the leaderboard', () => {
+  it("marks the player's own row, and only that one", async () => {
+    const me = d.platform.auth.currentUser!.uid;
+    await seed({ [me]: { username: 'Me', pnl: { brawnix: 3 } }, other: { username: 'Other', pnl: { brawnix: 9 } } });
+    const s = open();
+    await eventually(() => rows(s).length === 2);
+    expect(rows(s).map((r) => [r.name, r.mine])).toEqual([['Other', false], ['Me', true]]);
+  });
+
   it('lists 25.4, 0 and -10 in that order, green, green and red, and leaves out an account without a figure', async () => {
     await seed({
       a: { username: 'Loser', pnl: { brawnix: -10 } },

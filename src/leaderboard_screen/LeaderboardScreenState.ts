@@ -17,6 +17,8 @@ export interface LeaderboardRow {
   figure: string;
   /** Zero or more (green), else red. */
   positive: boolean;
+  /** The signed-in player's own row. */
+  mine: boolean;
 }
 
 export type LeaderboardView =
@@ -89,6 +91,7 @@ export class LeaderboardScreenState extends ScreenState<LeaderboardView> {
 
   private rowsOf(result: readonly AccountEntry[]): LeaderboardRow[] {
     const rows: LeaderboardRow[] = [];
+    const me = this.p.auth.currentUser?.uid ?? null;
     for (const d of result) {
       const data = d.data;
       // The store orders other kinds of value (text, maps) before numbers when descending;
@@ -102,6 +105,7 @@ export class LeaderboardScreenState extends ScreenState<LeaderboardView> {
         picture: this.buildProfileImage(readProfilePicture(data)),
         figure: displayFigure(pnl, this._currencyFormat),
         positive: pnl >= 0,
+        mine: d.id === me,
       });
     }
     return rows;

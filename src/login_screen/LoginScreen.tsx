@@ -4,6 +4,7 @@ import { AppTextField } from '../controls/AppTextField';
 import { LoginContainer } from '../controls/LoginContainer';
 import { Spinner } from '../controls/Spinner';
 import { LoginScreenState } from './LoginScreenState';
+import { USERNAME_INPUT_LIMIT, USERNAME_RULE } from './UsernameSetupScreenState';
 import './login.css';
 
 export default function LoginScreen() {
@@ -39,13 +40,23 @@ export default function LoginScreen() {
               autoComplete={isSignUp ? 'new-password' : 'current-password'}
             />
             {isSignUp && (
-              <AppTextField
-                controller={{ text: view.username, onChange: (t) => state.setUsername(t) }}
-                showIcon
-                iconPath="assets/icons/person.png"
-                hintText="Username"
-                autoComplete="username"
-              />
+              <div className={`login-username${view.usernameRefused ? ' error' : ''}`}>
+                <AppTextField
+                  controller={{ text: view.username, onChange: (t) => state.setUsername(t) }}
+                  showIcon
+                  iconPath="assets/icons/person.png"
+                  hintText="Username"
+                  autoComplete="username"
+                  describedBy="login-username-rule"
+                  invalid={view.usernameRefused}
+                />
+                <p className="login-username-rule" id="login-username-rule">
+                  <span>{USERNAME_RULE}</span>
+                  <span className="login-username-count">
+                    {view.usernameCount}/{USERNAME_INPUT_LIMIT}
+                  </span>
+                </p>
+              </div>
             )}
             {isLoading ? (
               <Spinner inline />

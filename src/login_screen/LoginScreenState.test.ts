@@ -11,6 +11,7 @@ import {
 import { useTestProject } from '../platform/testProject';
 import type { GoogleSignIn } from '../platform/auth';
 import { LoginScreenState, USERNAME_EXISTS } from './LoginScreenState';
+import { USERNAME_TOO_WIDE } from './UsernameSetupScreenState';
 import { openGatedLogin } from './testScreens';
 
 const { projectId, device } = useTestProject('login');
@@ -108,9 +109,17 @@ describe('e-mail sign-up', () => {
     await first.signInWithEmail();
     expect(first.mounted).toBe(false);
     await eventually(() => g.gate.getSnapshot().kind === 'login' && g.screensShown === 2);
-    expect(g.login.getSnapshot()).toMatchObject({ isSignUp: false, errorMessage: null, email: '' });
-    expect(d.messages.shown).toEqual([{ type: 'bar', text: USERNAME_EXISTS, durationMs: 4000, tone: undefined }]);
+    // The fresh screen holds what was typed, in sign-up mode, with the username field marked.
+    expect(g.login.getSnapshot()).toMatchObject({
+      isSignUp: true, errorMessage: USERNAME_EXISTS, usernameRefused: true,
+      email: first.getSnapshot().email, password: 'secret-pass-1', username: holder.username,
+    });
+    expect(d.messages.shown).toEqual([]);
+    g.login.setUsername(`${holder.username}x`);
+    expect(g.login.getSnapshot().usernameRefused).toBe(false);
     g.close();
+    // Only the screen after the refusal takes the draft over.
+    expect(new LoginScreenState(d.platform).getSnapshot()).toMatchObject({ isSignUp: false, email: '', errorMessage: null });
   });
 
   it.each([
@@ -191,10 +200,10 @@ describe('e-mail sign-in', () => {
     const s = await openLogin(d);
     fill(s, player.email, 'not-the-password');
     await s.signInWithEmail();
-    const message = s.getSnapshot().errorMessage!;
-    expect(message).toMatch(/^Firebase: .*\(auth\/(wrong-password|invalid-credential)\)\.$/);
+    expect(s.getSnapshot().errorMessage).toBe('Wrong e-mail or password.');
     expect(s.getSnapshot().isLoading).toBe(false);
-    expect(d.console.lines.at(-1)).toBe(`Sign-in error: ${message}`);
+    // The code stays for the console.
+    expect(d.console.lines.at(-1)).toMatch(/^Sign-in error: Firebase: .*\(auth\/(wrong-password|invalid-credential)\)\.$/);
   });
 
   it('keeps the sign-in when the account has no document yet, and shows nothing once the gate moved on', async () => {
@@ -223,11 +232,13 @@ describe('what the player typed', () => {
     ['an e-mail without password', 'a@b.test', ' ', undefined, 'Please enter email and password'],
     ['a sign-up without username', 'a@b.test', 'secret-pass-1', '', 'Username cannot be empty'],
     ['a sign-up with a blank username', 'a@b.test', 'secret-pass-1', ' \t ', 'Username cannot be empty'],
-    ['an address that is no address', 'not an email', 'secret-pass-1', undefined, 'Firebase: Error (auth/invalid-email).'],
-    ['a password too short for sign-up', 'short@b.test', '12345', 'Shorty', /^Firebase: .*\(auth\/weak-password\)\.$/],
+    ['an address that is no address', 'not an email', 'secret-pass-1', undefined, 'That e-mail address does not look right. Check it and try again.'],
+    ['a password too short for sign-up', 'short@b.test', '12345', 'Shorty', 'Choose a longer password: at least 6 characters.'],
+    ['a sign-up with a two-emoji username', 'a@b.test', 'secret-pass-1', '💥💥', 'Username must be between 3 and 20 characters'],
+    ['a sign-up with eleven emoji (22 code units)', 'a@b.test', 'secret-pass-1', '💥'.repeat(11), USERNAME_TOO_WIDE],
     ['a sign-up with a 10,000-character username', 'a@b.test', 'secret-pass-1', long, 'Username must be between 3 and 20 characters'],
     ['a sign-up with a name that turns text around', 'a@b.test', 'secret-pass-1', 'Zent\u202EgniK', 'Username cannot contain control, direction or invisible characters'],
-    ['a 10,000-character password on sign-in', 'nobody@b.test', long, undefined, /^Firebase: .*\(auth\/(user-not-found|invalid-credential)\)\.$/],
+    ['a 10,000-character password on sign-in', 'nobody@b.test', long, undefined, 'Wrong e-mail or password.'],
   ])('%s gets its message and never a crash', async (_case, email, password, username, expected) => {
     const d = device();
     const s = await openLogin(d);
@@ -239,6 +250,10 @@ describe('what the player typed', () => {
     else expect(errorMessage).toMatch(expected);
     expect(d.platform.auth.currentUser).toBeNull();
     if (expected === 'Please enter email and password') expect(d.console.lines.at(-1)).toBe('Validation error: Please enter email and password');
+    // The service's own text, with its code, stays for the console.
+    const fromService = !String(expected).startsWith('Username') && expected !== 'Please enter email and password';
+    if (fromService) expect(d.console.lines.at(-1)).toMatch(/^Sign-in error: Firebase: .*\(auth\/[a-z-]+\)\.$/);
+    expect(s.getSnapshot().usernameRefused).toBe(String(expected).startsWith('Username'));
   });
 
   it.each([
@@ -262,10 +277,12 @@ describe('what the player typed', () => {
     s.setPassword('pw');
     expect(s.getSnapshot().errorMessage).toBe('Please enter email and password');
     s.toggleMode();
-    expect(s.getSnapshot()).toEqual({ isSignUp: true, errorMessage: null, isLoading: false, email: '', password: '', username: '' });
-    s.setUsername('abc');
+    const empty = { errorMessage: null, isLoading: false, email: '', password: '', username: '', usernameCount: 0, usernameRefused: false };
+    expect(s.getSnapshot()).toEqual({ isSignUp: true, ...empty });
+    s.setUsername(' 👍🏽ab ');
+    expect(s.getSnapshot().usernameCount).toBe(3);
     s.toggleMode();
-    expect(s.getSnapshot()).toEqual({ isSignUp: false, errorMessage: null, isLoading: false, email: '', password: '', username: '' });
+    expect(s.getSnapshot()).toEqual({ isSignUp: false, ...empty });
   });
 
   it('is busy while an attempt runs, so a second press starts nothing', async () => {
@@ -334,9 +351,8 @@ describe('Google sign-in', () => {
     const d = googleDevice(new ScriptedGoogleSignIn([{ email: 'odd@b.test', accessToken: null, idToken: 'garbage' }]));
     const s = await openLogin(d);
     await s.signInWithGoogle();
-    const message = s.getSnapshot().errorMessage!;
-    expect(message).toMatch(/^Firebase: .*\(auth\/invalid-credential\)\.$/);
-    expect(d.console.lines.at(-1)).toBe(`Google Sign-In error: ${message}`);
+    expect(s.getSnapshot().errorMessage).toBe('Google did not accept this sign-in. Try again.');
+    expect(d.console.lines.at(-1)).toMatch(/^Google Sign-In error: Firebase: .*\(auth\/invalid-credential\)\.$/);
     expect(s.getSnapshot().isLoading).toBe(false);
   });
 

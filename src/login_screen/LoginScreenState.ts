@@ -1,5 +1,6 @@
 import { createSignUpAccount, isUsernameTaken, readAccount, recordLogin } from '../game/accounts/accountStore';
-import { cleanUsername, usernameProblem } from './UsernameSetupScreenState';
+import { plainAuthMessage } from './authMessages';
+import { characterCount, cleanUsername, usernameProblem } from './UsernameSetupScreenState';
 import { ScreenState } from '../kit/ScreenState';
 import type { AuthService, AuthUser } from '../platform/auth';
 import { AppException, errorText } from '../platform/errors';
@@ -15,7 +16,22 @@ export interface LoginView {
   email: string;
   password: string;
   username: string;
+  /** Characters of the username as the player sees them, shown against the rule under the field. */
+  usernameCount: number;
+  /** The message is about the username: the field is marked. */
+  usernameRefused: boolean;
 }
+
+/** What a sign-up refused for its name leaves for the next sign-in screen. */
+interface SignUpDraft {
+  email: string;
+  password: string;
+  username: string;
+}
+
+// A sign-up's new account makes the gate put this screen away, and deleting it again brings a
+// fresh one: the draft carries what was typed across, per device.
+const drafts = new WeakMap<Platform, SignUpDraft>();
 
 /** The privacy policy on the maker's web host (a build setting). */
 export function privacyPolicyUrl(host: string): string {
@@ -34,9 +50,20 @@ export class LoginScreenState extends ScreenState<LoginView> {
   private _isSignUp = false;
   private _errorMessage: string | null = null;
   private _isLoading = false;
+  private _usernameRefused = false;
 
   constructor(private p: Platform) {
     super();
+    const draft = drafts.get(p);
+    if (draft) {
+      drafts.delete(p);
+      this._isSignUp = true;
+      this._email = draft.email;
+      this._password = draft.password;
+      this._username = draft.username;
+      this._errorMessage = USERNAME_EXISTS;
+      this._usernameRefused = true;
+    }
   }
 
   protected snapshot(): LoginView {
@@ -47,6 +74,8 @@ export class LoginScreenState extends ScreenState<LoginView> {
       email: this._email,
       password: this._password,
       username: this._username,
+      usernameCount: characterCount(cleanUsername(this._username)),
+      usernameRefused: this._usernameRefused,
     };
   }
 
@@ -59,7 +88,10 @@ export class LoginScreenState extends ScreenState<LoginView> {
   }
 
   setUsername(text: string): void {
-    this.setState(() => (this._username = text));
+    this.setState(() => {
+      this._username = text;
+      this._usernameRefused = false;
+    });
   }
 
   /** Login ↔ sign-up: clears the message and all three inputs. */
@@ -70,12 +102,14 @@ export class LoginScreenState extends ScreenState<LoginView> {
       this._email = '';
       this._password = '';
       this._username = '';
+      this._usernameRefused = false;
     });
   }
 
-  private stopWith(message: string): void {
+  private stopWith(message: string, aboutUsername = false): void {
     this.setState(() => {
       this._errorMessage = message;
+      this._usernameRefused = aboutUsername;
       this._isLoading = false;
     });
   }
@@ -85,6 +119,7 @@ export class LoginScreenState extends ScreenState<LoginView> {
     this.setState(() => {
       this._isLoading = true;
       this._errorMessage = null;
+      this._usernameRefused = false;
     });
     const email = this._email.trim();
     const password = this._password.trim();
@@ -98,7 +133,7 @@ export class LoginScreenState extends ScreenState<LoginView> {
     }
     const problem = signUp ? usernameProblem(username) : null;
     if (problem !== null) {
-      this.stopWith(problem);
+      this.stopWith(problem, true);
       return;
     }
     try {
@@ -106,14 +141,16 @@ export class LoginScreenState extends ScreenState<LoginView> {
         const user = await (await this.connectedAuth()).createAccount(email, password);
         this.p.log.line`User signed up: ${user.uid}`;
         if (await isUsernameTaken(this.p.cloud.db, username)) {
-          await this.p.auth.deleteUser(user);
-          if (this.mounted) {
-            this.setState(() => (this._errorMessage = USERNAME_EXISTS));
-          } else {
-            // The gate moved on when the account appeared and puts up a fresh, empty sign-in
-            // screen once it is deleted: without a bar the player would never learn why.
-            this.p.messages.showBar(USERNAME_EXISTS, { durationMs: 4000 });
+          // The gate moved on when the account appeared and puts up a fresh sign-in screen once
+          // it is deleted: that one takes over what was typed, with the message.
+          if (!this.mounted) drafts.set(this.p, { email: this._email, password: this._password, username: this._username });
+          try {
+            await this.p.auth.deleteUser(user);
+          } catch (e) {
+            drafts.delete(this.p);
+            throw e;
           }
+          if (this.mounted) this.stopWith(USERNAME_EXISTS, true);
           return;
         }
         await this.createUserDocument(user, email, username);
@@ -124,7 +161,10 @@ export class LoginScreenState extends ScreenState<LoginView> {
       }
     } catch (e) {
       const text = errorText(e);
-      this.setState(() => (this._errorMessage = text));
+      this.setState(() => {
+        this._errorMessage = plainAuthMessage(e) ?? text;
+        this._usernameRefused = text.endsWith(USERNAME_EXISTS);
+      });
       this.p.log.line`Sign-in error: ${text}`;
     } finally {
       this.setState(() => (this._isLoading = false));
@@ -182,7 +222,7 @@ export class LoginScreenState extends ScreenState<LoginView> {
       if ((await readAccount(this.p.cloud.db, user.uid)) !== null) await this.updateLastLogin(user);
     } catch (e) {
       const text = errorText(e);
-      this.setState(() => (this._errorMessage = text));
+      this.setState(() => (this._errorMessage = plainAuthMessage(e, 'google') ?? text));
       this.p.log.line`Google Sign-In error: ${text}`;
     } finally {
       this.setState(() => (this._isLoading = false));

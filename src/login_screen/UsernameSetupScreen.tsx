@@ -2,7 +2,7 @@ import { usePlatform, useScreenState } from '../kit/PlatformContext';
 import { Spinner } from '../controls/Spinner';
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
 import type { AuthUser } from '../platform/auth';
-import { USERNAME_INPUT_LIMIT, UsernameSetupScreenState } from './UsernameSetupScreenState';
+import { USERNAME_INPUT_LIMIT, USERNAME_RULE, UsernameSetupScreenState } from './UsernameSetupScreenState';
 import './login.css';
 
 export default function UsernameSetupScreen({ user }: { user: AuthUser }) {
@@ -42,9 +42,12 @@ export default function UsernameSetupScreen({ user }: { user: AuthUser }) {
                 autoCapitalize="off"
                 aria-describedby="username-setup-counter"
               />
-              <span className="username-counter" id="username-setup-counter">
-                {view.count}/{USERNAME_INPUT_LIMIT}
-              </span>
+              <p className="username-counter" id="username-setup-counter">
+                <span>{USERNAME_RULE}</span>
+                <span>
+                  {view.count}/{USERNAME_INPUT_LIMIT}
+                </span>
+              </p>
             </div>
             <button type="submit" className="raised-button green username-save">
               Save Username

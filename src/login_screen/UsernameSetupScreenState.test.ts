@@ -4,7 +4,7 @@ import type { AuthUser } from '../platform/auth';
 import { doc, getDoc, setDoc, Timestamp } from '../platform/store';
 import { signUpOn, withAdmin, type TestDevice, seedAccount } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
-import { characterCount, UsernameSetupScreenState } from './UsernameSetupScreenState';
+import { characterCount, USERNAME_TOO_WIDE, UsernameSetupScreenState } from './UsernameSetupScreenState';
 
 const { projectId, device } = useTestProject('usetup');
 const HELD = 'HeldName';
@@ -32,8 +32,11 @@ describe('choosing a username', () => {
     ['another player\'s name in other letter case', HELD.toLowerCase(), 'Username already taken. Please choose another.'],
     ['another player\'s name in full-width letters', 'ＨｅｌｄＮａｍｅ', 'Username already taken. Please choose another.'],
     ['another player\'s name with a no-break space after it', `${HELD}\u00a0`, 'Username already taken. Please choose another.'],
-    ['two emoji (four code units)', '😀😀', null],
-    ['eleven emoji (22 code units)', '😀'.repeat(11), 'Username must be between 3 and 20 characters'],
+    ['two emoji (four code units, two characters)', '😀😀', 'Username must be between 3 and 20 characters'],
+    ['two emoji with skin tones (eight code units)', '👍🏽👍🏽', 'Username must be between 3 and 20 characters'],
+    ['three emoji', '😀😀😀', null],
+    ['three emoji with skin tones (twelve code units)', '👍🏽👍🏽👍🏽', null],
+    ['eleven emoji (22 code units)', '😀'.repeat(11), USERNAME_TOO_WIDE],
     ['a name with a slash and quotes', `a/b"c'd`, null],
   ])('%s', async (_case, typed, expected) => {
     const { d, s, user } = await openSetup();

@@ -10,6 +10,10 @@ export const USERNAME_MAX = 20;
 /** What the input accepts, in characters as the player sees them. */
 export const USERNAME_INPUT_LIMIT = 20;
 
+/** The name's rule, shown under the field before anything is sent. */
+export const USERNAME_RULE = '3 to 20 characters. Some emoji count as two.';
+export const USERNAME_TOO_WIDE = 'Username is too long: some of its emoji count as two characters';
+
 /** Characters as the player sees them (an emoji with its modifiers is one). */
 export function characterCount(text: string): number {
   let n = 0;
@@ -39,8 +43,10 @@ export function cleanUsername(text: string): string {
 /** Why a username cannot be saved, before the store is asked; null when it may be. */
 export function usernameProblem(trimmed: string): string | null {
   if (trimmed === '') return 'Username cannot be empty';
-  // The rule counts UTF-16 code units, which is what `length` gives.
-  if (trimmed.length < USERNAME_MIN || trimmed.length > USERNAME_MAX) return 'Username must be between 3 and 20 characters';
+  const count = characterCount(trimmed);
+  if (count < USERNAME_MIN || count > USERNAME_MAX) return 'Username must be between 3 and 20 characters';
+  // The access rules count UTF-16 units, so a name of 20 emoji is longer there than it looks.
+  if (trimmed.length > USERNAME_MAX) return USERNAME_TOO_WIDE;
   if (HIDDEN_CHARACTERS.test(trimmed)) return 'Username cannot contain control, direction or invisible characters';
   return null;
 }
