@@ -22,25 +22,38 @@ function LockIcon() {
 }
 
 function Card({ card, onUse }: { card: ChallengeCard; onUse: (reward: string) => void }) {
+  const label = `Win with ${card.choice}`;
   return (
-    <li className={`ch-card${card.completed ? ' completed' : ''}`} data-choice={card.choice}>
-      <Picture path={card.sidePicture} size={50} />
-      <div className="ch-text">
-        <p className="ch-title">Win with {card.choice}</p>
-        <p className="ch-count">
-          {card.wins} / {card.requiredWins} wins
-        </p>
+    <li className={`ch-card${card.completed ? ' completed' : ''}${card.justUnlocked ? ' just-unlocked' : ''}`} data-choice={card.choice}>
+      <div className="ch-head">
+        <Picture path={card.sidePicture} size={50} />
+        <div className="ch-text">
+          <p className="ch-title">{label}</p>
+          <p className="ch-count">
+            {card.wins} / {card.requiredWins} wins
+          </p>
+        </div>
         <div className="ch-reward">
-          <span>Reward: </span>
-          <ProfileImage path={card.rewardPicture} size={30} errorSize={50} />
+          <span className="ch-reward-label">Reward: </span>
+          <ProfileImage path={card.rewardPicture} size={56} errorSize={50} />
+          {!card.completed && <LockIcon />}
         </div>
       </div>
-      {card.completed ? (
+      <div
+        className="ch-bar"
+        role="progressbar"
+        aria-label={`${label}: ${card.wins} of ${card.requiredWins} wins`}
+        aria-valuemin={0}
+        aria-valuemax={card.requiredWins}
+        aria-valuenow={card.wins}
+      >
+        <span style={{ width: `${Math.round(card.progress * 100)}%` }} />
+      </div>
+      {card.justUnlocked && <p className="ch-unlocked">Unlocked!</p>}
+      {card.completed && (
         <button type="button" className="raised-button green ch-use" onClick={() => onUse(card.reward)}>
           Use as Profile
         </button>
-      ) : (
-        <LockIcon />
       )}
     </li>
   );
@@ -57,7 +70,7 @@ export default function ChallengeScreen() {
       </div>
     );
   }
-  const { body, pictures, dialog } = view;
+  const { body, pictures, dialog, current } = view;
   return (
     <ScreenFrame background="assets/background.png" dim={0.5}>
       <TitleBar
@@ -100,8 +113,16 @@ export default function ChallengeScreen() {
         >
           <div className="ch-choices">
             {dialog.map((name) => (
-              <button key={name} type="button" className="ch-choice" aria-label={name} onClick={() => state.choosePicture(name)}>
+              <button
+                key={name}
+                type="button"
+                className={`ch-choice${name === current ? ' current' : ''}`}
+                aria-label={name === current ? `${name} (current)` : name}
+                aria-pressed={name === current}
+                onClick={() => state.choosePicture(name)}
+              >
                 <ProfileImage path={state.buildProfileImage(name)} size={60} errorSize={50} />
+                {name === current && <span className="ch-current">Current</span>}
               </button>
             ))}
           </div>

@@ -120,8 +120,14 @@ describe('the challenges screen', () => {
     expect(counts.size).toBe(0);
     await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { 'challenge_wins.BTC': 7 }));
     await eventually(() => viewOf(s).pictures !== null && cards(s).filter((c) => c.unlocked).length === 2);
-    expect(summary(s)).toEqual(['BTC 7/5 done', 'BTC 7/5 done', 'Gold 0/3']);
+    // Counts stop at the goal, with a full bar.
+    expect(summary(s)).toEqual(['BTC 5/5 done', 'BTC 5/5 done', 'Gold 0/3']);
+    expect(cards(s).map((c) => [c.progress, c.justUnlocked])).toEqual([[1, true], [1, true], [0, false]]);
     expect(viewOf(s).pictures).toEqual(['btc_champion.png', 'btc_legend.png']);
+    // One celebration for the two unlocks that came together, or one each if they came apart.
+    const celebrations = d.messages.shown.filter((m) => m.type === 'toast' && m.text.startsWith('Unlocked: '));
+    expect(celebrations.map((m) => m.text).join(' ')).toMatch(/btc_champion\.png.*btc_legend\.png/);
+    expect(d.confetti.plays).toBe(celebrations.length);
     // Later changes of the account draw the list again without asking for the unlock again.
     await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { zent_balance: 1 }));
     await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { zent_balance: 2 }));
@@ -129,6 +135,20 @@ describe('the challenges screen', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(Object.fromEntries(counts)).toEqual({ 'btc_champion.png': 1, 'btc_legend.png': 1 });
     expect((await account(uid)).unlocked_profile_pictures).toEqual(['btc_champion.png', 'btc_legend.png']);
+    expect(d.confetti.plays).toBe(celebrations.length);
+  });
+
+  it('shows a bar of the way to the goal, and celebrates nothing that was unlocked before the screen opened', async () => {
+    const { d } = await player({ username: 'Old', challenge_wins: { BTC: 2, Gold: 9 }, unlocked_profile_pictures: ['gold_badge.svg'] });
+    const s = open(d);
+    await eventually(() => cards(s).length === 3);
+    expect(cards(s).map((c) => [c.choice, c.wins, c.progress, c.justUnlocked])).toEqual([
+      ['BTC', 2, 0.4, false],
+      ['BTC', 2, 0.4, false],
+      ['Gold', 3, 1, false],
+    ]);
+    expect(d.confetti.plays).toBe(0);
+    expect(d.messages.shown).toEqual([]);
   });
 
   it('offers "Use as Profile" on a completed card before its unlock is stored, and does not ask twice while a write is on its way', async () => {
@@ -149,6 +169,10 @@ describe('the challenges screen', () => {
     expect(calls).toEqual(['gold_badge.svg']);
     release();
     await eventually(() => cards(s)[2]?.unlocked === true);
+    // Due when the screen opened, unlocked by it: celebrated.
+    expect(cards(s)[2].justUnlocked).toBe(true);
+    expect(d.confetti.plays).toBe(1);
+    expect(d.messages.shown).toContainEqual(expect.objectContaining({ type: 'toast', text: 'Unlocked: gold_badge.svg!', kind: 'success' }));
   });
 
   it('tries a failed unlock again at a later drawing, but not in a burst', async () => {
@@ -201,9 +225,10 @@ describe('the challenges screen', () => {
   });
 
   it('stores a picture chosen in the dialog, closes the dialog at once and says so', async () => {
-    const { d, uid } = await player({ username: 'Chooser', unlocked_profile_pictures: ['zent_king.png', 'doge_pilot.png'] });
+    const { d, uid } = await player({ username: 'Chooser', unlocked_profile_pictures: ['zent_king.png', 'doge_pilot.png'], profile_picture: 'zent_king.png' });
     const s = open(d);
     await eventually(() => viewOf(s).pictures !== null);
+    expect(viewOf(s).current).toBe('zent_king.png');
     s.showProfileSelectionDialog(viewOf(s).pictures!);
     expect(viewOf(s).dialog).toEqual(['zent_king.png', 'doge_pilot.png']);
     s.choosePicture('doge_pilot.png');
@@ -211,6 +236,7 @@ describe('the challenges screen', () => {
     await eventually(() => d.messages.texts.includes('Profile picture updated!'));
     expect(d.messages.shown).toEqual([{ type: 'bar', text: 'Profile picture updated!', durationMs: 4000, tone: 'success' }]);
     expect((await account(uid)).profile_picture).toBe('doge_pilot.png');
+    await eventually(() => viewOf(s).current === 'doge_pilot.png');
   });
 
   it('reports a picture that cannot be stored', async () => {

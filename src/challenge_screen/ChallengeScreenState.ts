@@ -1,5 +1,5 @@
 import { ReadFence } from '../kit/ReadFence';
-import { readChallengeWins, readUnlockedPictures } from '../game/accounts/account';
+import { readChallengeWins, readProfilePicture, readUnlockedPictures } from '../game/accounts/account';
 import { chooseProfilePicture, watchAccount } from '../game/accounts/accountStore';
 import { ScreenState } from '../kit/ScreenState';
 import { CONFIG_PATH, parseBettingOptions, type BettingOption } from '../game/battles/battleConfig';
@@ -7,12 +7,21 @@ import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
 import { profilePicturePath } from '../game/pictures/profilePicture';
 import { Unlocker, writeUnlock, type UnlockWrite } from '../game/accounts/unlocks';
+import type { ConfettiEffect } from '../platform/device';
+
+/** How long an unlock's confetti falls. */
+export const UNLOCK_CELEBRATION_MS = 2500;
 
 export interface ChallengeCard {
   key: string;
   choice: string;
+  /** The wins shown: the counter, held at the goal once it is reached. */
   wins: number;
   requiredWins: number;
+  /** How far along, from 0 to 1. */
+  progress: number;
+  /** Its reward was unlocked while the screen was open. */
+  justUnlocked: boolean;
   completed: boolean;
   unlocked: boolean;
   reward: string;
@@ -36,6 +45,8 @@ export type ChallengeView =
       pictures: readonly string[] | null;
       /** The open selection dialog's pictures. */
       dialog: readonly string[] | null;
+      /** The player's profile picture now, marked in the dialog. */
+      current: string | null;
     };
 
 /** The cards of the challenges of all active battles, in file order. */
@@ -44,11 +55,14 @@ export function challengeCards(options: readonly BettingOption[], wins: Readonly
   options.forEach((option, b) => {
     option.challenges?.forEach((c, i) => {
       const count = wins.get(c.choice) ?? 0;
+      const shown = Math.min(count, c.requiredWins);
       cards.push({
         key: `${b}-${i}`,
         choice: c.choice,
-        wins: count,
+        wins: shown,
         requiredWins: c.requiredWins,
+        progress: c.requiredWins > 0 ? shown / c.requiredWins : 1,
+        justUnlocked: false,
         completed: count >= c.requiredWins,
         unlocked: unlocked.includes(c.reward),
         reward: c.reward,
@@ -65,6 +79,11 @@ export class ChallengeScreenState extends ScreenState<ChallengeView> {
   private body: ChallengeBody = { kind: 'spinner' };
   private pictures: readonly string[] | null = null;
   private dialog: readonly string[] | null = null;
+  private current: string | null = null;
+  /** The rewards this screen has seen unlocked; null until the first list. */
+  private seenUnlocked: Set<string> | null = null;
+  private celebrated = new Set<string>();
+  private confetti: ConfettiEffect | null = null;
   private readonly uid: string | null;
   private stops: (() => void)[] = [];
   private unlocker: Unlocker | null = null;
@@ -81,7 +100,7 @@ export class ChallengeScreenState extends ScreenState<ChallengeView> {
 
   protected snapshot(): ChallengeView {
     if (this.uid === null) return { kind: 'signedOut' };
-    return { kind: 'signedIn', body: this.body, pictures: this.pictures, dialog: this.dialog };
+    return { kind: 'signedIn', body: this.body, pictures: this.pictures, dialog: this.dialog, current: this.current };
   }
 
   protected initState(): void {
@@ -100,7 +119,10 @@ export class ChallengeScreenState extends ScreenState<ChallengeView> {
         this.uid,
         (data) => {
           const list = data ? readUnlockedPictures(data) : [];
-          this.setState(() => (this.pictures = list.length > 0 ? list : null));
+          this.setState(() => {
+            this.pictures = list.length > 0 ? list : null;
+            this.current = data ? readProfilePicture(data) : null;
+          });
         },
         () => this.setState(() => (this.pictures = null)),
       ),
@@ -110,6 +132,8 @@ export class ChallengeScreenState extends ScreenState<ChallengeView> {
   protected onDispose(): void {
     this.stops.forEach((stop) => stop());
     this.stops = [];
+    this.confetti?.dispose();
+    this.confetti = null;
   }
 
   /** The active battles, read from the configuration file anew each time. */
@@ -158,12 +182,36 @@ export class ChallengeScreenState extends ScreenState<ChallengeView> {
     try {
       const options = await this.loadBettingOptions();
       if (!this.mounted || this.bodyReads.isStale(event)) return;
-      const cards = challengeCards(options, wins, unlocked);
+      const cards = this.celebrateUnlocks(challengeCards(options, wins, unlocked));
       this.unlocker?.request(cards.filter((c) => c.completed && !c.unlocked).map((c) => c.reward));
       this.showBody({ kind: 'list', cards });
     } catch (e) {
       if (this.mounted && !this.bodyReads.isStale(event)) this.showBody({ kind: 'text', text: `Error: ${errorText(e)}` });
     }
+  }
+
+  /**
+   * A reward that turns unlocked while the screen is open (the screen unlocks what was due when
+   * it opened) gets confetti and a toast, once; what was unlocked before is only listed.
+   */
+  private celebrateUnlocks(cards: ChallengeCard[]): ChallengeCard[] {
+    const unlockedNow = cards.filter((c) => c.unlocked).map((c) => c.reward);
+    if (this.seenUnlocked === null) {
+      this.seenUnlocked = new Set(unlockedNow);
+      return cards;
+    }
+    const seen = this.seenUnlocked;
+    const fresh = [...new Set(unlockedNow.filter((r) => !seen.has(r)))];
+    for (const r of fresh) {
+      seen.add(r);
+      this.celebrated.add(r);
+    }
+    if (fresh.length > 0) {
+      this.confetti ??= this.p.confetti(UNLOCK_CELEBRATION_MS);
+      this.confetti.play();
+      this.p.messages.toast(`Unlocked: ${fresh.join(', ')}!`, { kind: 'success', description: 'Use it as your profile picture.' });
+    }
+    return cards.map((c) => (this.celebrated.has(c.reward) ? { ...c, justUnlocked: true } : c));
   }
 
   private showBody(body: ChallengeBody): void {
