@@ -9,7 +9,7 @@ import { useTestProject } from '../platform/testProject';
 import { eventually } from '../platform/testPlatform';
 import { createOffer, gameOnTop, newPlayer, openOffers, playTo, type Player } from '../battle_offer_screen/testPlayers';
 import type { BattleGameArgs } from '../game/offers/offerGame';
-import { BattleGameScreenState } from './BattleGameScreenState';
+import { BattleGameScreenState, COUNT_IN_S, PLAY_STARTS_MS } from './BattleGameScreenState';
 import { endPanel } from './endPanel';
 
 const { device, projectId, devices } = useTestProject('minigame');
@@ -40,10 +40,16 @@ function open(p: Platform, args: Partial<BattleGameArgs> = {}, size = { width: 4
 const played = (d: TestDevice) => d.console.lines.filter((l) => !l.startsWith('Building BattleGameScreen'));
 
 describe('playing the tap game', () => {
-  it('starts half a second after opening and counts down from 30', async () => {
+  it('says "Get ready" for half a second, counts 3, 2, 1, then starts and counts down from 30', async () => {
     const d = await phone();
     const game = open(d.platform);
     d.clock.step(499);
+    expect(game.getSnapshot()).toMatchObject({ phase: 'ready', countIn: null });
+    d.clock.step(1);
+    for (const n of [3, 2, 1]) {
+      expect(game.getSnapshot()).toMatchObject({ phase: 'countIn', countIn: n, isGameRunning: false, timeLeft: 30 });
+      d.clock.step(n === 1 ? 999 : 1000);
+    }
     expect(game.isGameRunning).toBe(false);
     expect(played(d)).toEqual([
       'Initializing BattleGameScreen: offerId=offer-1, isCreator=true, choice=BTC',
@@ -51,6 +57,7 @@ describe('playing the tap game', () => {
     ]);
     d.clock.step(1);
     expect(game.isGameRunning).toBe(true);
+    expect(game.getSnapshot()).toMatchObject({ phase: 'playing', countIn: null });
     expect(played(d).slice(2)).toEqual(['Starting game: offerId=offer-1, devicePixelRatio=2.0', 'Starting coin animation']);
     d.clock.step(999);
     expect(game.getSnapshot().timeLeft).toBe(30);
@@ -63,9 +70,10 @@ describe('playing the tap game', () => {
   it('ends once on the 30th tick, with no taps giving a score of 0, and then allows going back', async () => {
     const d = await phone();
     const game = open(d.platform);
-    d.clock.step(500);
+    d.clock.step(PLAY_STARTS_MS);
     expect(d.platform.nav.maybePop()).toBe(false);
     expect(d.console.lines).toContain('Preventing back navigation during game');
+    game.stayInGame();
     d.clock.step(30_000);
     expect(game.isGameRunning).toBe(false);
     expect(game.timeLeft).toBe(0);
@@ -84,7 +92,7 @@ describe('playing the tap game', () => {
     // Side, position and drift all come from 0.25: the first side, x = 0.25 × 350, drift −0.5.
     const d = await phone(() => 0.25);
     const game = open(d.platform);
-    d.clock.step(1500);
+    d.clock.step(PLAY_STARTS_MS + 1000);
     expect(game.coins).toHaveLength(1);
     expect(game.coins[0]).toMatchObject({ type: 'BTC', imagePath: 'assets/sides/btc.svg', drift: -0.5, size: 50 });
     expect(d.console.lines).toContain('Spawned coin: Type=BTC, Position=Offset(87.5, -50.0), Image=assets/sides/btc.svg, Drift=-0.5');
@@ -95,7 +103,7 @@ describe('playing the tap game', () => {
     // 0.5: coins without drift, so none leaves the tall screen.
     const d = await phone(() => 0.5);
     const game = open(d.platform);
-    d.clock.step(500 + 11_000);
+    d.clock.step(PLAY_STARTS_MS + 11_000);
     expect(game.coins).toHaveLength(10);
     expect(game.coinControllerCount).toBe(10);
     expect(d.console.lines.filter((l) => l === 'Coin limit reached, skipping spawn')).toHaveLength(1);
@@ -109,7 +117,7 @@ describe('playing the tap game', () => {
     let i = 0;
     const d = await phone(() => [0.75, 0, 0.5][i++ % 3]);
     const game = open(d.platform);
-    d.clock.step(1500);
+    d.clock.step(PLAY_STARTS_MS + 1000);
     expect(game.coins[0]).toMatchObject({ type: 'USD', imagePath: 'assets/sides/usd.png', drift: 0, position: { x: 0 } });
     game.dispose();
   });
@@ -117,8 +125,8 @@ describe('playing the tap game', () => {
   it('moves each coin 5 down and its drift sideways once per frame, and removes it past the edges', async () => {
     const d = await phone(() => 0.25);
     const game = open(d.platform, {}, { width: 400, height: 200 });
-    d.clock.step(1000 + 500);
-    // The coin appeared at 1500 ms; the next frame moves it.
+    d.clock.step(PLAY_STARTS_MS + 1000);
+    // The coin appeared a second into play; the next frame moves it.
     const coin = game.coins[0];
     const y0 = coin.position.y;
     d.clock.step(16);
@@ -138,7 +146,7 @@ describe('playing the tap game', () => {
     // r draws the side, the position and the drift: 0 drifts left from x 0, 0.999 right from the far edge.
     const d = await phone(() => r);
     const game = open(d.platform, {}, { width, height: 100_000 });
-    d.clock.step(1500);
+    d.clock.step(PLAY_STARTS_MS + 1000);
     const coin = game.coins[0];
     d.clock.step(16 * 60);
     expect(game.coins.includes(coin)).toBe(false);
@@ -146,31 +154,38 @@ describe('playing the tap game', () => {
     game.dispose();
   });
 
-  it('scores +1 for an own coin and -1 for the other side, marking the tap for 300 ms', async () => {
+  it("scores +1 for an own coin and -1 for the other side, marking each tap in its own colour for 300 ms", async () => {
     let side = 0.25;
     const d = await phone(() => side);
     const game = open(d.platform);
-    d.clock.step(1500);
+    d.clock.step(PLAY_STARTS_MS + 1000);
     const own = game.coins[0];
     game.onCoinTap(own);
     expect(game.score).toBe(1);
     expect(game.coins).toHaveLength(0);
     expect(game.coinControllerCount).toBe(0);
-    expect(game.getSnapshot()).toMatchObject({ marks: [own.position], markColor: 'green' });
+    expect(game.getSnapshot()).toMatchObject({ marks: [{ ...own.position, correct: true }] });
     expect(d.console.lines).toContain('Tapped correct coin: Type=BTC, Score=1');
     // A tapped coin is gone: a second tap on it scores nothing.
     game.onCoinTap(own);
     expect(game.score).toBe(1);
     d.clock.step(300);
     expect(game.tapEffects).toHaveLength(0);
+    // Wrong taps at a score above 0 are still marked as wrong, and a right one beside them as right.
     side = 0.75;
     d.clock.step(1000);
     game.onCoinTap(game.coins[0]);
+    expect(game.score).toBe(0);
+    expect(game.getSnapshot().marks.map((m) => m.correct)).toEqual([false]);
     d.clock.step(1000);
     game.onCoinTap(game.coins[0]);
     expect(game.score).toBe(-1);
     expect(d.console.lines).toContain('Tapped wrong coin: Type=USD, Score=-1');
-    expect(game.getSnapshot().markColor).toBe('red');
+    side = 0.25;
+    d.clock.step(1000);
+    game.onCoinTap(game.coins.find((c) => c.type === 'BTC')!);
+    expect(game.score).toBe(0);
+    expect(game.getSnapshot().marks.map((m) => m.correct)).toEqual([true]);
     game.dispose();
   });
 
@@ -186,7 +201,7 @@ describe('playing the tap game', () => {
     const d = await phone(() => 0.25, base);
     const p = Object.assign(Object.create(d.platform) as Platform, { clock: laggy });
     const game = open(p);
-    base.step(500 + 35_000);
+    base.step(PLAY_STARTS_MS + 35_000);
     expect(game.isGameRunning).toBe(false);
     expect(d.console.lines).toContain('Fallback timeout triggered: Forcing game end');
     expect(d.console.lines.filter((l) => l.startsWith('Ending game'))).toEqual([
@@ -199,7 +214,7 @@ describe('playing the tap game', () => {
     const d = await phone(() => 0.5);
     void d.platform.nav.push({ name: 'BattleGameScreen' });
     const game = new BattleGameScreenState(d.platform, { battle, choice: 'BTC', betAmount: 10, offerId: 'o', isCreator: false }, d.platform.nav.top.key).mount();
-    d.clock.step(1500);
+    d.clock.step(PLAY_STARTS_MS + 1000);
     expect(d.console.lines).toContain('Screen width not initialized, skipping coin spawn');
     game.setMediaInfo(200, 100_000, 1);
     d.clock.step(1000);
@@ -207,10 +222,10 @@ describe('playing the tap game', () => {
     game.dispose();
   });
 
-  it('closed within half a second it never starts, and closing releases every timer and animation', async () => {
+  it.each([['half a second', 200], ['the count-in', 2000]])('closed within %s it never starts, and closing releases every timer and animation', async (_when, ms) => {
     const d = await phone();
     const early = open(d.platform);
-    d.clock.step(200);
+    d.clock.step(ms);
     early.dispose();
     d.clock.step(5000);
     expect(d.console.lines).not.toContain('Starting game: offerId=offer-1, devicePixelRatio=2.0');
@@ -218,7 +233,7 @@ describe('playing the tap game', () => {
     expect(d.clock.pendingFrames).toBe(0);
 
     const game = open(d.platform);
-    d.clock.step(5500);
+    d.clock.step(PLAY_STARTS_MS + 5000);
     game.onCoinTap(game.coins[0]);
     expect(game.coins.length).toBeGreaterThan(0);
     game.dispose();
@@ -244,8 +259,45 @@ describe('playing the tap game', () => {
   });
 });
 
+describe('going back during play', () => {
+  it.each([
+    ['the creator', true, /^Your score is not saved, so nobody can accept this offer: it is cancelled and your stake of 7\.50 ZENT comes back/],
+    ['the acceptor', false, /^Your score is not saved, so you lose this battle: your stake of 7\.50 ZENT goes to the offer's creator/],
+  ])('asks %s whether to leave, saying what that does to the offer; staying plays on, leaving saves nothing', async (_who, isCreator, text) => {
+    const d = await phone();
+    const game = open(d.platform, { isCreator, betAmount: 7.5 });
+    // Before play, back just goes.
+    expect(game.getSnapshot().leaveQuestion).toBeNull();
+    d.clock.step(PLAY_STARTS_MS + 2000);
+    expect(d.platform.nav.maybePop()).toBe(false);
+    expect(game.getSnapshot().leaveQuestion).toEqual({ title: 'Leave the game?', text: expect.stringMatching(text) });
+    d.clock.step(1000);
+    expect(game.getSnapshot().timeLeft).toBe(27);
+    game.stayInGame();
+    expect(game.getSnapshot().leaveQuestion).toBeNull();
+    expect(d.platform.nav.maybePop()).toBe(false);
+    game.leaveGame();
+    expect(d.platform.nav.top.screen.name).not.toBe('BattleGameScreen');
+    game.dispose();
+    d.clock.step(40_000);
+    expect(d.console.lines.some((l) => l.startsWith('Ending game'))).toBe(false);
+    expect(d.console.lines).toContain(`Leaving game during play: offerId=offer-1, isCreator=${isCreator}, score=0`);
+  });
+
+  it('takes the question away when the time runs out meanwhile', async () => {
+    const d = await phone();
+    const game = open(d.platform);
+    d.clock.step(PLAY_STARTS_MS + 29_000);
+    d.platform.nav.maybePop();
+    expect(game.getSnapshot().leaveQuestion).not.toBeNull();
+    d.clock.step(1000);
+    expect(game.getSnapshot()).toMatchObject({ phase: 'saving', leaveQuestion: null });
+    game.dispose();
+  });
+});
+
 describe('what the player sees around play', () => {
-  it("shows 'Get ready' until play starts, then each tap's own feedback where the coin was, then the ended state", async () => {
+  it("shows 'Get ready' and the count-in until play starts, then each tap's own feedback where the coin was, then the ended state", async () => {
     let side = 0.25;
     const d = await phone(() => side);
     const game = open(d.platform);
@@ -253,6 +305,8 @@ describe('what the player sees around play', () => {
     d.clock.step(499);
     expect(game.getSnapshot().phase).toBe('ready');
     d.clock.step(1);
+    expect(game.getSnapshot().phase).toBe('countIn');
+    d.clock.step(COUNT_IN_S * 1000);
     expect(game.getSnapshot().phase).toBe('playing');
     d.clock.step(1000);
     side = 0.75;
@@ -316,7 +370,7 @@ describe('the end panel', () => {
   it('stays on the ended screen with a way back when the score cannot be saved', async () => {
     const me = await newPlayer(projectId, devices);
     const game = open(me.d.platform, { offerId: 'no-such-offer' });
-    me.d.clock.step(30_500);
+    me.d.clock.step(PLAY_STARTS_MS + 30_000);
     await eventually(() => game.getSnapshot().phase === 'notSaved');
     expect(me.d.messages.texts.at(-1)).toMatch(/^Error saving score: /);
     expect(me.d.messages.panels).toEqual([]);
@@ -338,7 +392,7 @@ describe('a battle copied from a hostile offer record', () => {
     const side = `${'S'.repeat(1_000_000)}\u202E`;
     const hostile = battleSides('Hostile', side, 'USD', path, path);
     const game = open(d.platform, { battle: hostile, choice: side, betAmount: 1e308 });
-    d.clock.step(1500);
+    d.clock.step(PLAY_STARTS_MS + 1000);
     const view = game.getSnapshot();
     expect(view.title).toBe(`${'S'.repeat(19)}… vs USD`);
     expect(view.lines.slice(0, 2)).toEqual([`Tap ${'S'.repeat(19)}… coins to score points!`, 'Stake: >1000000000.00 ZENT']);

@@ -20,6 +20,16 @@ export const COIN_SIZE = 50;
 export const MAX_COINS = 10;
 export const GAME_SECONDS = 30;
 export const START_DELAY_MS = 500;
+/** The 3-2-1 after "Get ready": play, and its 30 seconds, start when it ends. */
+export const COUNT_IN_S = 3;
+/** From opening to the start of play. */
+export const PLAY_STARTS_MS = START_DELAY_MS + COUNT_IN_S * 1000;
+/**
+ * The play area in logical units, the same on every phone, drawn scaled to fit: a coin falls the
+ * same distance in the same time in portrait and landscape, so a score means the same anywhere.
+ */
+export const FIELD_WIDTH = 360;
+export const FIELD_HEIGHT = 480;
 export const FALLBACK_MS = 35_000;
 export const TAP_MARK_MS = 300;
 export const FALL_PER_STEP = 5;
@@ -58,6 +68,11 @@ export interface CoinView {
   coin: Coin;
 }
 
+/** A tap's mark, in the colour of what the tap did. */
+export interface TapMark extends Point {
+  correct: boolean;
+}
+
 /** What a tap did, drawn where the tapped coin was. */
 export interface TapFeedback {
   id: number;
@@ -66,8 +81,17 @@ export interface TapFeedback {
   correct: boolean;
 }
 
-/** Before the start ("Get ready"), during play, and after it while the score is saved or once it failed. */
-export type GamePhase = 'ready' | 'playing' | 'saving' | 'notSaved';
+/**
+ * Before the start ("Get ready", then the 3-2-1), during play, and after it while the score is
+ * saved or once it failed.
+ */
+export type GamePhase = 'ready' | 'countIn' | 'playing' | 'saving' | 'notSaved';
+
+/** What leaving during play does, asked before the player goes. */
+export interface LeaveQuestion {
+  title: string;
+  text: string;
+}
 
 export interface BattleGameView {
   phase: GamePhase;
@@ -77,8 +101,11 @@ export interface BattleGameView {
   timeLeft: number;
   isGameRunning: boolean;
   coins: CoinView[];
-  marks: Point[];
-  markColor: 'green' | 'red';
+  marks: TapMark[];
+  /** The count-in's number, 3 to 1, while it runs. */
+  countIn: number | null;
+  /** Shown while the player, during play, asks to go back. */
+  leaveQuestion: LeaveQuestion | null;
   ownPicture: string;
   lines: [string, string, string];
 }
@@ -102,7 +129,11 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
   private _gameStartTime: number | null = null;
   /** When each coin began to spin, so a redraw takes up its turn where it is. */
   private readonly _spinStarts = new Map<Coin, number>();
-  private _tapEffects: Point[] = [];
+  private _tapEffects: TapMark[] = [];
+  private countIn: number | null = null;
+  private countInTimer: Cancel | null = null;
+  private askingToLeave = false;
+  private leaving = false;
   private _lastMoveTime: number;
   private startWait: Cancel | null = null;
   private readonly markTimers = new Set<Cancel>();
@@ -142,7 +173,7 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
     return this._spinStarts.size;
   }
 
-  get tapEffects(): readonly Point[] {
+  get tapEffects(): readonly TapMark[] {
     return this._tapEffects;
   }
 
@@ -171,16 +202,44 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
     this.logBuild();
     this.p.log.line`Initializing BattleGameScreen: offerId=${this.offerId}, isCreator=${this.isCreator}, choice=${this.choice}`;
     this.removeBackGuard = this.p.nav.setBackGuard(this.entryKey, () => {
-      if (!this.isGameRunning) return true;
+      if (!this.isGameRunning || this.leaving) return true;
       this.p.log.line('Preventing back navigation during game');
+      // The player asked to go: say what that does to the offer, and let them choose.
+      this.change(() => (this.askingToLeave = true));
       return false;
     });
     this.startWait = this.p.clock.setTimeout(() => {
       this.startWait = null;
       if (!this.mounted || this._isInitialized) return;
+      this.runCountIn(COUNT_IN_S);
+    }, START_DELAY_MS);
+  }
+
+  /** 3, 2, 1 a second each, then play. */
+  private runCountIn(n: number): void {
+    if (!this.mounted) return;
+    if (n === 0) {
+      this.countInTimer = null;
+      this.change(() => (this.countIn = null));
       this._isInitialized = true;
       this.startGame();
-    }, START_DELAY_MS);
+      return;
+    }
+    this.change(() => (this.countIn = n));
+    this.countInTimer = this.p.clock.setTimeout(() => this.runCountIn(n - 1), 1000);
+  }
+
+  /** The player keeps playing after asking to leave. */
+  stayInGame(): void {
+    this.change(() => (this.askingToLeave = false));
+  }
+
+  /** The player leaves during play: no score is saved, and the offer goes as the question said. */
+  leaveGame(): void {
+    this.p.log.line`Leaving game during play: offerId=${this.offerId}, isCreator=${this.isCreator}, score=${this.score}`;
+    this.leaving = true;
+    this.change(() => (this.askingToLeave = false));
+    this.p.nav.maybePop();
   }
 
   /** The device's media information, read before the first drawing and whenever it changes. */
@@ -290,7 +349,7 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
         this.score -= 1;
         this.p.log.line`Tapped wrong coin: Type=${coin.type}, Score=${this.score}`;
       }
-      this._tapEffects = [...this._tapEffects, mark];
+      this._tapEffects = [...this._tapEffects, { ...mark, correct: coin.type === this.choice }];
       this._feedback = [...this._feedback, { id: feedbackId, x: mark.x, y: mark.y, correct: coin.type === this.choice }];
       this.releaseCoin(coin);
       this.coins = this.coins.filter((c) => c !== coin);
@@ -347,6 +406,7 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
     this.p.log.line`Ending game: Score=${this.score}, offerId=${this.offerId}, timeLeft=${this.timeLeft}, elapsed=${elapsed} seconds`;
     this.change(() => {
       this.isGameRunning = false;
+      this.askingToLeave = false;
       this.ended = 'saving';
       this._coinAnimationController.stop();
       this.cancelTimers();
@@ -366,6 +426,8 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
     this.cancelTimers();
     this.startWait?.();
     this.startWait = null;
+    this.countInTimer?.();
+    this.countInTimer = null;
     for (const cancel of this.markTimers) cancel();
     this.markTimers.clear();
     this.removeBackGuard?.();
@@ -382,7 +444,7 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
 
   protected snapshot(): BattleGameView {
     const { choice1, choice2, imagePath1, imagePath2 } = this.battle;
-    const phase: GamePhase = this.isGameRunning ? 'playing' : this.ended === 'no' ? 'ready' : this.ended;
+    const phase: GamePhase = this.isGameRunning ? 'playing' : this.ended !== 'no' ? this.ended : this.countIn !== null ? 'countIn' : 'ready';
     return {
       phase,
       feedback: this._feedback,
@@ -400,10 +462,21 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
         coin,
       })),
       marks: this._tapEffects,
-      markColor: this.score > 0 ? 'green' : 'red',
+      countIn: this.countIn,
+      leaveQuestion: this.askingToLeave && this.isGameRunning ? this.leaveQuestion() : null,
       // The battle comes from an offer record: only the app's own pictures are drawn.
       ownPicture: appAssetOr(this.choice === choice1 ? imagePath1 : imagePath2, FALLBACK_PICTURE),
       lines: [`Tap ${this.sideText(this.choice)} coins to score points!`, `Stake: ${displayFigure(this.betAmount, twoDecimals)} ZENT`, 'Highest score wins after 30 seconds'],
+    };
+  }
+
+  private leaveQuestion(): LeaveQuestion {
+    const stake = `${displayFigure(this.betAmount, twoDecimals)} ZENT`;
+    return {
+      title: 'Leave the game?',
+      text: this.isCreator
+        ? `Your score is not saved, so nobody can accept this offer: it is cancelled and your stake of ${stake} comes back to you within a minute. The game goes on while you decide.`
+        : `Your score is not saved, so you lose this battle: your stake of ${stake} goes to the offer's creator. The game goes on while you decide.`,
     };
   }
 

@@ -5,7 +5,7 @@ import type { NavEntry } from '../platform/navigator';
 import { offerPayout } from './audit';
 import type { Phone, SoakContext } from './context';
 import { together, visit } from './moves';
-import { openOffers, openTapGame, type BattleGameArgs, type OffersScreen } from './screens';
+import { openOffers, openTapGame, PLAY_STARTS_MS, type BattleGameArgs, type OffersScreen } from './screens';
 import { sleep, waitFor } from './tools';
 
 const listReady = (s: OffersScreen) =>
@@ -43,7 +43,7 @@ async function playGame(run: SoakContext, ph: Phone, entry: NavEntry, how: 'play
   const lines = ph.device.console.lines;
   const mark = lines.length;
   const bars = ph.device.messages.shown.length;
-  for (let t = 0; t < 40_000 && (t < 1000 || game.isGameRunning); t += 200) {
+  for (let t = 0; t < 40_000 && (t < PLAY_STARTS_MS + 500 || game.isGameRunning); t += 200) {
     clock.step(200);
     if (game.isGameRunning && game.coins.length > 0 && run.chance(0.15)) {
       const own = game.coins.filter((c) => c.type === game.choice);

@@ -13,6 +13,7 @@ import type { AuthUser } from '../platform/auth';
 import type { Platform } from '../platform/platform';
 
 export type { BattleGameArgs };
+export { PLAY_STARTS_MS } from '../minigame_screen/BattleGameScreenState';
 export type GameScreen = GameScreenState;
 export type OffersScreen = BattleOfferScreenState;
 
