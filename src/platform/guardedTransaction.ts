@@ -1,7 +1,9 @@
 // Transactions that can lose a race to the access rules, or the answer to their commit.
-import { runTransaction, type Firestore, type Transaction } from './store';
+import { disableNetwork, runTransaction, type Firestore, type Transaction } from './store';
 
 const losingAnswers = new WeakSet<Firestore>();
+/** Whether the commit that goes offline lands first. */
+const goingOffline = new WeakMap<Firestore, boolean>();
 
 /**
  * From now on, the first commit of every transaction of this client lands while its answer is
@@ -12,6 +14,21 @@ const losingAnswers = new WeakSet<Firestore>();
 export function loseFirstAnswers(db: Firestore, on = true): void {
   if (on) losingAnswers.add(db);
   else losingAnswers.delete(db);
+}
+
+/**
+ * The next transaction of this client lands (or, with `landed` false, never reaches the
+ * service), then the client goes offline and the transaction fails as the SDK fails it when the
+ * answer stays away past its retries ("unavailable"). The test brings the connection back with
+ * `enableNetwork`. For the fault tests and the soak; nothing else calls it.
+ */
+export function loseNextAnswerOffline(db: Firestore, landed = true): void {
+  goingOffline.set(db, landed);
+}
+
+/** The error the SDK gives a transaction whose connection stayed away. */
+function unavailable(): Error {
+  return Object.assign(new Error('Failed to get document because the client is offline.'), { code: 'unavailable' });
 }
 
 /**
@@ -28,10 +45,20 @@ export async function guarded<T>(db: Firestore, fn: (tx: Transaction) => Promise
   for (let run = 1; ; run++) {
     let result: T;
     try {
+      if (goingOffline.get(db) === false) {
+        goingOffline.delete(db);
+        await disableNetwork(db);
+        throw unavailable();
+      }
       result = await runTransaction(db, fn);
     } catch (e) {
       if ((e as { code?: string })?.code !== 'permission-denied' || run >= attempts) throw e;
       continue;
+    }
+    if (goingOffline.get(db) === true) {
+      goingOffline.delete(db);
+      await disableNetwork(db);
+      throw unavailable();
     }
     if (answerLost || !losingAnswers.has(db)) return result;
     answerLost = true;

@@ -9,9 +9,10 @@ import { payStake, settleFight } from '../fights/fights';
 import { battle, cards, fight, jackpotFightId, openGame, storedJackpot, tapSide } from '../../gamescreen/gameTestKit';
 import { claimJackpot } from '../jackpot/lottery';
 import { TestClock } from '../../platform/clock';
-import { loseFirstAnswers } from '../../platform/guardedTransaction';
+import { loseFirstAnswers, loseNextAnswerOffline } from '../../platform/guardedTransaction';
+import { isReconnecting } from '../../platform/reconnecting';
 import { sequenceRandom } from '../../platform/random';
-import { collection, doc, getDoc, getDocs, setDoc, Timestamp, type DocumentData, type Firestore } from '../../platform/store';
+import { collection, doc, enableNetwork, getDoc, getDocs, setDoc, Timestamp, type DocumentData, type Firestore } from '../../platform/store';
 import { eventually, signUpOn, withAdmin, type TestDevice } from '../../platform/testPlatform';
 import { useTestProject } from '../../platform/testProject';
 import { completeUsernameSetup, createSignUpAccount } from '../accounts/accountStore';
@@ -30,13 +31,13 @@ interface Phone {
   uid: string;
 }
 
-/** A signed-in player whose phone loses the answer to the first commit of every transaction. */
-async function phone(account: DocumentData | null = { username: 'Lost', zent_balance: 500, pnl: { brawnix: 0 } }, clock?: TestClock): Promise<Phone> {
+/** A signed-in player whose phone loses the answer to the first commit of every transaction, unless told it keeps them. */
+async function phone(account: DocumentData | null = { username: 'Lost', zent_balance: 500, pnl: { brawnix: 0 } }, clock?: TestClock, losing = true): Promise<Phone> {
   const d = project.device(clock ? { clock } : {});
   const user = await signUpOn(d);
   if (account) await seed(`users/${user.uid}`, account);
   const db = d.platform.cloud.db;
-  loseFirstAnswers(db);
+  if (losing) loseFirstAnswers(db);
   return { d, db, uid: user.uid };
 }
 
@@ -123,6 +124,39 @@ describe('a commit whose answer is lost moves the money once', () => {
     expect((await storedJackpot(projectId)).total).toBe(5);
     const claims = await withAdmin(projectId, async (db) => (await getDocs(collection(db, 'zent_claims'))).size);
     expect(claims).toBe(1);
+  });
+});
+
+/** Checks the stored account and receipts after a case's act. */
+async function expectBooks(p: Phone, c: Case): Promise<void> {
+  const account = await read(`users/${p.uid}`);
+  expect(account).toMatchObject({ zent_balance: c.balance, pnl: { brawnix: c.pnl } });
+  const moves = await receipts(p.uid);
+  expect(moves.map((m) => String(m.kind)).sort()).toEqual(c.kinds);
+}
+
+describe('a phone that goes offline around its commit learns the outcome once it is back', () => {
+  const offline: [string, (p: Phone) => Promise<void>][] = [
+    ['the commit landed and its answer stayed away', async (p) => loseNextAnswerOffline(p.db)],
+    ['the phone went offline before its commit reached the service', async (p) => loseNextAnswerOffline(p.db, false)],
+  ];
+  describe.each(offline)('%s', (_fault, cut) => {
+    it.each(cases)('%s: reconnecting, then the success, once', async (_name, c) => {
+      const p = await phone(c.account === undefined ? undefined : c.account, undefined, false);
+      await c.setup?.(p);
+      await cut(p);
+      let ended = false;
+      const result = c.act(p);
+      result.then(() => (ended = true), () => (ended = true));
+      await eventually(() => isReconnecting(p.db) || ended);
+      // Long past the SDK's own retries, the outcome is still unknown and nothing is reported.
+      await new Promise((r) => setTimeout(r, 200));
+      expect(ended).toBe(false);
+      await enableNetwork(p.db);
+      await expect(result).resolves.toEqual(c.result);
+      expect(isReconnecting(p.db)).toBe(false);
+      await expectBooks(p, c);
+    });
   });
 });
 

@@ -3,18 +3,21 @@
 // the first run of the transaction, so it is the operation's idempotency key: a run that finds
 // its receipt returns what the receipt recorded and writes nothing.
 import { guarded } from '../../platform/guardedTransaction';
+import { whileReconnecting } from '../../platform/reconnecting';
 import {
   collection,
   doc,
   getDoc,
   getDocs,
   limit,
+  onSnapshot,
   orderBy,
   query,
   startAfter,
   serverTimestamp,
   type DocumentData,
   type DocumentReference,
+  type DocumentSnapshot,
   type Firestore,
   type Transaction,
 } from '../../platform/store';
@@ -121,7 +124,15 @@ export interface MoveTx {
   record(move: NewMove): void;
 }
 
-const isRefusal = (e: unknown): boolean => (e as { code?: string })?.code === 'permission-denied';
+const codeOf = (e: unknown): string | undefined => (e as { code?: string })?.code;
+const isRefusal = (e: unknown): boolean => codeOf(e) === 'permission-denied';
+
+/** Errors after which a commit may have landed although its answer never came. */
+const CONNECTION_CODES = new Set(['unavailable', 'deadline-exceeded', 'cancelled', 'internal', 'unknown']);
+/** Runs again after lost connections, each once the service answered; a fault that persists beyond them is reported. */
+const LOST_RERUNS = 10;
+
+export const isConnectionError = (e: unknown): boolean => CONNECTION_CODES.has(codeOf(e) ?? '');
 
 /**
  * Runs a money transaction exactly once under its receipt `moveId`, picked before the first run.
@@ -134,6 +145,10 @@ const isRefusal = (e: unknown): boolean => (e as { code?: string })?.code === 'p
  * another one has moved the account since, the run again is refused, or stopped by its own
  * checks; the receipt read then tells that the move was made, and its result is returned.
  * Reading the account, which every move touches, keeps each transaction at one read.
+ *
+ * After a failure the receipt is read from the service, waiting for the connection as long as
+ * that takes: a lost answer is never reported as a failure. A move that did not land after a
+ * lost connection runs again, under the same receipt, once the service answers.
  */
 export async function moveOnce<T>(
   db: Firestore,
@@ -145,6 +160,7 @@ export async function moveOnce<T>(
 ): Promise<T> {
   const ref = moveRef(db, uid, moveId);
   const account = doc(db, USERS, uid);
+  let reruns = 0;
   for (let run = 1; ; run++) {
     try {
       return await guarded(
@@ -172,11 +188,49 @@ export async function moveOnce<T>(
         1,
       );
     } catch (e) {
-      const done = await getMove(db, uid, moveId).catch(() => null);
+      const lost = isConnectionError(e);
+      const done = lost ? await whileReconnecting(db, () => heardMove(db, uid, moveId)) : await getMove(db, uid, moveId).catch(() => null);
       if (done) return replay(done);
+      // The service answers again and the move did not land: it is made now, as asked.
+      if (lost && ++reruns <= LOST_RERUNS) continue;
       if (!isRefusal(e) || run >= attempts) throw e;
     }
   }
+}
+
+/**
+ * The document as the service holds it, once the service answers: while the device is offline
+ * this waits, however long, and the store's own reconnection ends the wait.
+ */
+export function heardFromServer(ref: DocumentReference): Promise<DocumentSnapshot> {
+  return new Promise((resolve, reject) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    const end = () => {
+      done = true;
+      stop?.();
+    };
+    stop = onSnapshot(
+      ref,
+      { includeMetadataChanges: true },
+      (snap) => {
+        if (done || snap.metadata.fromCache) return;
+        end();
+        resolve(snap);
+      },
+      (e) => {
+        end();
+        reject(e);
+      },
+    );
+    if (done) stop();
+  });
+}
+
+/** One receipt as the service holds it, waiting for the connection; null when it was never written. */
+export async function heardMove(db: Firestore, uid: string, moveId: string): Promise<Move | null> {
+  const snap = await heardFromServer(moveRef(db, uid, moveId));
+  return snap.exists() ? readMove(moveId, snap.data()) : null;
 }
 
 /** One receipt, or null when it was never written. */
