@@ -151,6 +151,8 @@ async function fightScenario({ browser, app, emulators, phonePage, PHONE, record
       await profiler.send('Profiler.enable');
       await profiler.send('Profiler.start');
     }
+    // The same page idle, for the machine's own frame figures beside the fight's.
+    const idle = await measureFrames(page, () => page.waitForTimeout(3000));
     const frames = await measureFrames(page, async () => {
       await fight();
       // Late answers of the fight (the increment's acknowledgement) arrive on the back channel only.
@@ -187,6 +189,7 @@ async function fightScenario({ browser, app, emulators, phonePage, PHONE, record
     const started = lines.find((l) => l.startsWith('Starting coin flip'));
     if (!started?.includes(`total bets: ${total}`)) throw new Error(`the fight did not start with ${total} bets: ${started ?? 'no start line'}`);
     recordFrames(`Fight of ${total} bets across ${FIGHT.length} battles`, frames);
+    recordFrames('The same game screen idle for 3 s', idle);
 
     const counted = {};
     for (const k of trips) counted[k] = (counted[k] ?? 0) + 1;

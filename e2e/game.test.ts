@@ -31,6 +31,8 @@ test('a player stacks bets, visits a menu screen, finds the bets still there and
   await expect(page.getByText('Total Bet: $307.50 ZENT')).toBeVisible();
 
   await openMenu(page, 'Logout');
+  // It asks once.
+  await page.getByRole('dialog', { name: 'Log out?' }).getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   await expectConsoleLine(lines, 'Logging out');
   await expectConsoleLine(lines, 'Logged out');
@@ -55,8 +57,9 @@ test('a player fights, and the cards and balance line agree with the stored acco
   expect(stored.pnl.brawnix).toBe(wins * 180 - 200);
   expect(stored.challenge_wins?.BTC ?? 0).toBe(wins);
   await expect(page.getByText(`Balance: ${currency(stored.zent_balance)} ZENT`)).toBeVisible();
-  if (wins > 0) await expect(card.getByText(`Net Result: +${currency(wins * 180 - losses * 100)} ZENT`)).toBeVisible();
-  else await expect(card.getByText(/^Net Result/)).toHaveCount(0);
+  // The card's net is the payout less the stake, as the profit and loss counts it; a loss shows in red without its sign.
+  const net = wins * 180 - 200;
+  await expect(card.getByText(`Net Result: ${net >= 0 ? '+' : ''}${currency(Math.abs(net))} ZENT`)).toBeVisible();
   // The bets were paid for: the card has none left.
   await expect(card.getByText(/ Bets$/)).toHaveCount(0);
 });

@@ -29,5 +29,5 @@ export async function waitForFightEnd(page: Page): Promise<void> {
 
 /** The summary shown after a fight; a tap takes it away. */
 export function fightSummary(page: Page): Locator {
-  return page.getByRole('button', { name: /^Staked: / });
+  return page.getByRole('button', { name: / Staked: / });
 }

@@ -5,36 +5,43 @@ import { Picture } from '../controls/Picture';
 import type { Cancel } from '../platform/clock';
 import type { CoinSpin } from './BetData';
 import type { GameScreenState } from './GameScreenState';
-import type { CardView, SideView } from './gameView';
+import type { CardView, HintView, SideView } from './gameView';
 
 /** How long a side must be held before the repeating add starts. */
 const HOLD_DELAY_MS = 500;
 const PICTURE = 80;
 
-type CardProps = { index: number; card: CardView; locked: boolean; state: GameScreenState };
+type CardProps = { index: number; card: CardView; locked: boolean; state: GameScreenState; hint: HintView | null };
 
 // Every redraw hands on the cards; a card whose view did not change is the same object and is
 // not drawn again (during a fight most frames change one card's coin, not the others).
 export const BattleCard = memo(BattleCardView);
 
-function BattleCardView({ index, card, locked, state }: CardProps) {
+function BattleCardView({ index, card, locked, state, hint }: CardProps) {
   const onImageError = (path: string, error: string) => state.imageFailed(path, error);
   return (
-    <section className="battle-card" aria-label={card.name} data-battle={card.name}>
+    <section className={`battle-card${card.played ? ' played' : ''}`} aria-label={card.name} data-battle={card.name}>
       <h2 className="battle-heading">
         <span className={card.side1.selected ? 'is-bet' : ''}>{card.side1.name}</span> <span className="vs">vs</span>{' '}
         <span className={card.side2.selected ? 'is-bet' : ''}>{card.side2.name}</span>
       </h2>
       <div className="battle-row">
-        <SideColumn side={card.side1} locked={locked} onImageError={onImageError} state={state} index={index} />
+        <SideColumn side={card.side1} locked={locked} onImageError={onImageError} state={state} index={index} hint={hint?.side === card.side1.name ? hint : null} />
         <div className="battle-centre">
           {card.coin ? (
-            <Coin spin={state.coinSpin(index)} imagePath={card.coin.imagePath} path1={card.side1.imagePath} path2={card.side2.imagePath} onImageError={onImageError} />
+            <Coin
+              spin={state.coinSpin(index)}
+              wobble={card.wobble}
+              imagePath={card.coin.imagePath}
+              path1={card.side1.imagePath}
+              path2={card.side2.imagePath}
+              onImageError={onImageError}
+            />
           ) : (
             <img className="vs-picture" src="/assets/vs.png" alt="vs" width={64} height={64} draggable={false} />
           )}
         </div>
-        <SideColumn side={card.side2} locked={locked} onImageError={onImageError} state={state} index={index} />
+        <SideColumn side={card.side2} locked={locked} onImageError={onImageError} state={state} index={index} hint={hint?.side === card.side2.name ? hint : null} />
       </div>
       {card.betRow && (
         <div className="bet-row">
@@ -47,6 +54,7 @@ function BattleCardView({ index, card, locked, state }: CardProps) {
           </button>
         </div>
       )}
+      <p className="bet-price">{card.price}</p>
       <div className="stats-row">
         <div className="stat">
           <div className="stat-label">Total Bet</div>
@@ -84,7 +92,9 @@ function SideColumn({
   state,
   index,
   onImageError,
+  hint,
 }: {
+  hint: HintView | null;
   side: SideView;
   locked: boolean;
   state: GameScreenState;
@@ -99,13 +109,24 @@ function SideColumn({
   });
   return (
     <div className="side-column">
-      <div className="your-bet">{side.selected ? 'Your Bet' : '\u00a0'}</div>
+      {/* The hint takes the place of "Your Bet", which it never shows beside: nothing moves when it goes. */}
+      <div className="your-bet">
+        {side.selected ? (
+          'Your Bet'
+        ) : hint ? (
+          <span className={`bet-hint${hint.nudged ? ' nudged' : ''}`} role="note">
+            {hint.text}
+          </span>
+        ) : (
+          '\u00a0'
+        )}
+      </div>
       <div
         role="button"
         tabIndex={locked ? -1 : 0}
         aria-disabled={locked}
         aria-label={`Bet on ${side.name}`}
-        className={`side-picture ${side.selected ? 'is-bet' : ''}`}
+        className={`side-picture ${side.selected ? 'is-bet' : ''}${hint ? ' hinted' : ''}`}
         {...gesture}
       >
         <Picture path={side.imagePath} size={PICTURE} onRasterError={onImageError} alt={side.name} />
@@ -170,12 +191,14 @@ function useTapOrHold({ disabled, onTap, onHoldStart, onHoldEnd }: { disabled: b
  */
 const Coin = memo(function Coin({
   spin,
+  wobble,
   imagePath,
   path1,
   path2,
   onImageError,
 }: {
   spin: CoinSpin | null;
+  wobble: boolean;
   imagePath: string;
   path1: string;
   path2: string;
@@ -192,7 +215,7 @@ const Coin = memo(function Coin({
     return spin.onTurn(turn);
   }, [spin]);
   return (
-    <div className="coin-stage">
+    <div className={`coin-stage${wobble ? ' wobble' : ''}`}>
       <div className="coin" ref={face} data-face={imagePath}>
         {[path1, path2].map((path, i) => (
           <span key={i} className="coin-face" style={{ visibility: path === imagePath ? 'visible' : 'hidden' }}>

@@ -97,6 +97,11 @@ export class BetData implements CoinSpin {
     this.currentCoinSide = this.flipResults[0];
   }
 
+  /** What this battle's fight paid less what its bets cost, as the header and the profit and loss count it. */
+  settledNet(): number {
+    return this.totalWinnings - this.betCount * this.option.betAmount;
+  }
+
   /** The bets are settled (paid, or their stake kept): the battle takes new ones. */
   clearBets(): void {
     this.betCount = 0;

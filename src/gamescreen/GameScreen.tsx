@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { usePlatform, useScreenState, useSignInScreen } from '../kit/PlatformContext';
 import { Icon } from '../controls/Icon';
 import { afterPaint } from '../platform/clock';
@@ -7,7 +7,10 @@ import { Spinner } from '../controls/Spinner';
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
 import { BattleCard } from './BattleCard';
 import { GameScreenState } from './GameScreenState';
-import type { BannerView, GameBody, SummaryView } from './gameView';
+import type { BalanceCount } from './balanceLine';
+import type { BannerView, BrokeView, GameBody, SummaryView } from './gameView';
+import { zentText } from '../kit/gameFormats';
+import { barHost } from '../platform/toastHost';
 import { JACKPOT_RULES } from './jackpot';
 import type { MenuEntryView, MenuValue } from './menu';
 import './GameScreen.css';
@@ -21,7 +24,7 @@ export default function GameScreen() {
   const closeRules = () => state.closeLotteryRules();
   return (
     <ScreenFrame background="assets/background.png" dim={0.5} className="game-screen">
-      <TitleBar title="Brawnix" actions={<GameMenu entries={view.menu} onSelect={(value) => void state.selectMenu(value)} />} />
+      <TitleBar title="Brawnix" actions={<GameMenu entries={view.menu} claims={view.claims} onSelect={(value) => void state.selectMenu(value)} />} />
       <GameBodyView body={view.body} state={state} />
       {view.rulesOpen && (
         <Dialog
@@ -34,6 +37,24 @@ export default function GameScreen() {
           }
         >
           <p className="rules-text">{JACKPOT_RULES}</p>
+        </Dialog>
+      )}
+      {view.logoutAsked && (
+        <Dialog
+          title="Log out?"
+          onDismiss={() => void state.answerLogout(false)}
+          actions={
+            <>
+              <button type="button" className="text-button" onClick={() => void state.answerLogout(false)}>
+                Cancel
+              </button>
+              <button type="button" className="raised-button" autoFocus onClick={() => void state.answerLogout(true)}>
+                Logout
+              </button>
+            </>
+          }
+        >
+          <p className="rules-text">You will need your e-mail and password, or Google, to sign in again.</p>
         </Dialog>
       )}
     </ScreenFrame>
@@ -75,30 +96,105 @@ function useCardsDrawn(total: number): number {
 }
 
 /**
- * The header stays at the top of the cards' scroll, which starts below it: a longer header
- * moves the cards down, and they scroll on under it up to "Fight!".
+ * The header, the cards' scroll and "Fight!" are three rows (two columns in landscape), so the
+ * header and the button never lie over a card, however the header grows.
  */
 function GameView({ body, state }: { body: Extract<GameBody, { kind: 'game' }>; state: GameScreenState }) {
   const drawn = useCardsDrawn(body.cards.length);
+  const list = useRef<HTMLDivElement>(null);
+  const touched = useRef<Element | null>(null);
+  const barShown = useSyncExternalStore(barHost.subscribe, barHost.isShown);
+  const reduced = useReducedMotion();
+  // The cards of the fight come into view as their coins start, and again when the results land.
+  const firstPlayed = body.cards.findIndex((c) => c.played);
+  const moment = body.locked ? 'fight' : body.summary ? 'summary' : null;
+  useLayoutEffect(() => {
+    if (moment === null || firstPlayed < 0) return;
+    const cards = list.current?.querySelectorAll('.battle-card');
+    cards?.[firstPlayed]?.scrollIntoView({ block: 'nearest', behavior: reduced ? 'auto' : 'smooth' });
+  }, [moment, firstPlayed, reduced]);
+  // A bar about the card being edited leaves that card above it.
+  useEffect(() => {
+    if (barShown && touched.current?.isConnected) touched.current.scrollIntoView({ block: 'nearest', behavior: reduced ? 'auto' : 'smooth' });
+  }, [barShown, reduced]);
   return (
-    <div className="game-view">
-      <div className="scroll game-cards">
-        <div className="game-header">
-          <Banner banner={body.banner} onOpen={() => state.showLotteryRules()} />
-          <div className="game-balance">{body.balanceCounting ?? body.balance}</div>
-          <div className="fight-summary-slot" aria-live="polite">
-            {body.summary && <FightSummary summary={body.summary} onClose={() => state.dismissSummary()} />}
-          </div>
-          {/* The line keeps its room while hidden, so the first bet does not move the cards. */}
-          {body.totalBet !== null ? <div className="game-total-bet">{body.totalBet}</div> : <div className="game-total-bet" aria-hidden="true" />}
+    <div className={`game-view${barShown ? ' bar-shown' : ''}`}>
+      <div className="game-header">
+        <Banner banner={body.banner} onOpen={() => state.showLotteryRules()} />
+        <BalanceText count={state.balanceCount} text={body.balanceCounting ?? body.balance} counting={body.balanceCounting !== null} />
+        <div className="fight-summary-slot" aria-live="polite">
+          {body.summary && <FightSummary summary={body.summary} onClose={() => state.dismissSummary()} />}
         </div>
+        {body.broke && <OutOfZentOffer broke={body.broke} onEarn={() => void state.selectMenu('earn')} />}
+        {/* The line keeps its room while hidden, so the first bet does not move the cards. */}
+        {body.totalBet !== null ? <div className="game-total-bet">{body.totalBet}</div> : <div className="game-total-bet" aria-hidden="true" />}
+      </div>
+      <div
+        className="scroll game-cards"
+        ref={list}
+        onPointerDown={(e) => {
+          touched.current = e.target instanceof Element ? e.target.closest('.battle-card') : null;
+        }}
+      >
         {body.cards.slice(0, drawn).map((card, i) => (
-          <BattleCard key={i} index={i} card={card} locked={body.locked} state={state} />
+          <BattleCard key={i} index={i} card={card} locked={body.locked} state={state} hint={body.hint?.index === i ? body.hint : null} />
         ))}
       </div>
-      <button type="button" className="raised-button green fight-button" disabled={body.locked} onClick={() => void state.startCoinFlip()}>
-        Fight!
-      </button>
+      <div className="game-footer">
+        {body.committing && (
+          <p className="fight-on-its-way" role="status">
+            Placing your bets...
+          </p>
+        )}
+        <button type="button" className={`raised-button green fight-button${body.committing ? ' is-committing' : ''}`} disabled={body.locked} onClick={() => void state.startCoinFlip()}>
+          Fight!
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Whether the player asks for less motion; followed as it changes. */
+function useReducedMotion(): boolean {
+  return useSyncExternalStore(subscribeReducedMotion, () => reducedMotionQuery()?.matches ?? false);
+}
+const reducedMotionQuery = () => (typeof window === 'undefined' || !window.matchMedia ? null : window.matchMedia('(prefers-reduced-motion: reduce)'));
+function subscribeReducedMotion(listener: () => void): () => void {
+  const q = reducedMotionQuery();
+  q?.addEventListener('change', listener);
+  return () => q?.removeEventListener('change', listener);
+}
+
+/** The balance line; while it counts up, its figure is written straight into it at each frame. */
+function BalanceText({ count, text, counting }: { count: BalanceCount; text: string; counting: boolean }) {
+  const line = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = line.current;
+    if (!el || !counting) return;
+    let last = '';
+    return count.onCount(() => {
+      const next = `Balance: ${zentText(count.shown())}`;
+      if (next !== last) el.textContent = last = next;
+    });
+  }, [count, counting]);
+  return (
+    <div className={`game-balance${counting ? ' counting' : ''}`} ref={line}>
+      {text}
+    </div>
+  );
+}
+
+function OutOfZentOffer({ broke, onEarn }: { broke: BrokeView; onEarn: () => void }) {
+  return (
+    <div className="out-of-zent">
+      <span>Out of ZENT?</span>
+      {broke.kind === 'earn' ? (
+        <button type="button" className="raised-button green earn-button" onClick={onEarn}>
+          Earn ZENT
+        </button>
+      ) : (
+        <span className="next-claim">{broke.text}</span>
+      )}
     </div>
   );
 }
@@ -113,24 +209,49 @@ function Banner({ banner, onOpen }: { banner: BannerView; onOpen: () => void }) 
   );
 }
 
-/** The result moment in the header, which grows to hold it: the cards move down, nothing covers them. */
+/** The result moment in the header: a win bursts in its colour and sends coins to the balance, a loss stays calm and red, a jackpot is bigger than both. */
 function FightSummary({ summary, onClose }: { summary: SummaryView; onClose: () => void }) {
   return (
-    <button type="button" className="fight-summary" onClick={onClose}>
-      <span>{summary.staked}</span>
-      <span>{summary.paid}</span>
-      <span className={summary.net.positive ? 'summary-net positive' : 'summary-net negative'}>{summary.net.text}</span>
-      {summary.jackpot !== null && <span className="summary-jackpot">{summary.jackpot}</span>}
+    <button type="button" className={`fight-summary tone-${summary.tone}`} onClick={onClose}>
+      <span className="summary-title">{summary.title}</span>
+      <span className="summary-burst">{summary.burst}</span>
+      {summary.tone !== 'loss' && (
+        <span className="flying-coins" aria-hidden="true">
+          {COINS.map((i) => (
+            <span key={i} className="flying-coin" style={{ '--i': i } as CSSProperties} />
+          ))}
+        </span>
+      )}
+      <span className="summary-figures">
+        <span>{summary.staked}</span>
+        <span>{summary.paid}</span>
+        <span className={summary.net.positive ? 'summary-net positive' : 'summary-net negative'}>{summary.net.text}</span>
+        {summary.jackpot !== null && <span className="summary-jackpot">{summary.jackpot}</span>}
+      </span>
     </button>
   );
 }
+const COINS = [0, 1, 2, 3, 4, 5];
 
-function GameMenu({ entries, onSelect }: { entries: readonly MenuEntryView[]; onSelect: (value: MenuValue) => void }) {
+function GameMenu({ entries, claims, onSelect }: { entries: readonly MenuEntryView[]; claims: number; onSelect: (value: MenuValue) => void }) {
   const [open, setOpen] = useState(false);
+  const badge = claims > 0 ? String(claims) : null;
   return (
     <div className="menu-anchor">
-      <button type="button" className="icon-button" aria-label="Menu" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label={badge ? `Menu, ${claims} to claim` : 'Menu'}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+      >
         <Icon path="M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z" />
+        {badge && (
+          <span className="menu-badge" aria-hidden="true">
+            {badge}
+          </span>
+        )}
       </button>
       {open && (
         <>
@@ -147,6 +268,11 @@ function GameMenu({ entries, onSelect }: { entries: readonly MenuEntryView[]; on
                   }}
                 >
                   {entry.label}
+                  {entry.value === 'battle_offers' && badge && (
+                    <span className="menu-badge inline" aria-label={`${claims} to claim`}>
+                      {badge}
+                    </span>
+                  )}
                 </button>
               </li>
             ))}

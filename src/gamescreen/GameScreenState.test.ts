@@ -288,9 +288,22 @@ describe('the menu', () => {
     expect(bets(game)[0].betCount).toBe(1);
   });
 
+  it('asks once before logging out, and a no keeps the player on the game', async () => {
+    const { game, device } = await player();
+    await game.selectMenu('logout');
+    const asked = game.getSnapshot();
+    expect(asked.kind === 'screen' && asked.logoutAsked).toBe(true);
+    await game.answerLogout(false);
+    const after = game.getSnapshot();
+    expect(after.kind === 'screen' && after.logoutAsked).toBe(false);
+    expect(device.platform.auth.currentUser).not.toBeNull();
+    expect(device.console.lines).not.toContain('Logging out');
+  });
+
   it('logs out of both services and goes to the start route', async () => {
     const { game, device } = await player();
     await game.selectMenu('logout');
+    await game.answerLogout(true);
     expect(device.platform.auth.currentUser).toBeNull();
     const lines = device.console.lines;
     const from = lines.indexOf('Logging out');

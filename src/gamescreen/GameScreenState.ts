@@ -3,7 +3,7 @@
 // summary, the balance line, the jackpot and the cards.
 import { readAccountBalance } from '../game/accounts/accountStore';
 import { BettingOption, CONFIG_PATH, parseBettingOptions } from '../game/battles/battleConfig';
-import { committedTotal } from '../game/fights/betRules';
+import { committedTotal, totalBetCount } from '../game/fights/betRules';
 import { offerTimeouts } from '../game/offers/offerTimeouts';
 import { zentText } from '../kit/gameFormats';
 import { PlayerScreenState } from '../kit/PlayerScreenState';
@@ -13,10 +13,12 @@ import { afterPaint, type Cancel } from '../platform/clock';
 import { dbl, formatValue } from '../platform/console';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
-import { BalanceLine } from './balanceLine';
+import { BalanceLine, type BalanceCount } from './balanceLine';
 import { BetData, type CoinSpin } from './BetData';
 import { Betting } from './betting';
 import { CardViews } from './cardViews';
+import { ClaimBadge } from './claimBadge';
+import { FirstSteps, OutOfZent } from './firstSteps';
 import { FightRun } from './fightRun';
 import { FightSummary } from './fightSummary';
 import { NO_USER_LINE, type GameHost } from './gameHost';
@@ -57,6 +59,10 @@ export class GameScreenState extends PlayerScreenState<GameView> {
   private readonly betting: Betting;
   private readonly fight: FightRun;
   private readonly cards: CardViews;
+  private readonly firstSteps: FirstSteps;
+  private readonly outOfZent: OutOfZent;
+  private readonly claimBadge: ClaimBadge;
+  private logoutAsked = false;
 
   constructor(p: Platform) {
     super(p);
@@ -71,6 +77,9 @@ export class GameScreenState extends PlayerScreenState<GameView> {
     this.betting = new Betting(this.game, this.balanceLine, () => this.locked);
     this.fight = new FightRun(this.game, this.betting, this.balanceLine, this.summary, this.jackpot, this.sounds, () => this.refreshBalance());
     this.cards = new CardViews(p.log);
+    this.firstSteps = new FirstSteps(this.host);
+    this.outOfZent = new OutOfZent(this.host);
+    this.claimBadge = new ClaimBadge(this.host);
   }
 
   // ---- What tests and tools read ----
@@ -128,12 +137,13 @@ export class GameScreenState extends PlayerScreenState<GameView> {
   private updateCards(): void {
     const bets = this.betting.bets;
     if (this.loading || this.error !== null || !bets || !this.p.auth.currentUser) return;
-    this.cards.update(bets, this.fight.flipping);
+    this.cards.update(bets, this.fight.flipping, this.fight.committing);
+    this.outOfZent.check(this.balanceLine.figure, this.bettingOptions, committedTotal(bets), this.locked);
   }
 
   protected snapshot(): GameView {
     if (!this.p.auth.currentUser) return SIGNED_OUT;
-    return { kind: 'screen', body: this.body(), rulesOpen: this.jackpot.rulesOpen, menu: menuView(this.sounds.on) };
+    return { kind: 'screen', body: this.body(), rulesOpen: this.jackpot.rulesOpen, menu: menuView(this.sounds.on), claims: this.claimBadge.count, logoutAsked: this.logoutAsked };
   }
 
   private body(): GameBody {
@@ -150,8 +160,16 @@ export class GameScreenState extends PlayerScreenState<GameView> {
       summary: this.summary.view,
       totalBet: total > 0 ? `Total Bet: ${zentText(total)}` : null,
       locked: this.locked,
+      committing: this.fight.committing,
+      hint: this.firstSteps.hint(this.bettingOptions, total, this.locked),
+      broke: this.outOfZent.shown,
       cards: this.cards.cards,
     };
+  }
+
+  /** The balance line's count-up, which the view draws at each frame. */
+  get balanceCount(): BalanceCount {
+    return this.balanceLine;
   }
 
   /** The spin of the coin of the battle at `index`, which the view turns at each frame. */
@@ -168,6 +186,7 @@ export class GameScreenState extends PlayerScreenState<GameView> {
 
   protected initState(): void {
     this.sounds.load();
+    this.firstSteps.load();
     this.jackpot.start();
     this.stopAuth = this.p.auth.onAuthStateChanged(
       () => this.followAuth(),
@@ -182,6 +201,8 @@ export class GameScreenState extends PlayerScreenState<GameView> {
     this.jackpot.dispose();
     this.balanceLine.dispose();
     this.summary.dispose();
+    this.outOfZent.dispose();
+    this.claimBadge.dispose();
     this.stopAuth?.();
     this.cancelAfterFirstFrame?.();
   }
@@ -252,6 +273,7 @@ export class GameScreenState extends PlayerScreenState<GameView> {
       refreshBalance: () => this.refreshBalance(),
     });
     void offerTimeouts(this.p).recover();
+    this.claimBadge.start();
   }
 
   /** Reads the stored balance; without an account, goes to the start route for its setup. */
@@ -323,12 +345,14 @@ export class GameScreenState extends PlayerScreenState<GameView> {
   incrementBet(index: number, side: string): void {
     const bet = this.betting.bets?.[index];
     if (bet) this.betting.increment(bet, side);
+    this.noteBets();
   }
 
   /** The add button: one more bet on the battle's current side. */
   addBet(index: number): void {
     const bet = this.betting.bets?.[index];
     if (bet) this.betting.increment(bet, bet.choice);
+    this.noteBets();
   }
 
   removeBet(index: number): void {
@@ -344,9 +368,17 @@ export class GameScreenState extends PlayerScreenState<GameView> {
   /** Letting go of a held side. */
   stopLongPress(): void {
     this.betting.stopHold();
+    this.noteBets();
+  }
+
+  private noteBets(): void {
+    this.firstSteps.noteBets(committedTotal(this.betting.bets));
   }
 
   startCoinFlip(): Promise<void> {
+    // "Fight!" with nothing to fight with: the hint points at the coins, beside the bar.
+    const bets = this.betting.bets;
+    if (bets && !this.locked && totalBetCount(bets) === 0) this.firstSteps.nudge();
     return this.fight.start();
   }
 
@@ -366,7 +398,10 @@ export class GameScreenState extends PlayerScreenState<GameView> {
   // ---- The menu ----
 
   async selectMenu(value: MenuValue): Promise<void> {
-    if (value === 'logout') return this.logout();
+    if (value === 'logout') {
+      this.setState(() => (this.logoutAsked = true));
+      return;
+    }
     if (value === 'sound') return this.sounds.toggle();
     await this.p.nav.pushNamed(ROUTES[value]);
     if (REFRESH_ON_RETURN.has(value) && this.mounted) {
@@ -376,6 +411,12 @@ export class GameScreenState extends PlayerScreenState<GameView> {
         // Already shown and logged by the fetch.
       }
     }
+  }
+
+  /** The player's answer to "Logout": yes signs out, no stays. */
+  async answerLogout(yes: boolean): Promise<void> {
+    this.setState(() => (this.logoutAsked = false));
+    if (yes) await this.logout();
   }
 
   private async logout(): Promise<void> {

@@ -6,8 +6,8 @@ import type { BetData } from './BetData';
 import type { CardView, SideView } from './gameView';
 
 /** What a card is built from; equal inputs make the same card. */
-function inputsOf(bet: BetData, flipping: boolean): unknown[] {
-  return [bet, bet.choice, bet.selectedChoice, bet.betCount, bet.wins, bet.losses, bet.flipResults.length, bet.hasResults, bet.netResult, bet.flipsInProgress, bet.currentCoinSide, flipping];
+function inputsOf(bet: BetData, flipping: boolean, committing: boolean): unknown[] {
+  return [bet, bet.choice, bet.selectedChoice, bet.betCount, bet.wins, bet.losses, bet.flipResults.length, bet.hasResults, bet.netResult, bet.flipsInProgress, bet.currentCoinSide, flipping, committing];
 }
 
 const sameInputs = (a: readonly unknown[], b: readonly unknown[]): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
@@ -19,20 +19,21 @@ export class CardViews {
   constructor(private readonly log: Logger) {}
 
   /** Rebuilds the cards whose inputs changed, with a console line for each one built. */
-  update(bets: readonly BetData[], flipping: boolean): void {
+  update(bets: readonly BetData[], flipping: boolean, committing = false): void {
     let changed = bets.length !== this.built.length;
     const built = bets.map((bet, i) => {
-      const inputs = inputsOf(bet, flipping);
+      // Only the cards with bets wobble: the others are not drawn again for it.
+      const inputs = inputsOf(bet, flipping, committing && bet.betCount > 0);
       const before = this.built[i];
       if (before && sameInputs(before.inputs, inputs)) return before;
       changed = true;
-      return { inputs, card: this.build(bet, flipping) };
+      return { inputs, card: this.build(bet, flipping, committing && bet.betCount > 0) };
     });
     this.built = built;
     if (changed) this.cards = built.map((b) => b.card);
   }
 
-  private build(bet: BetData, flipping: boolean): CardView {
+  private build(bet: BetData, flipping: boolean, committing: boolean): CardView {
     const o = bet.option;
     this.log.line`Building battle card: battle=${o.name}, choice=${bet.choice}, selectedChoice=${bet.selectedChoice}, betCount=${bet.betCount}, choice1=${o.choice1}, choice2=${o.choice2}, wins=${bet.wins}, losses=${bet.losses}, flipResults.length=${bet.flipResults.length}, hasResults=${bet.hasResults}`;
     const showCounts = bet.hasResults || bet.flipResults.length > 0;
@@ -50,9 +51,17 @@ export class CardViews {
       name: o.name,
       side1: side(o.choice1, o.imagePath1),
       side2: side(o.choice2, o.imagePath2),
-      coin: flipping && bet.flipsInProgress ? { imagePath: bet.currentCoinSide === o.choice1 ? o.imagePath1 : o.imagePath2 } : null,
+      coin:
+        flipping && bet.flipsInProgress
+          ? { imagePath: bet.currentCoinSide === o.choice1 ? o.imagePath1 : o.imagePath2 }
+          : committing && bet.betCount > 0
+            ? { imagePath: bet.choice === o.choice1 ? o.imagePath1 : o.imagePath2 }
+            : null,
       betRow: !flipping && bet.choice !== '' ? { text: `${bet.betCount} Bets`, canRemove: bet.betCount >= 1 } : null,
       totalBet: zentText(bet.betCount > 0 ? bet.betCount * o.betAmount : o.betAmount),
+      price: `One bet costs ${zentText(o.betAmount)}, a win pays ${zentText(o.betAmount * o.multiplier)}`,
+      wobble: committing && bet.betCount > 0,
+      played: ((flipping || committing) && bet.betCount > 0) || bet.hasResults,
       multiplier: multiplierText(o.multiplier),
       pays: `Pays ${zentText(bet.betCount * o.betAmount * o.multiplier)}`,
       odds: oddsText(o.playerWinOdds),

@@ -44,7 +44,7 @@ const LOSS = 0.9;
 const btc = battle('BTC vs USD', 'BTC', 'USD', { betAmount: 100, multiplier: 1.8, playerWinOdds: 0.5 });
 
 describe('a fight on one battle', () => {
-  it('takes two bets of 100 at 1.8x, wins one: balance −20, profit −20, one challenge win, net +80 on the card', async () => {
+  it('takes two bets of 100 at 1.8x, wins one: balance −20, profit −20, one challenge win, the card\u2019s net −20 as the header\u2019s', async () => {
     const p = await player({ balance: 1000, battles: [btc], random: sequenceRandom(WIN, LOSS, NO_JACKPOT) });
     tapSide(p.game, 0, 1);
     tapSide(p.game, 0, 1);
@@ -56,7 +56,9 @@ describe('a fight on one battle', () => {
     const card = cards(p.game).cards[0];
     expect(card.side1.count).toEqual({ text: '1 Wins', won: true });
     expect(card.side2.count).toEqual({ text: '1 Losses', won: false });
-    expect(card.netResult).toEqual({ text: 'Net Result: +$80.00 ZENT', positive: true });
+    // Payout 180 less the stake of 200, shown in red without its sign.
+    expect(card.netResult).toEqual({ text: 'Net Result: $20.00 ZENT', positive: false });
+    expect(cards(p.game).summary?.net).toEqual({ text: 'Net: -$20.00 ZENT', positive: false });
     expect(card.betRow).toBeNull();
     expect(cards(p.game).balance).toBe('Balance: $980.00 ZENT');
     expect(cards(p.game).totalBet).toBeNull();
@@ -80,7 +82,7 @@ describe('a fight on one battle', () => {
     ]);
   });
 
-  it('loses both: balance −200, profit −200, no challenge win and no net result', async () => {
+  it('loses both: balance −200, profit −200, no challenge win, and the card shows the loss', async () => {
     const p = await player({ balance: 1000, battles: [btc], random: sequenceRandom(LOSS, LOSS, NO_JACKPOT), account: { pnl: { brawnix: 10, other_app: 3 } } });
     tapSide(p.game, 0, 2);
     tapSide(p.game, 0, 2);
@@ -89,7 +91,7 @@ describe('a fight on one battle', () => {
     expect(account.zent_balance).toBe(800);
     expect(account.pnl).toEqual({ brawnix: -190, other_app: 3 });
     expect(account.challenge_wins).toBeUndefined();
-    expect(cards(p.game).cards[0].netResult).toBeNull();
+    expect(cards(p.game).cards[0].netResult).toEqual({ text: 'Net Result: $200.00 ZENT', positive: false });
     expect(cards(p.game).cards[0].side2.count).toEqual({ text: '0 Wins', won: true });
   });
 
@@ -112,7 +114,7 @@ describe('a fight on one battle', () => {
     tapSide(p.game, 0, 1);
     const card = cards(p.game).cards[0];
     expect(card.side1.count).toBeNull();
-    expect(card.netResult?.text).toBe('Net Result: +$180.00 ZENT');
+    expect(card.netResult?.text).toBe('Net Result: +$80.00 ZENT');
   });
 });
 
@@ -188,7 +190,8 @@ describe('a fight on several battles', () => {
     expect((await stored(p.uid)).zent_balance).toBe(100);
     expect(cards(p.game).balance).toBe('Balance: $100.00 ZENT');
     // The first battle still shows its own result.
-    expect(cards(p.game).cards[0].netResult?.text).toBe('Net Result: +$20.00 ZENT');
+    expect(cards(p.game).cards[0].netResult?.text).toBe('Net Result: +$10.00 ZENT');
+    expect(cards(p.game).cards[1].netResult?.text).toBe('Net Result: $10.00 ZENT');
   });
 
   it('gives every flip 100 ms with 200 bets', async () => {

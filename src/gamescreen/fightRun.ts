@@ -22,6 +22,8 @@ export class FightRun {
   private inProgress = false;
   /** The coins are revealing the fight's draw. */
   flipping = false;
+  /** From the press until the coins turn: the stake is on its way to the store. */
+  committing = false;
   /** The fight whose stake is paid, until it is settled, with the draws of its seed. */
   private fight: { id: string; stake: number; lines: FightBet[]; random: Random } | null = null;
   /** The last fight's settlement and jackpot draw, both ended. */
@@ -79,7 +81,10 @@ export class FightRun {
     this.betting.stopHold();
     // The last fight's figures would read as this one's.
     this.summary.dismiss();
-    this.host.redraw(() => (this.inProgress = true));
+    this.host.redraw(() => {
+      this.inProgress = true;
+      this.committing = true;
+    });
     p.log.line`Starting coin flip for user: ${user.uid}, total bets: ${numberOfBets}, total amount: ${dbl(stake)}`;
     // The fight's id is also its stake's receipt: a run of the commit again finds it and pays nothing twice.
     const db = p.cloud.db;
@@ -90,8 +95,12 @@ export class FightRun {
       p.log.line`Deducted ${dbl(stake)} ZENT from balance`;
       p.log.line`Contributed ${dbl(share)} ZENT to global jackpot`;
     } catch (e) {
+      // The coins stop wobbling before the failure is told.
+      this.host.redraw(() => {
+        this.inProgress = false;
+        this.committing = false;
+      });
       this.host.report(`Error processing bet: ${formatValue(e)}`, `Error placing bet: ${errorText(e)}`);
-      this.host.redraw(() => (this.inProgress = false));
       return;
     }
     let random: Random;
@@ -104,10 +113,12 @@ export class FightRun {
         this.balance.figure -= stake;
         for (const bet of bets) if (bet.betCount > 0) bet.clearBets();
         this.inProgress = false;
+        this.committing = false;
       });
       return;
     }
     this.fight = { id, stake, lines, random };
+    this.committing = false;
     if (!this.host.isShown()) return;
     this.drawOutcomes(bets, numberOfBets, stake, random);
   }
@@ -211,10 +222,10 @@ export class FightRun {
           this.host.redraw(() => {
             this.balance.countTo(figures.balance);
             this.summary.show(fight.id, fight.stake, plan.winnings);
-            bets.forEach((bet, i) => {
+            bets.forEach((bet) => {
               if (bet.betCount <= 0) return;
-              const settled = plan.perBattle[i];
-              if (settled) bet.netResult = settled.netResult;
+              // Every battle that played shows its net, so the cards' nets add up to the summary's.
+              bet.netResult = bet.settledNet();
               bet.clearBets();
               bet.currentFlipIndex = 0;
             });

@@ -45,9 +45,16 @@ export class FightSummary {
   }
 }
 
+/** A fight that paid at least its stake is a win, as its sound and haptic tell it. */
+export const isWin = (staked: number, paid: number): boolean => paid >= staked;
+
 function summaryView(staked: number, paid: number, jackpot: number | null): SummaryView {
   const net = paid - staked;
+  const tone = jackpot !== null ? 'jackpot' : isWin(staked, paid) ? 'win' : 'loss';
   return {
+    tone,
+    title: tone === 'jackpot' ? 'Jackpot!' : tone === 'win' ? 'You won' : 'You lost',
+    burst: tone === 'jackpot' ? signedZentText(jackpot ?? 0) : signedZentText(net),
     staked: `Staked: ${zentText(staked)}`,
     paid: `Paid: ${zentText(paid)}`,
     net: { text: `Net: ${signedZentText(net)}`, positive: net >= 0 },

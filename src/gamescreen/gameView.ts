@@ -3,11 +3,27 @@ import type { MenuEntryView } from './menu';
 
 /** The result moment after a fight: what it cost, what it paid, and a jackpot it won. */
 export interface SummaryView {
+  /** A win, a loss, or a jackpot won by the fight (bigger than both). */
+  readonly tone: 'win' | 'loss' | 'jackpot';
+  readonly title: string;
+  /** The big figure: the fight's net ("+N ZENT"), or the jackpot's amount. */
+  readonly burst: string;
   readonly staked: string;
   readonly paid: string;
   readonly net: { readonly text: string; readonly positive: boolean };
   readonly jackpot: string | null;
 }
+
+/** The first-run hint at a side's coin; `nudged` after "Fight!" found no bets. */
+export interface HintView {
+  readonly index: number;
+  readonly side: string;
+  readonly text: string;
+  readonly nudged: boolean;
+}
+
+/** The faucet in place of a dead end: its button, or the time until the next claim. */
+export type BrokeView = { readonly kind: 'earn' } | { readonly kind: 'wait'; readonly text: string };
 
 export type BannerView = { readonly kind: 'notAvailable' } | { readonly kind: 'loading' } | { readonly kind: 'amount'; readonly text: string };
 
@@ -29,6 +45,12 @@ export interface CardView {
   /** Whether a bet can be taken off; while the bets are locked (the body's `locked`) none can. */
   readonly betRow: { readonly text: string; readonly canRemove: boolean } | null;
   readonly totalBet: string;
+  /** What one bet costs and what a win pays, in plain words. */
+  readonly price: string;
+  /** The coin wobbles while the fight's stake is on its way. */
+  readonly wobble: boolean;
+  /** The battle takes part in the fight under way, or showed the last one's results. */
+  readonly played: boolean;
   readonly multiplier: string;
   readonly pays: string;
   readonly odds: string;
@@ -50,9 +72,22 @@ export type GameBody =
       readonly totalBet: string | null;
       /** Bets and sides take no input: a fight is under way. */
       readonly locked: boolean;
+      /** The stake is on its way to the store; the coins are not turning yet. */
+      readonly committing: boolean;
+      readonly hint: HintView | null;
+      readonly broke: BrokeView | null;
       readonly cards: readonly CardView[];
     };
 
 export type GameView =
   | { readonly kind: 'signedOut' }
-  | { readonly kind: 'screen'; readonly body: GameBody; readonly rulesOpen: boolean; readonly menu: readonly MenuEntryView[] };
+  | {
+      readonly kind: 'screen';
+      readonly body: GameBody;
+      readonly rulesOpen: boolean;
+      readonly menu: readonly MenuEntryView[];
+      /** Battle offers won and not claimed yet: the menu button's badge. */
+      readonly claims: number;
+      /** "Logout" was chosen and waits for the player's yes. */
+      readonly logoutAsked: boolean;
+    };

@@ -31,15 +31,16 @@ const menuLabel = (game: GameScreenState, value: string) => {
 
 describe('the summary after a fight', () => {
   it.each([
-    ['one of two won', [WIN, LOSS], 'Paid: $180.00 ZENT', { text: 'Net: -$20.00 ZENT', positive: false }, 'loss', 'fightLost'],
-    ['both lost', [LOSS, LOSS], 'Paid: $0.00 ZENT', { text: 'Net: -$200.00 ZENT', positive: false }, 'loss', 'fightLost'],
-    ['both won', [WIN, WIN], 'Paid: $360.00 ZENT', { text: 'Net: +$160.00 ZENT', positive: true }, 'win', 'fightWon'],
-  ] as const)('%s: staked, paid and net, with its own sound and haptic', async (_name, draws, paid, net, sound, haptic) => {
+    ['one of two won', [WIN, LOSS], 'Paid: $180.00 ZENT', { text: 'Net: -$20.00 ZENT', positive: false }, 'loss', 'fightLost', ['You lost', '-$20.00 ZENT'], 'Net Result: $20.00 ZENT'],
+    ['both lost', [LOSS, LOSS], 'Paid: $0.00 ZENT', { text: 'Net: -$200.00 ZENT', positive: false }, 'loss', 'fightLost', ['You lost', '-$200.00 ZENT'], 'Net Result: $200.00 ZENT'],
+    ['both won', [WIN, WIN], 'Paid: $360.00 ZENT', { text: 'Net: +$160.00 ZENT', positive: true }, 'win', 'fightWon', ['You won', '+$160.00 ZENT'], 'Net Result: +$160.00 ZENT'],
+  ] as const)('%s: staked, paid and net, told apart at a glance, the card\u2019s net the same, with its own sound and haptic', async (_name, draws, paid, net, sound, haptic, [title, burst], cardNet) => {
     const p = await player({ balance: 1000, battles: [btc], random: sequenceRandom(...draws, NO_JACKPOT) });
     tapSide(p.game, 0, 1);
     tapSide(p.game, 0, 1);
     await fight(p);
-    expect(cards(p.game).summary).toEqual({ staked: 'Staked: $200.00 ZENT', paid, net, jackpot: null });
+    expect(cards(p.game).summary).toEqual({ tone: sound, title, burst, staked: 'Staked: $200.00 ZENT', paid, net, jackpot: null });
+    expect(cards(p.game).cards[0].netResult?.text).toBe(cardNet);
     // Two flips, each its own tick, then the fight's result.
     expect(p.device.sounds.played).toEqual(['flip', 'flip', sound]);
     expect(p.device.haptics.events).toEqual([haptic]);
@@ -54,7 +55,7 @@ describe('the summary after a fight', () => {
     expect(cards(p.game).summary).not.toBeNull();
     p.device.clock.step(100);
     expect(cards(p.game).summary).toBeNull();
-    expect(cards(p.game).cards[0].netResult).toEqual({ text: 'Net Result: +$180.00 ZENT', positive: true });
+    expect(cards(p.game).cards[0].netResult).toEqual({ text: 'Net Result: +$80.00 ZENT', positive: true });
   });
 
   it('goes away with a tap, and a later timer does not bring anything back', async () => {
@@ -90,7 +91,8 @@ describe('the summary after a fight', () => {
     tapSide(p.game, 0, 1);
     await fight(p);
     await eventually(() => cards(p.game).summary?.jackpot === 'Jackpot: +$7.50 ZENT');
-    expect(cards(p.game).summary).toMatchObject({ staked: 'Staked: $100.00 ZENT', paid: 'Paid: $0.00 ZENT' });
+    // A jackpot outshines the fight's loss.
+    expect(cards(p.game).summary).toMatchObject({ tone: 'jackpot', title: 'Jackpot!', burst: '+$7.50 ZENT', staked: 'Staked: $100.00 ZENT', paid: 'Paid: $0.00 ZENT' });
     expect(p.device.sounds.played).toContain('jackpot');
     expect(p.device.haptics.events).toContain('jackpotWon');
     expect(p.device.haptics.events).toContain('fightLost');
@@ -110,10 +112,10 @@ describe('the balance line after a fight', () => {
     expect(cards(p.game).balance).toBe('Balance: $1,160.00 ZENT');
     expect(cards(p.game).balanceCounting).toBe('Balance: $800.00 ZENT');
     const shown: number[] = [];
-    for (let t = 0; t < COUNT_UP_MS; t += 50) {
+    // The line's own element follows the count frame by frame; the screen redraws at its end only.
+    for (let t = 0; t < COUNT_UP_MS - 50; t += 50) {
       p.device.clock.step(50);
-      const text = cards(p.game).balanceCounting;
-      if (text) shown.push(Number(text.replace(/[^0-9.]/g, '')));
+      if (cards(p.game).balanceCounting) shown.push(p.game.balanceCount.shown());
     }
     expect(shown.length).toBeGreaterThan(5);
     expect(shown.every((v, i) => v > 800 && v <= 1160 && (i === 0 || v >= shown[i - 1]))).toBe(true);

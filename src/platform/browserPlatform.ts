@@ -3,52 +3,14 @@ import { Logger } from './console';
 import { browserHaptics, browserUrlOpener, FetchAssetReader, type ConfettiEffect } from './device';
 import { createPlatform } from './createPlatform';
 import { EmulatorGoogleSignIn, PopupGoogleSignIn } from './google';
-import type { Messages } from './messages';
 import { BrowserHistory, Navigator } from './navigator';
 import type { Platform } from './platform';
 import { Preferences } from './prefs';
 import { hashedDraws, systemRandom } from './random';
-import { panelHost } from './panelHost';
-import { withToasts } from './toastHost';
+import { sonnerMessages } from './toastHost';
 import { webAudioSounds } from './sound';
 import { settingsFromEnv, type AppSettings } from './settings';
 import type { GoogleSignIn } from './auth';
-
-// Bars on the screen, so a change of screen can take them away; a bar asked for before the
-// change but drawn after it is dropped.
-const barIds = new Set<string | number>();
-let screenGeneration = 0;
-
-const sonnerMessages: Messages = {
-  showBar(text, { durationMs = 4000, tone = 'error' } = {}) {
-    const generation = screenGeneration;
-    withToasts(({ toast }) => {
-      if (generation !== screenGeneration) return;
-      // A success bar (the jackpot win) is drawn on green; the others keep the plain bar.
-      const show = tone === 'success' ? toast.success : toast;
-      const forget = () => barIds.delete(id);
-      const id = show(text, { duration: durationMs, position: 'bottom-center', className: `bar bar-${tone}`, onAutoClose: forget, onDismiss: forget });
-      barIds.add(id);
-    });
-  },
-  toast(title, { kind = 'info', durationMs = 2000, position = 'bottom-center', description } = {}) {
-    withToasts(({ toast }) => {
-      const show = kind === 'success' ? toast.success : toast.info;
-      show(title, { duration: durationMs, position, description });
-    });
-  },
-  showPanel(panel) {
-    panelHost.show(panel);
-  },
-  clearScreenMessages() {
-    screenGeneration += 1;
-    panelHost.close();
-    if (!barIds.size) return;
-    const ids = [...barIds];
-    barIds.clear();
-    withToasts(({ toast }) => ids.forEach((id) => toast.dismiss(id)));
-  },
-};
 
 const loadConfetti = () => import('canvas-confetti').then((m) => m.default);
 
