@@ -25,8 +25,7 @@ export async function chooseFilter(page: Page, filter: 'Open' | 'My Battles' | '
 export async function createOffer(page: Page, battle: string, side: string, amount: string): Promise<void> {
   await offersScreen(page).getByRole('button', { name: 'Create Offer' }).click();
   const dialog = page.getByRole('dialog', { name: 'Create Battle Offer' });
-  await dialog.getByLabel('Battle').selectOption(battle);
-  await dialog.getByLabel('Side').selectOption(side);
+  await dialog.getByRole('button', { name: `${battle}: ${side}`, exact: true }).click();
   await dialog.getByLabel('Bet Amount (ZENT)').fill(amount);
   await dialog.getByRole('button', { name: 'Create' }).click();
 }
@@ -43,7 +42,12 @@ export function offerCardBy(page: Page, creator: string): Locator {
  */
 export async function playTapGame(page: Page, side: string, taps: number, next?: string): Promise<number> {
   await expect(page.getByText(`Tap ${side} coins to score points!`)).toBeVisible();
+  // "Get ready", then the 3-2-1.
   await page.clock.runFor(500);
+  for (const n of ['3', '2', '1']) {
+    await expect(page.getByRole('status', { name: `Starting in ${n}` })).toBeVisible();
+    await page.clock.runFor(1000);
+  }
   let tapped = 0;
   for (let second = 0; second < 28 && tapped < taps; second++) {
     await page.clock.runFor(1000);

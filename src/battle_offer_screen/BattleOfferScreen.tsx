@@ -17,10 +17,10 @@ import {
 } from './BattleOfferScreenState';
 import './offers.css';
 
-/** A side's picture at 30×30: vector pictures show the error icon until drawn, raster ones fall back. */
-function _buildImage(state: BattleOfferScreenState, path: string) {
-  if (isVectorPath(path)) return <Picture path={path} size={30} />;
-  return <Picture path={path} size={30} fallback={FALLBACK_PICTURE} onRasterError={(p, error) => state.imageFailed(p, error)} />;
+/** A side's picture, 30×30 on cards: vector pictures show the error icon until drawn, raster ones fall back. */
+function _buildImage(state: BattleOfferScreenState, path: string, size = 30) {
+  if (isVectorPath(path)) return <Picture path={path} size={size} />;
+  return <Picture path={path} size={size} fallback={FALLBACK_PICTURE} onRasterError={(p, error) => state.imageFailed(p, error)} />;
 }
 
 const RULE_ICONS = ['\u{1F446}', '\u2795', '\u{1F3C6}', '\u2696\uFE0F'];
@@ -51,6 +51,8 @@ function RulesDialog({ onClose }: { onClose: () => void }) {
 }
 
 function CreateDialog({ state, view }: { state: BattleOfferScreenState; view: CreateDialogView }) {
+  const sideError = view.error?.field === 'side' ? view.error.text : null;
+  const amountError = view.error?.field === 'amount' ? view.error.text : null;
   return (
     <Dialog
       title="Create Battle Offer"
@@ -68,23 +70,59 @@ function CreateDialog({ state, view }: { state: BattleOfferScreenState; view: Cr
     >
       <div className="offers-form">
         <p className="offers-available">{view.balanceText}</p>
-        <ChoiceSelect label="Battle" placeholder="Select Battle" value={view.battleName} options={view.battleNames} onChange={(v) => state.selectBattle(v)} />
-        {view.sides && (
-          <>
-            <ChoiceSelect label="Side" placeholder="Select Side" value={view.side} options={view.sides} onChange={(v) => state.selectSide(v)} />
-            <label className="offers-amount">
-              <span className="input-label">Bet Amount (ZENT)</span>
-              <input
-                className="input"
-                type="text"
-                inputMode="decimal"
-                autoComplete="off"
-                value={view.amountText}
-                onChange={(e) => state.setAmountText(e.target.value)}
-                onKeyDown={(e) => e.key === 'Enter' && void state.createOfferWithStake()}
-              />
-            </label>
-          </>
+        <fieldset className="offers-sides" aria-describedby={sideError ? 'offers-side-error' : undefined}>
+          <legend className="input-label">Tap the side you back</legend>
+          {view.battles.map((b) => (
+            <div key={b.name} className="offers-battle">
+              <span className="offers-battle-name">{b.name}</span>
+              <div className="offers-battle-sides">
+                {b.sides.map((side, i) => (
+                  <button
+                    key={`${i}-${side.name}`}
+                    type="button"
+                    className={`offers-side${side.selected ? ' selected' : ''}`}
+                    aria-pressed={side.selected}
+                    aria-label={`${b.name}: ${side.name}`}
+                    onClick={() => state.chooseSide(b.name, side.name)}
+                  >
+                    {_buildImage(state, side.picture, 44)}
+                    <span>{side.name}</span>
+                  </button>
+                ))}
+              </div>
+            </div>
+          ))}
+          {sideError && (
+            <p className="offers-field-error" id="offers-side-error" role="alert">
+              {sideError}
+            </p>
+          )}
+        </fieldset>
+        <label className="offers-amount">
+          <span className="input-label">Bet Amount (ZENT)</span>
+          <input
+            className={`input${amountError ? ' invalid' : ''}`}
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
+            value={view.amountText}
+            aria-invalid={amountError ? true : undefined}
+            aria-describedby={amountError ? 'offers-amount-error' : undefined}
+            onChange={(e) => state.setAmountText(e.target.value)}
+            onKeyDown={(e) => e.key === 'Enter' && void state.createOfferWithStake()}
+          />
+        </label>
+        <div className="offers-chips" role="group" aria-label="Stake">
+          {view.chips.map((chip) => (
+            <button key={chip} type="button" className="offers-chip" onClick={() => state.pickStake(chip)}>
+              {chip}
+            </button>
+          ))}
+        </div>
+        {amountError && (
+          <p className="offers-field-error" id="offers-amount-error" role="alert">
+            {amountError}
+          </p>
         )}
       </div>
     </Dialog>
@@ -99,6 +137,9 @@ function Card({ state, card }: { state: BattleOfferScreenState; card: OfferCard 
           {_buildImage(state, card.picture)}
           <span>{card.title}</span>
         </div>
+        <p className={`offer-status ${card.status.tone}`} data-status={card.status.tone}>
+          {card.status.text}
+        </p>
         {card.lines.map((line) => (
           <p key={line} className={`offer-card-line${OUTCOME_CLASS[line] ?? ''}`}>
             {line}
@@ -219,7 +260,9 @@ export default function BattleOfferScreen() {
         }
       />
       <div className="offers-header">
-        <div className="offers-balance">{view.balanceLoading ? <Spinner inline size={24} /> : view.balanceText}</div>
+        <div className={`offers-balance${view.balanceCounting ? ' counting' : ''}`}>
+          {view.balanceLoading ? <Spinner inline size={24} /> : (view.balanceCounting ?? view.balanceText)}
+        </div>
         <div className="offers-header-actions">
           <button type="button" className="raised-button" onClick={() => state.showCreateOfferDialog()}>
             Create Offer
@@ -243,21 +286,5 @@ export default function BattleOfferScreen() {
       {view.create && <CreateDialog state={state} view={view.create} />}
       {view.cancel && <CancelDialog state={state} view={view.cancel} />}
     </ScreenFrame>
-  );
-}
-
-/** A drop-down of names with a placeholder that cannot be chosen again. */
-function ChoiceSelect(props: { label: string; placeholder: string; value: string | null; options: readonly string[]; onChange: (value: string) => void }) {
-  return (
-    <select className="input" aria-label={props.label} value={props.value ?? ''} onChange={(e) => props.onChange(e.target.value)}>
-      <option value="" disabled>
-        {props.placeholder}
-      </option>
-      {props.options.map((name) => (
-        <option key={name} value={name}>
-          {name}
-        </option>
-      ))}
-    </select>
   );
 }

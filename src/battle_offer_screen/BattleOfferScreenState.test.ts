@@ -5,6 +5,8 @@ import { useTestProject } from '../platform/testProject';
 import type { OfferCard, OffersView } from './BattleOfferScreenState';
 import type { OfferFilter } from '../game/offers/offer';
 import { offerTimeouts } from '../game/offers/offerTimeouts';
+import { stakeText } from './offerCreation';
+import { PLAY_STARTS_MS } from '../minigame_screen/BattleGameScreenState';
 import { balanceOf, createOffer, defined, gameOnTop, newPlayer, openOffers, playTo, readDoc, waitForList, type Player } from './testPlayers';
 
 const { projectId, devices } = useTestProject('offers');
@@ -249,6 +251,22 @@ async function clearOffers(): Promise<void> {
   });
 }
 
+describe('the stake as a phone keyboard types it', () => {
+  it.each([
+    ['1,5', '1.5'],
+    ['25,50', '25.50'],
+    [',5', '.5'],
+    ['1,000', '1000'],
+    ['12,345.5', '12345.5'],
+    ['1.000,5', '1000.5'],
+    [' 7 ', '7'],
+    ['1,2,3', '1,2,3'],
+    ['abc', 'abc'],
+  ])('reads %j as %j', (typed, read) => {
+    expect(stakeText(typed)).toBe(read);
+  });
+});
+
 describe('creating an offer', () => {
   it('publishes the offer with its ten fields and its slot, takes the stake and sends the creator into the game', async () => {
     const me = await player();
@@ -275,15 +293,21 @@ describe('creating an offer', () => {
   it('accepts the whole balance, refuses half a ZENT more, and asks for every field', async () => {
     const me = await player({ zent_balance: 25 });
     const screen = await openOffers(me);
-    await createOffer(screen, 'BTC vs USD', 'USD', '25.5');
-    expect(me.d.messages.texts.at(-1)).toBe('Insufficient balance');
-    expect(ready(screen.getSnapshot()).create).toMatchObject({ battleName: 'BTC vs USD', side: 'USD', amountText: '25.5' });
+    await createOffer(screen, 'BTC vs USD', 'USD', '25,5');
+    // Refusals stand at their field, not in bars.
+    expect(me.d.messages.shown).toEqual([]);
+    expect(ready(screen.getSnapshot()).create).toMatchObject({
+      battleName: 'BTC vs USD', side: 'USD', amountText: '25,5', error: { field: 'amount', text: 'Insufficient balance' },
+    });
     screen.selectBattle('ETH vs EUR');
-    expect(ready(screen.getSnapshot()).create).toMatchObject({ side: null, sides: ['ETH', 'EUR'] });
+    expect(ready(screen.getSnapshot()).create).toMatchObject({ side: null, sides: ['ETH', 'EUR'], error: { field: 'amount' } });
     await screen.createOfferWithStake();
-    expect(me.d.messages.texts.at(-1)).toBe('Please fill all fields');
-    screen.selectSide('EUR');
-    screen.setAmountText(' 25 ');
+    expect(ready(screen.getSnapshot()).create?.error).toEqual({ field: 'side', text: 'Please fill all fields' });
+    screen.chooseSide('ETH vs EUR', 'EUR');
+    expect(ready(screen.getSnapshot()).create).toMatchObject({ error: null, side: 'EUR' });
+    expect(ready(screen.getSnapshot()).create?.battles.find((b) => b.name === 'ETH vs EUR')?.sides.map((x) => x.selected)).toEqual([false, true]);
+    screen.pickStake('Max');
+    expect(ready(screen.getSnapshot()).create?.amountText).toBe('25');
     await screen.createOfferWithStake();
     expect(me.d.messages.texts.at(-1)).toBe('Battle Offer Created! Play to finalize.');
     expect(await balanceOf(projectId, me.uid)).toBe(0);
@@ -390,7 +414,7 @@ describe('creating an offer', () => {
     for (let round = 0; round < 3; round++) {
       await createOffer(screen, 'BTC vs USD', 'BTC', '100');
       const game = gameOnTop(me);
-      me.d.clock.step(500);
+      me.d.clock.step(PLAY_STARTS_MS);
       // The score leaves at the same moment as the timeout fires.
       const scoring = game.endGame();
       me.d.clock.step(60_000);

@@ -10,10 +10,11 @@ import { displayFigure } from '../kit/displayText';
 import { formatWholeCurrency } from '../kit/money';
 import { PlayerScreenState } from '../kit/PlayerScreenState';
 import { ShownBalance } from './balance';
+import { BalanceCountUp } from './balanceCountUp';
 import { OfferAcceptance } from './offerAcceptance';
 import { OfferCancellation, type CancelDialogView } from './offerCancellation';
 import { cancellable, type ListView } from './offerCards';
-import { OfferCreation, type CreateDialogView } from './offerCreation';
+import { OfferCreation, type CreateDialogView, type StakeChip } from './offerCreation';
 import { OfferList } from './offerList';
 import { WinnerCheck } from './winnerCheck';
 import { UnclaimedCount } from './unclaimedCount';
@@ -21,7 +22,7 @@ import { Usernames } from './usernames';
 import { WinningsClaim } from './winningsClaim';
 
 export { FALLBACK_PICTURE };
-export type { CancelDialogView, CreateDialogView };
+export type { CancelDialogView, CreateDialogView, StakeChip };
 export type { ListView, OfferCard } from './offerCards';
 
 export const RULES_TITLE = 'Game Rules';
@@ -40,6 +41,8 @@ export type OffersView =
       filters: readonly OfferFilter[];
       balanceLoading: boolean;
       balanceText: string;
+      /** The figure on its way up to `balanceText` after a raise, or null. */
+      balanceCounting: string | null;
       countLoading: boolean;
       /** "Claim ({count})", or null when there is nothing to claim. */
       claimButton: string | null;
@@ -61,6 +64,7 @@ export class BattleOfferScreenState extends PlayerScreenState<OffersView> {
   private readonly claim = new WinningsClaim(this.host, this.wallet, this.claims);
   private readonly cancellation = new OfferCancellation(this.host, this.wallet);
   private readonly busyOffers = new Set<string>();
+  private readonly countUp = new BalanceCountUp(this.p.clock, () => this.setState());
   private rulesOpen = false;
 
   /** Settles when the opening sequence has run. */
@@ -87,6 +91,8 @@ export class BattleOfferScreenState extends PlayerScreenState<OffersView> {
   protected onDispose(): void {
     this.list.stop();
     this.claims.stop();
+    this.wallet.stop();
+    this.countUp.dispose();
   }
 
   /** The opening sequence, each step waiting for the one before. */
@@ -94,11 +100,13 @@ export class BattleOfferScreenState extends PlayerScreenState<OffersView> {
     await this.creation.loadBattles();
     this.wallet.loadCached();
     await this.wallet.fetch();
+    if (this.mounted) this.wallet.follow();
     // Stakes that nothing else would bring back: unplayed, unscored and unsettled offers.
     void offerTimeouts(this.p).recover();
     this.claims.loadCached();
     await this.claims.fetch();
     if (this.mounted) this.claims.follow();
+    this.countUp.armed = true;
   }
 
   fetchUnclaimedCount(): Promise<void> {
@@ -137,12 +145,14 @@ export class BattleOfferScreenState extends PlayerScreenState<OffersView> {
   protected snapshot(): OffersView {
     const viewer = this.p.auth.currentUser?.uid;
     if (!viewer) return { kind: 'signedOut' };
+    const counting = this.countUp.shown(this.wallet.amount);
     return {
       kind: 'ready',
       filter: this.list.filter,
       filters: OFFER_FILTERS,
       balanceLoading: this.wallet.loading,
       balanceText: `Balance: ${displayFigure(this.wallet.amount, formatWholeCurrency)}`,
+      balanceCounting: counting === null ? null : `Balance: ${displayFigure(counting, formatWholeCurrency)}`,
       countLoading: this.claims.loading,
       claimButton: this.claims.count > 0 ? `Claim (${this.claims.count})` : null,
       list: this.list.view({ viewer, isBusy: (id) => this.busyOffers.has(id) }),
@@ -176,8 +186,17 @@ export class BattleOfferScreenState extends PlayerScreenState<OffersView> {
     this.creation.selectSide(side);
   }
 
+  /** A tap on a side's picture in the create dialog. */
+  chooseSide(battleName: string, side: string): void {
+    this.creation.chooseSide(battleName, side);
+  }
+
   setAmountText(text: string): void {
     this.creation.setAmountText(text);
+  }
+
+  pickStake(chip: StakeChip): void {
+    this.creation.pickStake(chip);
   }
 
   closeCreateDialog(): void {

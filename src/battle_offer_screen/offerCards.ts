@@ -12,6 +12,41 @@ export interface OfferCard {
   lines: string[];
   button: 'Accept' | 'Claim' | 'Cancel offer' | null;
   busy: boolean;
+  /** Where the offer stands, in words, from the viewer's side. */
+  status: OfferStatusWord;
+}
+
+export type StatusTone = 'waiting' | 'playing' | 'won' | 'lost' | 'neutral';
+
+export interface OfferStatusWord {
+  text: string;
+  tone: StatusTone;
+}
+
+/** Where an offer stands for the viewer: waiting, in play, won, lost, refunded or forfeited. */
+export function offerStatusWord(offer: BattleOffer, viewer: string): OfferStatusWord {
+  const isCreator = offer.creatorId === viewer;
+  const played = isCreator || offer.acceptorId === viewer;
+  switch (offer.status) {
+    case 'pending_creator_score':
+      return { text: isCreator ? 'Your game is not finished' : 'Creator is playing', tone: 'playing' };
+    case 'open':
+      return isCreator ? { text: 'Waiting for an opponent', tone: 'waiting' } : { text: 'Open: accept to play', tone: 'waiting' };
+    case 'pending_scores':
+      return { text: offer.acceptorId === viewer && offer.acceptorScore === null ? 'In play: your turn' : 'In play: waiting for the score', tone: 'playing' };
+    case 'cancelled':
+      return { text: 'Refunded', tone: 'neutral' };
+    case 'closed': {
+      // An acceptor who never scored forfeits: the creator takes the pot.
+      const forfeited = offer.acceptorScore === null;
+      if (!played || offer.winnerId === null) return { text: forfeited ? 'Forfeited' : 'Finished', tone: 'neutral' };
+      if (offer.winnerId === viewer) {
+        const how = forfeited ? 'Won by forfeit' : 'Won';
+        return { text: offer.winningsClaimed ? `${how}: claimed` : `${how}: claim your winnings`, tone: 'won' };
+      }
+      return { text: forfeited ? 'Forfeited: lost' : 'Lost', tone: 'lost' };
+    }
+  }
 }
 
 export type ListView = { kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'empty' } | { kind: 'offers'; cards: OfferCard[] };
@@ -57,5 +92,5 @@ export function offerCard(offer: BattleOffer, { viewer, filter, nameOf, isBusy }
   // The player's own offers are acted on under "My Battles", as wins are claimed there.
   const withdrawable = cancellable(offer, viewer) && filter === 'My Battles';
   const button = offer.status === 'open' && !isCreator ? 'Accept' : claimable ? 'Claim' : withdrawable ? 'Cancel offer' : null;
-  return { id: offer.id, picture, title: `Fight ${viewerSide} vs ${opponentSide}`, lines, button, busy: isBusy(offer.id) };
+  return { id: offer.id, picture, title: `Fight ${viewerSide} vs ${opponentSide}`, lines, button, busy: isBusy(offer.id), status: offerStatusWord(offer, viewer) };
 }

@@ -2,7 +2,8 @@
 import { CONFIG_PATH, parseOfferBattles, type BattleSides } from '../game/battles/battleConfig';
 import type { BattleGameArgs } from '../game/offers/offerGame';
 import { offerTimeouts } from '../game/offers/offerTimeouts';
-import { parseStake, stakeRefusal } from '../game/offers/rules';
+import { MAX_STAKE, parseStake, stakeRefusal } from '../game/offers/rules';
+import { appAssetOr, FALLBACK_PICTURE } from '../game/pictures/assetPath';
 import { createOfferWithStake } from '../game/offers/transactions';
 import { displayFigure } from '../kit/displayText';
 import { formatWholeCurrency } from '../kit/money';
@@ -11,21 +12,61 @@ import { errorText } from '../platform/errors';
 import type { ShownBalance } from './balance';
 import type { PartHost } from '../kit/PlayerScreenState';
 
+/** One side of a battle in the dialog: its picture is what the player taps. */
+export interface SideChoice {
+  name: string;
+  picture: string;
+  selected: boolean;
+}
+
+export interface BattleChoice {
+  name: string;
+  sides: [SideChoice, SideChoice];
+}
+
+/** The stake buttons beside the field. */
+export const STAKE_CHIPS = ['10', '25', '50', 'Max'] as const;
+export type StakeChip = (typeof STAKE_CHIPS)[number];
+
 export interface CreateDialogView {
   balanceText: string;
   battleNames: string[];
+  /** Every battle with its two sides' pictures. */
+  battles: BattleChoice[];
   battleName: string | null;
   /** The two sides once a battle is chosen; null before. */
   sides: [string, string] | null;
   side: string | null;
   amountText: string;
+  chips: readonly StakeChip[];
+  /** A refusal, shown at the field it is about. */
+  error: { field: 'side' | 'amount'; text: string } | null;
   busy: boolean;
+}
+
+/**
+ * The stake as typed, with a decimal comma read as a point ("1,5" as many phone keyboards type
+ * it); commas before groups of three digits are the thousands of "1,000".
+ */
+export function stakeText(typed: string): string {
+  const t = typed.trim();
+  if (!t.includes(',')) return t;
+  if (/^\d{1,3}(,\d{3})+(\.\d*)?$/.test(t)) return t.replace(/,/g, '');
+  if (/^\d{1,3}(\.\d{3})+,\d*$/.test(t)) return t.replace(/\./g, '').replace(',', '.');
+  return /^\d*,\d*$/.test(t) ? t.replace(',', '.') : t;
+}
+
+/** A whole balance's figure for the stake field: cut, never rounded up, to two decimals. */
+function maxStakeText(balance: number): string {
+  const cents = Math.floor(Math.min(Math.max(balance, 0), MAX_STAKE) * 100 + 1e-6);
+  return (cents / 100).toString();
 }
 
 interface Entries {
   battleName: string | null;
   side: string | null;
   amountText: string;
+  error: CreateDialogView['error'];
   busy: boolean;
 }
 
@@ -51,7 +92,7 @@ export class OfferCreation {
   }
 
   open(): void {
-    this.host.redraw(() => (this.entries = { battleName: null, side: null, amountText: '', busy: false }));
+    this.host.redraw(() => (this.entries = { battleName: null, side: null, amountText: '', error: null, busy: false }));
   }
 
   /** "Cancel", or a tap outside the dialog. */
@@ -68,13 +109,26 @@ export class OfferCreation {
     this.edit({ side });
   }
 
+  /** A tap on a side's picture: its battle and that side at once. */
+  chooseSide(battleName: string, side: string): void {
+    this.edit({ battleName, side });
+  }
+
   setAmountText(text: string): void {
     this.edit({ amountText: text });
   }
 
+  /** A stake button: its figure, or the whole balance. */
+  pickStake(chip: StakeChip): void {
+    this.edit({ amountText: chip === 'Max' ? maxStakeText(this.balance.amount) : chip });
+  }
+
   private edit(change: Partial<Entries>): void {
     if (!this.entries) return;
-    this.host.redraw(() => (this.entries = { ...this.entries!, ...change }));
+    const before = this.entries;
+    // An entry that changes takes its refusal away.
+    const error = before.error && !(before.error.field === 'side' ? 'side' in change : 'amountText' in change) ? before.error : null;
+    this.host.redraw(() => (this.entries = { ...before, error, ...change }));
   }
 
   private selectedBattle(): BattleSides | null {
@@ -86,13 +140,21 @@ export class OfferCreation {
     const d = this.entries;
     if (!d) return null;
     const battle = this.selectedBattle();
+    const sideOf = (b: BattleSides, name: string, path: string): SideChoice => ({
+      name,
+      picture: appAssetOr(path, FALLBACK_PICTURE),
+      selected: d.battleName === b.name && d.side === name,
+    });
     return {
       balanceText: `Available Balance: ${displayFigure(this.balance.amount, formatWholeCurrency)}`,
       battleNames: this.battles.map((b) => b.name),
+      battles: this.battles.map((b) => ({ name: b.name, sides: [sideOf(b, b.choice1, b.imagePath1), sideOf(b, b.choice2, b.imagePath2)] })),
       battleName: d.battleName,
       sides: battle ? [battle.choice1, battle.choice2] : null,
       side: d.side,
       amountText: d.amountText,
+      chips: STAKE_CHIPS,
+      error: d.error,
       busy: d.busy,
     };
   }
@@ -106,13 +168,16 @@ export class OfferCreation {
     if (!d || d.busy) return;
     const { p } = this.host;
     const battle = this.selectedBattle();
-    const refusal = stakeRefusal(battle !== null && d.side !== null, d.amountText, this.balance.amount);
+    const amountText = stakeText(d.amountText);
+    const chosen = battle !== null && d.side !== null;
+    const refusal = stakeRefusal(chosen, amountText, this.balance.amount);
     if (refusal) {
-      p.messages.showBar(refusal);
+      // At the field it is about, not in a bar under the dialog.
+      this.host.redraw(() => (this.entries = { ...d, error: { field: chosen ? 'amount' : 'side', text: refusal } }));
       return;
     }
     const side = d.side!;
-    const stake = parseStake(d.amountText);
+    const stake = parseStake(amountText);
     const user = this.host.signedInUser('No user signed in, redirecting to login');
     if (!user) return;
     this.host.redraw(() => (this.entries = { ...d, busy: true }));

@@ -220,6 +220,31 @@ describe('claiming winnings', () => {
     screen.dispose();
   });
 
+  it('counts the balance up to the claimed figure, and shows a stake taken at once', async () => {
+    const creator = await player();
+    const acceptor = await player({ zent_balance: 100 });
+    const id = await openOffer(creator, { status: 'closed', acceptor_id: acceptor.uid, acceptor_score: 5, winner_id: acceptor.uid, winnings: 95, net_pnl: 45, winnings_claimed: false });
+    const screen = await openOffers(acceptor);
+    await screen.opening;
+    // The opening's figure is shown, not counted to.
+    expect(screen.getSnapshot()).toMatchObject({ balanceText: 'Balance: $100', balanceCounting: null });
+    await screen.claimCard(id);
+    expect(screen.getSnapshot()).toMatchObject({ balanceText: 'Balance: $195', balanceCounting: 'Balance: $100' });
+    const seen: string[] = [];
+    for (let t = 0; t < 1000; t += 100) {
+      acceptor.d.clock.step(100);
+      seen.push((screen.getSnapshot() as { balanceCounting: string | null }).balanceCounting ?? 'done');
+    }
+    const figures = seen.filter((x) => x !== 'done').map((x) => Number(x.replace(/\D/g, '')));
+    expect(figures.length).toBeGreaterThan(3);
+    expect(figures).toEqual([...figures].sort((a, b) => a - b));
+    expect(figures.every((f) => f >= 100 && f <= 195)).toBe(true);
+    expect(seen.at(-1)).toBe('done');
+    await createOffer(screen, 'BTC vs USD', 'BTC', '10');
+    expect(screen.getSnapshot()).toMatchObject({ balanceText: 'Balance: $185', balanceCounting: null });
+    screen.dispose();
+  });
+
   it('refuses a player who did not win', async () => {
     const creator = await player();
     const acceptor = await player();

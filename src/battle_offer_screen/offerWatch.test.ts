@@ -6,7 +6,7 @@ import { eventually } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import type { BattleOfferScreenState, OffersView } from './BattleOfferScreenState';
 import { ACCEPTED_TITLE, LIVE_TOAST_MS, LOST_TITLE, offerWatch, WON_TITLE } from '../game/offers/offerWatch';
-import { createOffer, gameOnTop, newPlayer, openOffers, playTo, waitForList, type Player } from './testPlayers';
+import { balanceOf, createOffer, gameOnTop, newPlayer, openOffers, playTo, waitForList, type Player } from './testPlayers';
 
 const { projectId, devices } = useTestProject('watch');
 
@@ -67,9 +67,10 @@ describe('the creator\u2019s offers, followed while the app runs', () => {
     const { acceptor, screen: theirScreen } = await acceptAndPlay(offerId, theirs);
 
     await eventually(() => liveToasts(creator).length === 2);
+    const settledToast = { type: 'toast', text: title, kind, durationMs: LIVE_TOAST_MS, position: 'top-center', description };
     expect(liveToasts(creator)).toEqual([
       { type: 'toast', text: ACCEPTED_TITLE, kind: 'info', durationMs: LIVE_TOAST_MS, position: 'top-center', description: 'BTC vs USD: 10.00 ZENT' },
-      { type: 'toast', text: title, kind, durationMs: LIVE_TOAST_MS, position: 'top-center', description },
+      claim ? { ...settledToast, action: { label: 'Claim', run: expect.any(Function) } } : settledToast,
     ]);
     // The acceptor played it and knows: only the creator is told.
     expect(liveToasts(acceptor)).toEqual([]);
@@ -81,6 +82,15 @@ describe('the creator\u2019s offers, followed while the app runs', () => {
     expect(cardOf(screen, offerId)?.lines).not.toContain(acceptorLine);
     theirScreen.selectFilter('My Battles');
     await eventually(() => cardOf(theirScreen, offerId)?.lines.includes(acceptorLine) === true);
+    if (claim) {
+      // "Claim" on the toast pays the winnings, as the card's would.
+      const before = await balanceOf(projectId, creator.uid);
+      liveToasts(creator)[1].action!.run();
+      await eventually(() => creator.d.messages.texts.includes('Winnings claimed!'));
+      expect(await balanceOf(projectId, creator.uid)).toBe(before + 19);
+      expect(creator.d.console.lines).toContain('Winnings claimed: amount=19.0');
+      await eventually(() => ready(screen.getSnapshot()).claimButton === null);
+    }
     gate.dispose();
   });
 

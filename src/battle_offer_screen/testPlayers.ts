@@ -2,7 +2,7 @@
 // account, an offers screen and, when pushed there, the tap game.
 import { expect } from 'vitest';
 import type { BattleGameArgs } from '../game/offers/offerGame';
-import { BattleGameScreenState } from '../minigame_screen/BattleGameScreenState';
+import { BattleGameScreenState, PLAY_STARTS_MS } from '../minigame_screen/BattleGameScreenState';
 import { doc, getDoc, type DocumentData } from '../platform/store';
 import { createTestDevice, eventually, loadRulesFor, signUpOn, withAdmin, type TestDevice, seedAccount } from '../platform/testPlatform';
 import { BattleOfferScreenState } from './BattleOfferScreenState';
@@ -61,7 +61,7 @@ export function gameOnTop(player: Player): BattleGameScreenState {
 export async function playTo(player: Player, game: BattleGameScreenState, score: number): Promise<void> {
   const ownIsFirst = game.choice === game.battle.choice1;
   player.draw = score >= 0 === ownIsFirst ? 0.25 : 0.75;
-  player.d.clock.step(500);
+  player.d.clock.step(PLAY_STARTS_MS);
   for (let i = 0; i < Math.abs(score); i++) {
     player.d.clock.step(1000);
     game.onCoinTap(game.coins[game.coins.length - 1]);

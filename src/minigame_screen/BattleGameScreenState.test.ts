@@ -333,14 +333,14 @@ describe('what the player sees around play', () => {
 describe('the end panel', () => {
   const won = { status: 'closed', creatorScore: 3, winnerId: 'me', winnings: 95 };
   it.each([
-    ['the creator, who sets the goal', true, 3, null, ['Your score: 3', 'Your opponent needs 4 or more to win', 'Waiting for an opponent']],
-    ['the creator at a negative score', true, -2, null, ['Your score: -2', 'Your opponent needs -1 or more to win', 'Waiting for an opponent']],
-    ['an acceptor who won', false, 4, won, ['Your score: 4', 'Goal: Score 4 or more to win', 'You won 95.00 ZENT — claim it in My Battles']],
-    ['an acceptor who lost', false, 1, { ...won, winnerId: 'them' }, ['Your score: 1', 'Goal: Score 4 or more to win', 'You lost']],
-    ['an acceptor whose offer is not settled', false, 1, { ...won, status: 'pending_scores', winnerId: null }, ['Your score: 1', 'Goal: Score 4 or more to win', 'The result is not in yet: see My Battles']],
-    ['an acceptor whose offer could not be read', false, 1, null, ['Your score: 1', 'The result is not in yet: see My Battles']],
+    ['the creator, who sets the goal', true, 3, null, ['Your score: 3', 'At stake: 50.00 ZENT', 'Your opponent needs 4 or more to win', 'Waiting for an opponent']],
+    ['the creator at a negative score', true, -2, null, ['Your score: -2', 'At stake: 50.00 ZENT', 'Your opponent needs -1 or more to win', 'Waiting for an opponent']],
+    ['an acceptor who won', false, 4, won, ['Your score: 4', 'At stake: 50.00 ZENT', 'Goal: Score 4 or more to win', 'You won 95.00 ZENT — claim it in My Battles']],
+    ['an acceptor who lost', false, 1, { ...won, winnerId: 'them' }, ['Your score: 1', 'At stake: 50.00 ZENT', 'Goal: Score 4 or more to win', 'You lost your stake of 50.00 ZENT']],
+    ['an acceptor whose offer is not settled', false, 1, { ...won, status: 'pending_scores', winnerId: null }, ['Your score: 1', 'At stake: 50.00 ZENT', 'Goal: Score 4 or more to win', 'The result is not in yet: see My Battles']],
+    ['an acceptor whose offer could not be read', false, 1, null, ['Your score: 1', 'At stake: 50.00 ZENT', 'The result is not in yet: see My Battles']],
   ] as const)('tells %s', (_, isCreator, score, outcome, lines) => {
-    expect(endPanel({ isCreator, score, uid: 'me' }, outcome)).toEqual({ title: 'Game Over!', lines, action: 'Back to Offers' });
+    expect(endPanel({ isCreator, score, uid: 'me', stake: 50 }, outcome)).toEqual({ title: 'Game Over!', lines, action: 'Back to Offers' });
   });
 
   it('follows the game over the offers: the creator waits, the acceptor learns the result', async () => {
@@ -349,7 +349,7 @@ describe('the end panel', () => {
     const cs = await openOffers(creator);
     await createOffer(cs, 'BTC vs USD', 'BTC', '50');
     await playTo(creator, gameOnTop(creator), 2);
-    expect(creator.d.messages.panels).toEqual([endPanel({ isCreator: true, score: 2, uid: creator.uid }, null)]);
+    expect(creator.d.messages.panels).toEqual([endPanel({ isCreator: true, score: 2, uid: creator.uid, stake: 50 }, null)]);
     expect(creator.d.messages.onScreen).toEqual(creator.d.messages.panels);
 
     const offerId = gameIdOf(creator);
@@ -362,7 +362,7 @@ describe('the end panel', () => {
     await playTo(acceptor, gameOnTop(acceptor), 3);
     // The panel comes once the settled offer has been read back.
     await eventually(() => acceptor.d.messages.panels.length > 0);
-    expect(acceptor.d.messages.panels.at(-1)?.lines).toEqual(['Your score: 3', 'Goal: Score 3 or more to win', 'You won 95.00 ZENT — claim it in My Battles']);
+    expect(acceptor.d.messages.panels.at(-1)?.lines).toEqual(['Your score: 3', 'At stake: 50.00 ZENT', 'Goal: Score 3 or more to win', 'You won 95.00 ZENT — claim it in My Battles']);
     cs.dispose();
     as.dispose();
   });

@@ -164,6 +164,7 @@ export class BattleGameScreenState extends PlayerScreenState<BattleGameView> {
       ...this.host,
       offerId: this.offerId,
       isCreator: this.isCreator,
+      stake: this.betAmount,
       entryKey,
       notSaved: () => this.change(() => (this.ended = 'notSaved')),
     });

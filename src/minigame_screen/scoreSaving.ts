@@ -12,6 +12,8 @@ import { endPanel } from './endPanel';
 export interface ScoreHost extends PartHost {
   readonly offerId: string;
   readonly isCreator: boolean;
+  /** The offer's stake, told on the end panel. */
+  readonly stake: number;
   readonly entryKey: number;
   /** The score could not be saved: the screen offers its own way back. */
   notSaved(): void;
@@ -68,6 +70,6 @@ export class ScoreSaving {
     }
     // The player may have left the offers meanwhile.
     if (p.nav.top.key !== backOn) return;
-    p.messages.showPanel(endPanel({ isCreator, score, uid }, outcome));
+    p.messages.showPanel(endPanel({ isCreator, score, uid, stake: this.host.stake }, outcome));
   }
 }

@@ -13,6 +13,13 @@ export interface ToastOptions {
   durationMs?: number;
   position?: 'top-center' | 'bottom-center';
   description?: string;
+  /** A button on the toast, and what it does. */
+  action?: ToastAction;
+}
+
+export interface ToastAction {
+  label: string;
+  run: () => void;
 }
 
 /** A modal panel over the current screen that stays until its one button is pressed. */
@@ -40,6 +47,7 @@ export interface ShownMessage {
   kind?: 'info' | 'success';
   position?: string;
   description?: string;
+  action?: ToastAction;
 }
 
 export class RecordingMessages implements Messages {
@@ -60,6 +68,7 @@ export class RecordingMessages implements Messages {
       kind: options.kind,
       position: options.position,
       description: options.description,
+      ...(options.action ? { action: options.action } : {}),
     });
   }
   showPanel(panel: Panel): void {

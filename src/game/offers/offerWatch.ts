@@ -2,11 +2,14 @@
 // when one is settled. It belongs to the running app, like the creation timeout, because the
 // creator is usually elsewhere (fighting, on another screen) when the other player moves.
 import { displayFigure, displayText, NAME_LIMIT, twoDecimals } from '../../kit/displayText';
+import { dbl } from '../../platform/console';
 import { errorText } from '../../platform/errors';
 import { perPlatform } from '../../platform/perPlatform';
 import type { Platform } from '../../platform/platform';
 import { otherSide } from '../battles/battleConfig';
 import { watchCreatorOffers, type BattleOffer, type OfferStatus } from './offer';
+import { PREF_BALANCE } from './prefKeys';
+import { claimWinningsTransaction } from './transactions';
 
 /** Long enough to read a line and its detail; these come while the player does something else. */
 export const LIVE_TOAST_MS = 4000;
@@ -88,7 +91,28 @@ export class OfferWatch {
     this.p.log.line`Offer settled: offerId=${o.id}, winnerId=${o.winnerId}, won=${won}`;
     const scores = o.creatorScore !== null && o.acceptorScore !== null ? ` ${o.creatorScore} to ${o.acceptorScore}` : '';
     const description = won ? `${fightName(o)}:${scores}. Claim ${displayFigure(o.winnings, twoDecimals)} ZENT in My Battles` : `${fightName(o)}:${scores}`;
-    this.p.messages.toast(won ? WON_TITLE : LOST_TITLE, { kind: won ? 'success' : 'info', durationMs: LIVE_TOAST_MS, position: 'top-center', description });
+    // The winner claims from the toast, wherever they are in the app.
+    const action = won && !o.winningsClaimed ? { label: 'Claim', run: () => void this.claim(o.id) } : undefined;
+    this.p.messages.toast(won ? WON_TITLE : LOST_TITLE, { kind: won ? 'success' : 'info', durationMs: LIVE_TOAST_MS, position: 'top-center', description, action });
+  }
+
+  /** The toast's "Claim": the winnings go into the balance, as from the card under My Battles. */
+  async claim(offerId: string): Promise<void> {
+    const uid = this.p.cloud.ready ? (this.p.auth.currentUser?.uid ?? null) : null;
+    if (!uid) return;
+    try {
+      this.p.log.line`Claiming winnings: offerId=${offerId}, user=${uid}`;
+      await this.p.auth.refreshIdToken();
+      const amount = await claimWinningsTransaction(this.p.cloud.db, this.p.log, offerId, uid);
+      this.p.log.line`Winnings claimed: amount=${dbl(amount)}`;
+      const cached = this.p.prefs.getDouble(PREF_BALANCE);
+      if (cached !== null) await this.p.prefs.setDouble(PREF_BALANCE, cached + amount);
+      this.p.messages.toast('Winnings claimed!', { kind: 'success', durationMs: 2000 });
+    } catch (e) {
+      const text = `Error claiming winnings: ${errorText(e)}`;
+      this.p.log.line(text);
+      this.p.messages.showBar(text, { durationMs: 4000 });
+    }
   }
 }
 
