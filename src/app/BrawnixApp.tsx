@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/platform';
 import { MessageHost } from './MessageHost';
 import { NavigatorView } from './NavigatorView';
+import { ReconnectingNote } from './ReconnectingNote';
 import { PlatformContext, SignInScreenContext } from '../kit/PlatformContext';
 import LoginScreen from '../login_screen/LoginScreen';
 import './theme.css';
@@ -14,6 +15,7 @@ export function BrawnixApp({ platform }: { platform: Platform }) {
           <NavigatorView />
         </div>
         <MessageHost />
+        <ReconnectingNote />
       </SignInScreenContext.Provider>
     </PlatformContext.Provider>
   );

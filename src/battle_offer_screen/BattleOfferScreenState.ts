@@ -91,6 +91,7 @@ export class BattleOfferScreenState extends PlayerScreenState<OffersView> {
   protected onDispose(): void {
     this.list.stop();
     this.claims.stop();
+    this.wallet.stop();
     this.countUp.dispose();
   }
 
@@ -99,6 +100,7 @@ export class BattleOfferScreenState extends PlayerScreenState<OffersView> {
     await this.creation.loadBattles();
     this.wallet.loadCached();
     await this.wallet.fetch();
+    if (this.mounted) this.wallet.follow();
     // Stakes that nothing else would bring back: unplayed, unscored and unsettled offers.
     void offerTimeouts(this.p).recover();
     this.claims.loadCached();

@@ -1,7 +1,7 @@
 // The balance the offers screen shows: the device's copy first, then the stored one; kept on the
 // device after each stake and claim so the next opening starts from it.
 import { readBalance } from '../game/accounts/account';
-import { readAccount } from '../game/accounts/accountStore';
+import { followBalance, readAccount } from '../game/accounts/accountStore';
 import { PREF_BALANCE } from '../game/offers/prefKeys';
 import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
@@ -11,7 +11,26 @@ export class ShownBalance {
   amount = 0;
   loading = false;
 
+  private stopFollow: (() => void) | null = null;
+
   constructor(private readonly host: PartHost) {}
+
+  /** Takes the stored balance each time the gate hears it, so a move on any screen, tab or phone shows here too. */
+  follow(): void {
+    const { p } = this.host;
+    const user = p.auth.currentUser;
+    if (this.stopFollow || !user) return;
+    this.stopFollow = followBalance(p.cloud.db, user.uid, (balance) => {
+      if (!this.host.isShown() || balance === this.amount) return;
+      void p.prefs.setDouble(PREF_BALANCE, balance);
+      this.host.redraw(() => (this.amount = balance));
+    });
+  }
+
+  stop(): void {
+    this.stopFollow?.();
+    this.stopFollow = null;
+  }
 
   loadCached(): void {
     const { p } = this.host;

@@ -1,7 +1,7 @@
 // The game screen's state: it starts the screen (balance and battles), runs its menu, and
 // composes the parts of one concern each, which redraw through it: the bets, the fight, its
 // summary, the balance line, the jackpot and the cards.
-import { readAccountBalance } from '../game/accounts/accountStore';
+import { followBalance, readAccountBalance } from '../game/accounts/accountStore';
 import { BettingOption, CONFIG_PATH, parseBettingOptions } from '../game/battles/battleConfig';
 import { committedTotal, totalBetCount } from '../game/fights/betRules';
 import { offerTimeouts } from '../game/offers/offerTimeouts';
@@ -26,7 +26,7 @@ import { GameSounds } from './gameSounds';
 import type { GameBody, GameView } from './gameView';
 import { Jackpot } from './jackpot';
 import { menuView, REFRESH_ON_RETURN, ROUTES, type MenuValue } from './menu';
-import { settleOpenFights } from './openFights';
+import { FightRecovery } from './fightRecovery';
 
 const SIGNED_OUT: GameView = { kind: 'signedOut' };
 const LOADING: GameBody = { kind: 'loading' };
@@ -63,6 +63,9 @@ export class GameScreenState extends PlayerScreenState<GameView> {
   private readonly outOfZent: OutOfZent;
   private readonly claimBadge: ClaimBadge;
   private logoutAsked = false;
+  private stopBalance: (() => void) | null = null;
+  private readonly recovery: FightRecovery;
+  private balanceOf: string | null = null;
 
   constructor(p: Platform) {
     super(p);
@@ -76,6 +79,16 @@ export class GameScreenState extends PlayerScreenState<GameView> {
     this.jackpot = new Jackpot(this.game, this.balanceLine, this.summary, this.sounds);
     this.betting = new Betting(this.game, this.balanceLine, () => this.locked);
     this.fight = new FightRun(this.game, this.betting, this.balanceLine, this.summary, this.jackpot, this.sounds, () => this.refreshBalance());
+    this.recovery = new FightRecovery(this.game, {
+      balance: this.balanceLine,
+      summary: this.summary,
+      openFightId: () => this.fight.openFightId,
+      locked: () => this.locked,
+      claimJackpotIfWon: (fightId, won) => this.jackpot.claimIfWon(fightId, won),
+      refreshBalance: () => this.refreshBalance(),
+    });
+    this.fight.stakeLanded = (serviceMs, deviceMs) => this.recovery.noteServiceTime(serviceMs, deviceMs);
+    this.fight.leftOpen = () => void this.recovery.run();
     this.cards = new CardViews(p.log);
     this.firstSteps = new FirstSteps(this.host);
     this.outOfZent = new OutOfZent(this.host);
@@ -115,6 +128,11 @@ export class GameScreenState extends PlayerScreenState<GameView> {
   /** The last fight's settlement and jackpot draw, both ended. */
   get fightEnded(): Promise<void> {
     return this.fight.ended;
+  }
+
+  /** The recovery of earlier fights, for tests: resolves once no look at them is under way. */
+  get recoveryIdle(): Promise<void> {
+    return this.recovery.idle();
   }
 
   // ---- Drawing ----
@@ -204,6 +222,8 @@ export class GameScreenState extends PlayerScreenState<GameView> {
     this.outOfZent.dispose();
     this.claimBadge.dispose();
     this.stopAuth?.();
+    this.stopBalance?.();
+    this.recovery.dispose();
     this.cancelAfterFirstFrame?.();
   }
 
@@ -265,13 +285,7 @@ export class GameScreenState extends PlayerScreenState<GameView> {
     if (!this.mounted) return;
     this.firstFrameDrawn = true;
     this.followAuth();
-    void settleOpenFights(this.game, {
-      balance: this.balanceLine,
-      openFightId: () => this.fight.openFightId,
-      locked: () => this.locked,
-      claimJackpotIfWon: (fightId, random) => this.jackpot.claimIfWon(fightId, random),
-      refreshBalance: () => this.refreshBalance(),
-    });
+    this.recovery.start();
     void offerTimeouts(this.p).recover();
     this.claimBadge.start();
   }
@@ -291,6 +305,7 @@ export class GameScreenState extends PlayerScreenState<GameView> {
       if (this.mounted) {
         this.setState(() => (this.balanceLine.figure = balance));
         this.p.log.line`Fetched balance: ${dbl(balance)} ZENT`;
+        this.followStoredBalance(user.uid);
       }
     } catch (e) {
       this.p.log.line`Error fetching user data: ${e}`;
@@ -300,6 +315,17 @@ export class GameScreenState extends PlayerScreenState<GameView> {
       });
       throw e;
     }
+  }
+
+  /** The stored balance as the gate hears it, moved on any screen, tab or phone; a fight under way keeps its own figures. */
+  private followStoredBalance(uid: string): void {
+    if (this.balanceOf === uid) return;
+    this.stopBalance?.();
+    this.balanceOf = uid;
+    this.stopBalance = followBalance(this.p.cloud.db, uid, (balance) => {
+      if (!this.mounted || this.locked || this.loading || this.balanceLine.figure === balance) return;
+      this.setState(() => this.balanceLine.countTo(balance));
+    });
   }
 
   private async loadBettingOptions(): Promise<void> {

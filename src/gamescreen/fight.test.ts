@@ -4,11 +4,9 @@ import { sequenceRandom } from '../platform/random';
 import { formatDouble } from '../platform/console';
 import { TestClock } from '../platform/clock';
 import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc, type DocumentData } from '../platform/store';
-import { fightSeed, recomputedPayout } from '../game/fights/fairDraw';
-import { readFight } from '../game/fights/fights';
 import { zentText } from '../kit/gameFormats';
-import { OPEN_FIGHT_MARGIN_MS } from './openFights';
-import { eventually, withAdmin } from '../platform/testPlatform';
+import { OPEN_FIGHT_MARGIN_MS } from './fightRecovery';
+import { createTestDevice, eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { battle, bets, cards, fight, openGame, startGame, storedJackpot, tapSide, type PlayerOptions } from './gameTestKit';
 import { claimJackpot, SHARD_IDS } from '../game/jackpot/lottery';
@@ -343,27 +341,88 @@ describe('the jackpot', () => {
 });
 
 describe('a fight the phone never finished', () => {
-  it('is settled from its record and seed by the next start of the game screen', async () => {
-    // Drawn from the seed, as on a player's phone; the clock runs past the longest spin.
-    const clock = new TestClock(Date.now() + OPEN_FIGHT_MARGIN_MS + 60_000);
+  /** A player whose fight's coins turn, on the shipped battles, drawn from the fight's seed. */
+  async function spinning(clock = new TestClock()) {
     const p = await openGame({ projectId, balance: 1000, clock });
     devices.push(p.device);
     tapSide(p.game, 0, 1);
     tapSide(p.game, 0, 1);
     await p.game.startCoinFlip();
-    // The app closes while the coins turn.
-    p.game.dispose();
+    expect(p.game.isFlipping).toBe(true);
     const fightId = (await withAdmin(projectId, async (db) => (await getDocs(collection(db, 'users', p.uid, 'fights'))).docs[0].id));
-    const record = (await readFight(p.device.platform.cloud.db, p.uid, fightId))!;
-    expect(record.settled).toBe(false);
-    const payout = await recomputedPayout(fightSeed(fightId, record.createdAt!), record.lines);
+    return { ...p, fightId };
+  }
 
+  /** The same player on a phone of their own, its clock `skewMs` off. */
+  async function otherPhone(email: string, skewMs: number) {
+    const d = createTestDevice({ projectId, clock: new TestClock(Date.now() + skewMs) });
+    devices.push(d);
+    await d.platform.cloud.initializeFirebase();
+    await d.platform.auth.signInWithEmail(email, 'secret-pass-1');
+    return { d, game: await startGame(d) };
+  }
+
+  const settledLine = (lines: readonly string[]) => lines.find((l) => l.startsWith('Settled open fight: '));
+  const storedFight = async (uid: string, fightId: string) => withAdmin(projectId, async (db) => (await getDoc(doc(db, 'users', uid, 'fights', fightId))).data() as DocumentData);
+
+  it('is settled when the page closed during the spins opens again 10 s later, and tells what it paid', async () => {
+    const p = await spinning();
+    p.game.dispose();
+    p.device.clock.step(10_000);
     const again = await startGame(p.device);
-    await eventually(() => p.device.console.lines.some((l) => l.startsWith('Settled open fight')));
-    expect(p.device.console.lines).toContain(`Settled open fight: fightId=${fightId}, payout=${formatDouble(payout)}`);
-    expect((await stored(p.uid)).zent_balance).toBe(1000 - 200 + payout);
-    expect(await readFight(p.device.platform.cloud.db, p.uid, fightId)).toMatchObject({ settled: true, payout });
-    await eventually(() => cards(again).balance === `Balance: ${zentText(1000 - 200 + payout)}`);
+    await eventually(() => settledLine(p.device.console.lines) !== undefined);
+    await again.recoveryIdle;
+    const f = await storedFight(p.uid, p.fightId);
+    expect(f).toMatchObject({ settled: true });
+    expect(settledLine(p.device.console.lines)).toBe(`Settled open fight: fightId=${p.fightId}, payout=${formatDouble(f.payout)}`);
+    expect((await stored(p.uid)).zent_balance).toBe(1000 - 200 + f.payout);
+    expect(cards(again).balance).toBe(`Balance: ${zentText(1000 - 200 + f.payout)}`);
+    expect(p.device.messages.texts).toContain(`An interrupted fight paid ${f.payout.toFixed(2)} ZENT`);
+    expect(cards(again).summary).toMatchObject({ staked: 'Staked: $200.00 ZENT', paid: `Paid: ${zentText(f.payout)}` });
     again.dispose();
+  });
+
+  it('waits for its coins when this device opens the game again while they may still turn', async () => {
+    const p = await spinning();
+    p.game.dispose();
+    const again = await startGame(p.device);
+    await again.recoveryIdle;
+    expect(settledLine(p.device.console.lines)).toBeUndefined();
+    // Past its coins, the scheduled look settles it without another start.
+    p.device.clock.step(10_000);
+    await eventually(() => settledLine(p.device.console.lines) !== undefined);
+    expect(await storedFight(p.uid, p.fightId)).toMatchObject({ settled: true });
+    again.dispose();
+  });
+
+  it.each([
+    ['on time', 0],
+    ['3 minutes fast', 3 * 60_000],
+  ])("is left to the phone spinning it by another phone of the player's whose clock is %s", async (_name, skew) => {
+    const p = await spinning();
+    const other = await otherPhone(p.device.platform.auth.currentUser!.email!, skew);
+    await other.game.recoveryIdle;
+    for (let i = 0; i < 100 && p.game.isFlipping; i++) p.device.clock.step(100);
+    await p.game.fightEnded;
+    await eventually(async () => (await storedFight(p.uid, p.fightId)).settled === true);
+    expect(settledLine(other.d.console.lines)).toBeUndefined();
+    expect(p.device.messages.texts.filter((t) => t.startsWith('Error'))).toEqual([]);
+    const f = await storedFight(p.uid, p.fightId);
+    expect(cards(p.game).balance).toBe(`Balance: ${zentText(1000 - 200 + f.payout)}`);
+    other.game.dispose();
+  });
+
+  it("is settled by another phone of the player's once the service's time says the first phone is gone", async () => {
+    const p = await spinning();
+    p.game.dispose();
+    const other = await otherPhone(p.device.platform.auth.currentUser!.email!, 3 * 60_000);
+    await other.game.recoveryIdle;
+    expect(settledLine(other.d.console.lines)).toBeUndefined();
+    other.d.clock.step(OPEN_FIGHT_MARGIN_MS + 60_000);
+    await eventually(() => settledLine(other.d.console.lines) !== undefined);
+    const f = await storedFight(p.uid, p.fightId);
+    expect(f).toMatchObject({ settled: true });
+    expect((await stored(p.uid)).zent_balance).toBe(1000 - 200 + f.payout);
+    other.game.dispose();
   });
 });

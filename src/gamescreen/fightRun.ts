@@ -6,8 +6,9 @@ import { AppException, errorText } from '../platform/errors';
 import type { Random } from '../platform/random';
 import { committedTotal, totalBetCount } from '../game/fights/betRules';
 import { drawFlips, flipDuration, planSettlement, type Outcome } from '../game/fights/fightRules';
-import { drawInputs, fightSeed } from '../game/fights/fairDraw';
-import { fightBets, newFightId, payStake, readFight, settleFight, type FightBet, type FightRecord } from '../game/fights/fights';
+import { drawInputs, fightSeed, longestSpinMs } from '../game/fights/fairDraw';
+import { readFightWhenConnected } from '../game/fights/fightReads';
+import { fightBets, newFightId, payStake, settleFight, type FightBet, type FightRecord } from '../game/fights/fights';
 import { mapText } from '../kit/gameFormats';
 import type { BalanceLine } from './balanceLine';
 import type { BetData } from './BetData';
@@ -16,6 +17,10 @@ import type { FightSummary } from './fightSummary';
 import { NO_USER_LINE, type GameHost } from './gameHost';
 import type { GameSounds } from './gameSounds';
 import type { Jackpot } from './jackpot';
+import { forgetFightHere, noteFightHere } from './fightsHere';
+
+/** Beyond its coins, how long this device's fight is left to its own screen before a start here may settle it. */
+const SETTLE_MARGIN_MS = 5_000;
 
 export class FightRun {
   /** From the press of "Fight!" until its settlement has ended: the bets cannot change. */
@@ -28,6 +33,10 @@ export class FightRun {
   private fight: { id: string; stake: number; lines: FightBet[]; random: Random } | null = null;
   /** The last fight's settlement and jackpot draw, both ended. */
   ended: Promise<void> = Promise.resolve();
+  /** Told the service's time of each stake this screen paid, and the device's time it was read. */
+  stakeLanded: (serviceMs: number, deviceMs: number) => void = () => {};
+  /** Told when a paid fight is left unsettled here, for the recovery to take it. */
+  leftOpen: () => void = () => {};
 
   constructor(
     private readonly host: GameHost,
@@ -90,6 +99,7 @@ export class FightRun {
     const db = p.cloud.db;
     const id = newFightId(db, user.uid);
     const lines = fightBets(bets);
+    void noteFightHere(p.prefs, id, p.clock.now() + longestSpinMs(lines) + SETTLE_MARGIN_MS);
     try {
       const { share } = await payStake(db, user.uid, id, lines);
       p.log.line`Deducted ${dbl(stake)} ZENT from balance`;
@@ -105,7 +115,9 @@ export class FightRun {
     }
     let random: Random;
     try {
-      random = await this.drawsOf(await readFight(db, user.uid, id), lines);
+      const record = await readFightWhenConnected(db, user.uid, id);
+      if (record?.createdAt) this.stakeLanded(record.createdAt.getTime(), p.clock.now());
+      random = await this.drawsOf(record, lines);
     } catch (e) {
       // The stake is paid and the bets are on the record: the next start of the screen settles it.
       this.host.report(`Error reading fight seed: ${formatValue(e)}`, `Error drawing fight: ${errorText(e)}`);
@@ -115,8 +127,11 @@ export class FightRun {
         this.inProgress = false;
         this.committing = false;
       });
+      this.leftOpen();
       return;
     }
+    // Another tab of this device leaves the fight alone while its coins may turn; a start after a closed page settles it.
+    void noteFightHere(p.prefs, id, p.clock.now() + longestSpinMs(lines) + SETTLE_MARGIN_MS);
     this.fight = { id, stake, lines, random };
     this.committing = false;
     if (!this.host.isShown()) return;
@@ -201,6 +216,7 @@ export class FightRun {
 
   /** The settlement transaction: pays the fight's winnings, once; then shows the fight's results. */
   private async settleAndShowResults(): Promise<void> {
+    let settledElsewhere = false;
     try {
       const bets = this.betting.bets;
       const fight = this.fight;
@@ -217,6 +233,7 @@ export class FightRun {
           p.log.line`Firestore update data: ${mapText(update)}`;
         });
         this.fight = null;
+        void forgetFightHere(p.prefs, fight.id);
         // Redrawn once the store has taken it, so the screen never shows money the account lacks.
         if (this.host.isShown()) {
           this.host.redraw(() => {
@@ -237,10 +254,32 @@ export class FightRun {
           else p.haptics.fightLost();
         }
       } catch (e) {
-        this.host.report(`Error updating Firestore: ${formatValue(e)}`, `Error updating balance: ${errorText(e)}`);
+        // Another tab or phone may have settled this fight meanwhile, from its seed: its payout stands.
+        const stored = await readFightWhenConnected(p.cloud.db, user.uid, fight.id).catch(() => null);
+        if (stored?.settled) {
+          settledElsewhere = true;
+          this.fight = null;
+          void forgetFightHere(p.prefs, fight.id);
+          const paid = stored.payout ?? 0;
+          p.log.line`Fight settled elsewhere: fightId=${fight.id}, payout=${dbl(paid)}`;
+          if (this.host.isShown())
+            this.host.redraw(() => {
+              this.summary.show(fight.id, fight.stake, paid);
+              bets.forEach((bet) => {
+                if (bet.betCount <= 0) return;
+                bet.netResult = bet.settledNet();
+                bet.clearBets();
+                bet.currentFlipIndex = 0;
+              });
+            });
+        } else {
+          this.host.report(`Error updating Firestore: ${formatValue(e)}`, `Error updating balance: ${errorText(e)}`);
+          this.leftOpen();
+        }
       }
     } finally {
       this.host.redraw(() => (this.inProgress = false));
+      if (settledElsewhere) await this.refreshBalance();
     }
   }
 }

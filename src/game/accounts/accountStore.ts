@@ -49,6 +49,34 @@ interface Follow {
 }
 
 const follows = new WeakMap<Firestore, Map<string, Set<Follow>>>();
+/** Screens that show the account's balance, told at each copy a live read hears from the server. */
+const balanceListeners = new WeakMap<Firestore, Map<string, Set<(balance: number) => void>>>();
+
+/**
+ * Calls `next` with the account's balance each time an open live read of it (the gate's) hears
+ * it from the server, and at once when one has: every screen then shows the one stored figure,
+ * whichever screen, tab or phone moved it. Returns the unsubscribe.
+ */
+export function followBalance(db: Firestore, uid: string, next: (balance: number) => void): () => void {
+  const byUid = balanceListeners.get(db) ?? new Map<string, Set<(balance: number) => void>>();
+  balanceListeners.set(db, byUid);
+  const set = byUid.get(uid) ?? new Set<(balance: number) => void>();
+  byUid.set(uid, set);
+  set.add(next);
+  const copy = followedCopy(db, uid);
+  const balance = copy ? readBalance(copy) : null;
+  if (balance !== null) next(balance);
+  return () => {
+    set.delete(next);
+    if (set.size === 0) byUid.delete(uid);
+  };
+}
+
+function tellBalance(db: Firestore, uid: string, data: DocumentData | null): void {
+  const balance = data ? readBalance(data) : null;
+  if (balance === null) return;
+  for (const fn of [...(balanceListeners.get(db)?.get(uid) ?? [])]) fn(balance);
+}
 
 /** The account as an open live read last heard it from the server; undefined when none has. */
 function followedCopy(db: Firestore, uid: string): DocumentData | null | undefined {
@@ -71,6 +99,7 @@ export function watchAccount(db: Firestore, uid: string, next: (data: DocumentDa
       // A copy from the device's cache may be behind the server: it is not handed to others.
       follow.copy = snap.metadata.fromCache ? null : { data };
       next(data);
+      if (!snap.metadata.fromCache) tellBalance(db, uid, data);
     },
     (e) => {
       follow.copy = null;
