@@ -1,5 +1,6 @@
 // Stakes that nothing else would bring back: the offers a later start of the app recovers.
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { ACCEPTOR_TIMEOUT_MS, CREATION_TIMEOUT_MS } from '../game/offers/offerTimeouts';
 import { TestClock } from '../platform/clock';
 import { collection, doc, getDocs, setDoc, Timestamp, type DocumentData } from '../platform/store';
 import { createTestDevice, eventually, loadRulesFor, withAdmin } from '../platform/testPlatform';
@@ -82,4 +83,41 @@ it('settles, on the next offers screen of either player, an offer left unsettled
   await eventually(async () => (await readDoc(projectId, 'battle_offers/o2'))?.status === 'closed');
   expect(await readDoc(projectId, 'battle_offers/o2')).toMatchObject({ winner_id: acceptor.uid, winnings: 19 });
   screen.dispose();
+});
+
+describe('a recovery refused as too early is asked again while the app runs, without another start', () => {
+  it('refunds the creator who came back before the creation timeout was up, and says so', async () => {
+    const creator = await player();
+    const unplayed = (createdAt: number) => scoredOffer(creator.uid, '', { status: 'pending_creator_score', creator_score: null, acceptor_id: null, acceptor_choice: null, accepted_at: null, bet_amount: 25, created_at: Timestamp.fromMillis(createdAt) });
+    // Created a moment ago by the service's clock: its time is not up, the rules refuse.
+    await seedOffer('o1', unplayed(Date.now() + 60_000));
+    const later = await laterStart(creator);
+    const again = await openOffers({ ...creator, d: later });
+    await again.opening;
+    await eventually(() => later.console.lines.some((l) => l.startsWith('Error cancelling offer: ')));
+    expect((await readDoc(projectId, 'battle_offers/o1'))?.status).toBe('pending_creator_score');
+    // Its time is up now; the phone's own next look, not a start, refunds it.
+    await seedOffer('o1', unplayed(Date.now() - 5_000));
+    // The next look comes when the time is up by the phone's clock, from the stored creation time.
+    later.clock.step(60_000 + CREATION_TIMEOUT_MS);
+    await eventually(async () => (await balanceOf(projectId, creator.uid)) === 525);
+    await eventually(() => later.messages.texts.includes('An unplayed offer refunded 25.00 ZENT'));
+    expect(await receiptKinds(creator.uid)).toEqual(['offer_refund']);
+    again.dispose();
+  });
+
+  it("forfeits the acceptor's offer once their time is up, on the creator's phone that was refused first", async () => {
+    const creator = await player();
+    const acceptor = await player();
+    await seedOffer('o1', scoredOffer(creator.uid, acceptor.uid));
+    const later = await laterStart(creator);
+    const screen = await openOffers({ ...creator, d: later });
+    await screen.opening;
+    await eventually(() => later.console.lines.includes('Offer not recoverable yet: offerId=o1'));
+    await waitOut(TIMEOUTS_S.acceptor);
+    later.clock.step(ACCEPTOR_TIMEOUT_MS);
+    await eventually(async () => (await readDoc(projectId, 'battle_offers/o1'))?.status === 'closed');
+    expect(await readDoc(projectId, 'battle_offers/o1')).toMatchObject({ winner_id: creator.uid });
+    screen.dispose();
+  });
 });

@@ -2,15 +2,20 @@
 // it fires even when the player has left that screen, and stops only with the app.
 import type { Cancel } from '../../platform/clock';
 import { errorText } from '../../platform/errors';
+import { displayFigure, twoDecimals } from '../../kit/displayText';
 import { perPlatform } from '../../platform/perPlatform';
 import type { Platform } from '../../platform/platform';
-import { allPresent, readFinite } from '../fields';
+import { allPresent, readDate, readFinite } from '../fields';
 import { O, playerOffersIn, readScores } from './offer';
 import { PREF_BALANCE } from './prefKeys';
 import type { Scores } from './rules';
 import { cancelUnplayedOffer, forfeitOffer, settleOffer } from './transactions';
 
 export const CREATION_TIMEOUT_MS = 60_000;
+/** The acceptor's time to score, as the access rules hold it. */
+export const ACCEPTOR_TIMEOUT_MS = 150_000;
+/** How soon a recovery the rules refused as too early, or one that failed, is tried again. */
+export const RECOVERY_RETRY_MS = 10_000;
 
 export interface PendingCreation {
   offerId: string;
@@ -23,6 +28,9 @@ export interface PendingCreation {
 export class OfferTimeouts {
   private timers = new Map<string, Cancel>();
   private running = new Set<Promise<void>>();
+  /** The next look at the player's unfinished offers, when one is due. */
+  private again: { at: number; cancel: Cancel } | null = null;
+  private recovering: Promise<void> | null = null;
 
   constructor(private p: Platform) {}
 
@@ -30,7 +38,10 @@ export class OfferTimeouts {
     this.timers.get(offer.offerId)?.();
     const cancel = this.p.clock.setTimeout(() => {
       this.timers.delete(offer.offerId);
-      const run = this.fire(offer).finally(() => this.running.delete(run));
+      const run: Promise<void> = this.fire(offer).then(
+        () => void this.running.delete(run),
+        () => void this.running.delete(run),
+      );
       this.running.add(run);
     }, CREATION_TIMEOUT_MS);
     this.timers.set(offer.offerId, cancel);
@@ -40,6 +51,8 @@ export class OfferTimeouts {
   stop(): void {
     for (const cancel of this.timers.values()) cancel();
     this.timers.clear();
+    this.again?.cancel();
+    this.again = null;
   }
 
   /** Timeouts still waiting to fire. */
@@ -57,19 +70,30 @@ export class OfferTimeouts {
    * an earlier run of the app and never finished (cancelled and refunded), offers whose acceptor
    * never scored in time (the acceptor's loss), and offers with both scores that were never
    * settled. The access rules allow each only once its time is up, by the service's clock: a
-   * phone's own clock may be off, so it asks once and takes a refusal as "not yet".
+   * phone's own clock may be off, so a refusal is taken as "not yet" and asked again while the
+   * app runs: when the time is up by this phone's clock, and at least a little later.
    */
-  async recover(): Promise<void> {
+  recover(): Promise<void> {
+    this.recovering ??= this.recoverOnce().finally(() => (this.recovering = null));
+    return this.recovering;
+  }
+
+  private async recoverOnce(): Promise<void> {
     const uid = this.p.auth.currentUser?.uid;
     if (!uid) return;
     const db = this.p.cloud.db;
-    const attempt = async (offerId: string, work: () => Promise<unknown>) => {
+    let next: number | null = null;
+    const later = (at: number) => (next = next === null ? at : Math.min(next, at));
+    /** Asks again after a refusal or a failure: once the wait from `from` is up by this phone's clock, and not before a little while. */
+    const retry = (from: Date | null, waitMs: number) => later(Math.max(this.p.clock.now() + RECOVERY_RETRY_MS, (from?.getTime() ?? 0) + waitMs));
+    const attempt = async (offerId: string, from: Date | null, waitMs: number, work: () => Promise<unknown>) => {
       try {
         await work();
       } catch (e) {
-        // The rules refuse while the offer's time is not up: it waits for a later start.
+        // The rules refuse while the offer's time is not up by the service's clock.
         if ((e as { code?: string })?.code === 'permission-denied') this.p.log.line`Offer not recoverable yet: offerId=${offerId}`;
         else this.p.log.line`Error recovering offer: offerId=${offerId}, ${errorText(e)}`;
+        retry(from, waitMs);
       }
     };
     try {
@@ -77,7 +101,8 @@ export class OfferTimeouts {
         // This app's own offers are its timers' to cancel.
         if (this.timers.has(snap.id)) continue;
         const stake = readFinite(snap.data(), O.betAmount) ?? 0;
-        await attempt(snap.id, () => this.fire({ offerId: snap.id, creatorId: uid, stake, screenBalance: 0 }, 1));
+        const created = readDate(snap.data(), O.createdAt);
+        if (!(await this.fire({ offerId: snap.id, creatorId: uid, stake, screenBalance: 0 }, 1))) retry(created, CREATION_TIMEOUT_MS);
       }
       const scored = [...(await playerOffersIn(db, 'creator', uid, 'pending_scores')), ...(await playerOffersIn(db, 'acceptor', uid, 'pending_scores'))];
       for (const snap of scored) {
@@ -85,28 +110,49 @@ export class OfferTimeouts {
         const scores = allPresent<Scores>(stored);
         if (scores) {
           this.p.log.line`Settling a scored offer: offerId=${snap.id}`;
-          await attempt(snap.id, () => settleOffer(db, this.p.log, { id: snap.id, ref: snap.ref }, scores));
+          await attempt(snap.id, null, 0, () => settleOffer(db, this.p.log, { id: snap.id, ref: snap.ref }, scores));
           continue;
         }
-        if (stored.acceptorScore === null) await attempt(snap.id, () => forfeitOffer(db, this.p.log, snap.id));
+        const accepted = readDate(snap.data(), O.acceptedAt) ?? readDate(snap.data(), O.createdAt);
+        if (stored.acceptorScore === null) await attempt(snap.id, accepted, ACCEPTOR_TIMEOUT_MS, () => forfeitOffer(db, this.p.log, snap.id));
       }
     } catch (e) {
       this.p.log.line`Error recovering offers: ${errorText(e)}`;
+      later(this.p.clock.now() + RECOVERY_RETRY_MS);
     }
+    this.lookAgainAt(next);
   }
 
-  private async fire({ offerId, creatorId, stake, screenBalance }: PendingCreation, attempts?: number): Promise<void> {
+  private lookAgainAt(at: number | null): void {
+    if (at === null || (this.again && this.again.at <= at)) return;
+    this.again?.cancel();
+    const cancel = this.p.clock.setTimeout(() => {
+      this.again = null;
+      void this.recover();
+    }, Math.max(0, at - this.p.clock.now()));
+    this.again = { at, cancel };
+  }
+
+  /** Cancels and refunds an unplayed offer; false when the rules refused it as too early, or it failed. */
+  private async fire({ offerId, creatorId, stake, screenBalance }: PendingCreation, attempts?: number): Promise<boolean> {
     try {
       const cancelled = await cancelUnplayedOffer(this.p.cloud.db, this.p.log, offerId, creatorId, stake, attempts);
-      if (!cancelled) return;
+      if (!cancelled) return true;
       const cached = this.p.prefs.getDouble(PREF_BALANCE);
       await this.p.prefs.setDouble(PREF_BALANCE, (cached ?? screenBalance) + stake);
+      this.p.messages.toast(`An unplayed offer refunded ${refundText(stake)} ZENT`, { kind: 'success' });
+      return true;
     } catch (e) {
-      // Nothing is shown: the player may be anywhere in the app by now.
+      // No bar: the player may be anywhere in the app by now.
       this.p.log.line`Error cancelling offer: ${errorText(e)}`;
+      // The app's own timer fired early by the service's clock: a later look takes it.
+      if (attempts === undefined) this.lookAgainAt(this.p.clock.now() + RECOVERY_RETRY_MS);
+      return false;
     }
   }
 }
+
+const refundText = (amount: number): string => displayFigure(amount, twoDecimals);
 
 /** The app's one timeout service. */
 export const offerTimeouts = perPlatform((p) => new OfferTimeouts(p));
