@@ -12,7 +12,8 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
-  outputDir: '.tmp/test-results',
+  // Each run builds and serves its own copy, so runs side by side on one machine keep to their own.
+  outputDir: `.tmp/test-results-${port}`,
   use: {
     baseURL,
     headless: true,
@@ -25,7 +26,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `npx vite build --logLevel warn --outDir .tmp/e2e-dist && npx vite preview --outDir .tmp/e2e-dist --port ${port} --strictPort`,
+    command: `npx vite build --logLevel warn --outDir .tmp/e2e-dist-${port} && npx vite preview --outDir .tmp/e2e-dist-${port} --port ${port} --strictPort --bypass-lock`,
     url: baseURL,
     timeout: 180_000,
     reuseExistingServer: false,

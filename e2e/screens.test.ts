@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { continueWithGoogle, expectGameScreen } from './accounts';
 import { battleCard, openMenu, pressFight, tapSide, waitForFightEnd } from './game';
 import { coveredTexts, seriousAccessibilityFaults, smallControls, TOP_SCREEN } from './inspect';
@@ -170,5 +170,203 @@ test.describe('on a phone', () => {
     await coin.dispatchEvent('pointerdown');
     const feedback = page.locator('[data-feedback="correct"]');
     expect(await feedback.evaluate((el) => [getComputedStyle(el).animationName, getComputedStyle(el).animationDuration])).toEqual(['feedback-fade', '0.15s']);
+  });
+});
+
+// ---- The game screen on other phones: small, in landscape and with large text, after a win and after a loss ----
+
+/**
+ * Every text at twice its size, as a phone's largest text setting draws it: each element whose
+ * size is its own (not its parent's) is doubled once, now and as elements come.
+ */
+function doubleTextSize(): void {
+  const done = new WeakSet<Element>();
+  const grow = (el: Element) => {
+    if (done.has(el) || !(el instanceof HTMLElement || el instanceof SVGElement)) return;
+    done.add(el);
+    const own = parseFloat(getComputedStyle(el).fontSize);
+    const parent = el.parentElement;
+    // A size taken from the parent has grown with it.
+    if (parent && done.has(parent) && parseFloat(getComputedStyle(parent).fontSize) === own) return;
+    el.style.fontSize = `${own * 2}px`;
+  };
+  const growAll = (root: Element) => {
+    grow(root);
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) grow(n as Element);
+  };
+  const start = () => {
+    growAll(document.body);
+    new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) if (n instanceof Element) growAll(n);
+    }).observe(document.body, { childList: true, subtree: true });
+  };
+  if (document.body) start();
+  else document.addEventListener('DOMContentLoaded', start);
+}
+
+/** A figure as the screen writes it ("+$5.25 ZENT", "$20.00 ZENT" in red), in cents. */
+const cents = (sign: string, amount: string) => (sign === '-' ? -1 : 1) * Math.round(Number(amount.replace(/,/g, '')) * 100);
+
+/** The summary's net and the nets of the cards that played, in cents. */
+async function nets(page: Page): Promise<{ summary: number; cards: number[] }> {
+  const text = (await page.locator('.fight-summary .summary-net').textContent()) ?? '';
+  const m = /^Net: ([+-])\$([\d,.]+) ZENT$/.exec(text);
+  if (!m) throw new Error(`no summary net in "${text}"`);
+  const cards: number[] = [];
+  for (const el of await page.locator('.battle-card.played .net-result').all()) {
+    const t = (await el.textContent()) ?? '';
+    const c = /^Net Result: \+?\$([\d,.]+) ZENT$/.exec(t);
+    if (!c) throw new Error(`no card net in "${t}"`);
+    // A loss is shown red, without its sign.
+    cards.push(cents((await el.getAttribute('class'))?.includes('down') ? '-' : '+', c[1]));
+  }
+  return { summary: cents(m[1], m[2]), cards };
+}
+
+/** The results of the cards that played, and the summary, each brought into view: which lie under something else. */
+async function coveredResults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const results = [...document.querySelectorAll('.fight-summary, .battle-card.played :is(.side-wins, .side-losses, .net-result)')];
+    for (const el of results) {
+      el.scrollIntoView({ block: 'nearest' });
+      const r = el.getBoundingClientRect();
+      // Inside its rounded corners.
+      for (const [fx, fy] of [[0.5, 0.5], [0.25, 0.3], [0.75, 0.7]]) {
+        const [x, y] = [r.left + r.width * fx, r.top + r.height * fy];
+        const top = document.elementFromPoint(x, y);
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) found.push(`"${el.textContent}" is off the screen`);
+        else if (!top || !(el === top || el.contains(top))) found.push(`"${el.textContent}" lies under ${String(top?.className) || top?.tagName}`);
+      }
+    }
+    return [...new Set(found)];
+  });
+}
+
+const LAYOUTS = [
+  ['a small phone, 320 × 568', { width: 320, height: 568 }, false],
+  ['a phone in landscape, 844 × 390', { width: 844, height: 390 }, false],
+  ['a phone at 200% text', { width: 390, height: 844 }, true],
+] as const;
+
+for (const [name, viewport, largeText] of LAYOUTS) {
+  test(`on ${name}, the game screen after a win and after a loss covers no result, the nets agree, and the menu reaches Logout`, async ({ browser }) => {
+    test.setTimeout(180_000);
+    const context = await browser.newContext({ ...PHONE, viewport });
+    const page = await context.newPage();
+    if (largeText) await page.addInitScript(doubleTextSize);
+    const found: string[] = [];
+    const lookOver = async (label: string) => {
+      for (const f of await coveredTexts(page, TOP_SCREEN)) found.push(`${label}: ${f}`);
+      for (const f of await smallControls(page)) found.push(`${label}: control under 44 px: ${f}`);
+    };
+    try {
+      const player = await createPlayer({ balance: 1000 });
+      await signIn(page, player);
+      await expectGameScreen(page);
+      await expect(battleCard(page, 'BTC vs USD').getByText('Tap a coin to bet')).toBeVisible();
+      await lookOver('first run');
+
+      // Two battles a fight, until a fight has been won and one lost (each fight is drawn from its own seed).
+      const seen = new Set<string>();
+      for (let i = 0; i < 24 && seen.size < 2; i++) {
+        await tapSide(page, 'SOL vs GBP', 'SOL');
+        await tapSide(page, 'DOGE vs JPY', 'DOGE');
+        await pressFight(page);
+        await waitForFightEnd(page);
+        const summary = page.locator('.fight-summary');
+        await expect(summary).toBeVisible();
+        const tone = /tone-(win|loss|jackpot)/.exec((await summary.getAttribute('class')) ?? '')?.[1] ?? 'none';
+        if (seen.has(tone)) continue;
+        seen.add(tone);
+        const { summary: net, cards } = await nets(page);
+        // The coins have flown to the balance.
+        for (const coin of await page.locator('.flying-coin').all()) await expect(coin).toBeHidden();
+        expect(cards, `the two played cards' nets after a ${tone}`).toHaveLength(2);
+        expect(cards.reduce((a, b) => a + b, 0), `the cards' nets add up to the summary's after a ${tone}`).toBe(net);
+        expect(tone === 'win' ? net >= 0 : tone === 'loss' ? net < 0 : true, `a ${tone} with a net of ${net / 100}`).toBe(true);
+        for (const f of await coveredResults(page)) found.push(`after a ${tone}: ${f}`);
+        await lookOver(`after a ${tone}`);
+      }
+      expect([...seen].sort()).toEqual(expect.arrayContaining(['loss', 'win']));
+
+      await page.getByRole('button', { name: 'Menu' }).click();
+      const logout = page.getByRole('menuitem', { name: 'Logout', exact: true });
+      await logout.scrollIntoViewIfNeeded();
+      const box = (await logout.boundingBox())!;
+      expect(box.y + box.height, 'Logout within the screen').toBeLessThanOrEqual(viewport.height);
+      await logout.click();
+      await expect(page.getByRole('dialog', { name: 'Log out?' })).toBeVisible();
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByRole('button', { name: 'Fight!' })).toBeVisible();
+      expect(found).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+test.describe('messages on the game screen', () => {
+  test.use(PHONE);
+
+  test('a new bar takes the place of the last, and the card being edited scrolls clear of it', async ({ page }) => {
+    // Enough for one bet on SOL vs GBP (7.50), not two.
+    const player = await createPlayer({ balance: 10 });
+    await signIn(page, player);
+    await expectGameScreen(page);
+    await pressFight(page);
+    await expect(page.locator('[data-sonner-toast]', { hasText: 'Please place at least one bet!' })).toBeVisible();
+    const sol = battleCard(page, 'SOL vs GBP');
+    await tapSide(page, 'SOL vs GBP', 'SOL');
+    await tapSide(page, 'SOL vs GBP', 'SOL');
+    const bar = page.locator('[data-sonner-toast]', { hasText: 'Insufficient ZENT to place this bet!' });
+    await expect(bar).toBeVisible();
+    await expect(page.locator('[data-sonner-toast]:not([data-removed="true"])')).toHaveCount(1);
+    // The bar has arrived and the list has scrolled: the edited card's bet row lies above it.
+    await expect
+      .poll(async () => (await bar.boundingBox())!.y - ((await sol.locator('.bet-row').boundingBox())!.y + (await sol.locator('.bet-row').boundingBox())!.height), {
+        message: 'room between the bet row and the bar',
+      })
+      .toBeGreaterThanOrEqual(0);
+  });
+
+  test('a toast at the top leaves the title bar and the jackpot banner clear, and goes when tapped', async ({ page }) => {
+    const [player, rival] = await Promise.all([createPlayer({ balance: 1000 }), createPlayer()]);
+    await signIn(page, player);
+    await expectGameScreen(page);
+    const banner = page.getByRole('button', { name: /^Global Jackpot: / });
+    await expect(banner).toBeVisible();
+    const offer = await writeAsAdmin(async (db, fs) => {
+      const ref = await fs.addDoc(fs.collection(db, 'battle_offers'), {
+        battle_name: 'BTC vs USD', choice1: 'BTC', choice2: 'USD', imagePath1: 'assets/sides/btc.svg', imagePath2: 'assets/sides/usd.png',
+        creator_id: player.uid, choice: 'BTC', bet_amount: 10, status: 'open', created_at: fs.serverTimestamp(), creator_score: 3,
+      });
+      return ref.id;
+    });
+    // The live follow has seen the open offer before another player takes it.
+    await page.waitForTimeout(1500);
+    await writeAsAdmin((db, fs) => fs.updateDoc(fs.doc(db, 'battle_offers', offer), { status: 'pending_scores', acceptor_id: rival.uid, acceptor_choice: 'USD', accepted_at: fs.serverTimestamp() }));
+    const toast = page.locator('[data-sonner-toast]', { hasText: 'Your battle offer was accepted!' });
+    await expect(toast).toBeVisible({ timeout: 15_000 });
+    const clear = async (what: string, box: { x: number; y: number; width: number; height: number }) => {
+      const t = (await toast.boundingBox())!;
+      const apart = t.y >= box.y + box.height || t.y + t.height <= box.y || t.x >= box.x + box.width || t.x + t.width <= box.x;
+      expect(apart, `the toast (${JSON.stringify(t)}) clear of ${what} (${JSON.stringify(box)})`).toBe(true);
+    };
+    // It slides in from above: its place counts once it has stopped.
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const y = (await toast.boundingBox())!.y;
+        const still = Math.abs(y - last) < 0.5;
+        last = y;
+        return still;
+      }, { message: 'the toast has arrived' })
+      .toBe(true);
+    await clear('the menu button', (await page.getByRole('button', { name: 'Menu' }).boundingBox())!);
+    await clear('the jackpot banner', (await banner.boundingBox())!);
+    await toast.click();
+    await expect(toast).toHaveCount(0, { timeout: 2000 });
   });
 });

@@ -16,7 +16,7 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isM
 const OUT = join(root, 'screenshots');
 const README_COPIES = join(root, 'docs', 'screenshots');
 /** The pictures the README shows. */
-const IN_README = new Set(['game-after-fight', 'offers-my-battles', 'tap-game', 'end-panel']);
+const IN_README = new Set(['first-run-hint', 'game-win', 'game-loss', 'offers-my-battles', 'tap-game', 'end-panel', 'challenges', 'fight-detail', 'tap-game-count-in']);
 
 let chromiumPath;
 let emulators;
@@ -66,6 +66,16 @@ async function seedOffers(player, rival) {
     await fs.addDoc(fs.collection(db, 'battle_offers'), {
       ...battle, creator_id: player.uid, choice: 'BTC', bet_amount: 10, status: 'closed', created_at: fs.serverTimestamp(), creator_score: 3,
       acceptor_id: rival.uid, acceptor_choice: 'USD', acceptor_score: 1, winner_id: player.uid, winnings: 19, net_pnl: 9, winnings_claimed: false, completed_at: fs.serverTimestamp(),
+    });
+    // The player's battles in their other states: waiting for an opponent, in play, lost and forfeited.
+    await fs.addDoc(fs.collection(db, 'battle_offers'), { ...battle, creator_id: player.uid, choice: 'USD', bet_amount: 15, status: 'open', created_at: fs.serverTimestamp(), creator_score: 2 });
+    await fs.addDoc(fs.collection(db, 'battle_offers'), {
+      ...battle, creator_id: rival.uid, choice: 'USD', bet_amount: 20, status: 'pending_scores', created_at: fs.serverTimestamp(), creator_score: 5,
+      acceptor_id: player.uid, acceptor_choice: 'BTC', accepted_at: fs.serverTimestamp(),
+    });
+    await fs.addDoc(fs.collection(db, 'battle_offers'), {
+      ...battle, creator_id: rival.uid, choice: 'BTC', bet_amount: 30, status: 'closed', created_at: fs.serverTimestamp(), creator_score: 6,
+      acceptor_id: player.uid, acceptor_choice: 'USD', acceptor_score: 2, winner_id: rival.uid, winnings: 57, net_pnl: 27, winnings_claimed: true, completed_at: fs.serverTimestamp(),
     });
   });
 }
@@ -133,6 +143,9 @@ async function run() {
   await page.getByRole('button', { name: 'Fight!' }).waitFor();
   await page.getByText('Balance: $1,000.00 ZENT').waitFor();
   const bet = (battle, side) => page.getByRole('region', { name: battle, exact: true }).getByRole('button', { name: `Bet on ${side}`, exact: true });
+  // A phone that has never bet points at a coin.
+  await page.getByText('Tap a coin to bet').waitFor();
+  await shoot('first-run-hint');
   for (let i = 0; i < 2; i++) await bet('BTC vs USD', 'BTC').tap();
   await bet('ETH vs EUR', 'EUR').tap();
   await shoot('game');
@@ -142,14 +155,31 @@ async function run() {
   await page.getByRole('button', { name: /^Global Jackpot: / }).tap();
   await shoot('jackpot-rules');
   await dialog.getByRole('button', { name: 'Close' }).tap();
-  await page.getByRole('button', { name: 'Fight!' }).tap();
-  await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Fight!' && b.disabled));
-  await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Fight!' && !b.disabled), null, { timeout: 60000 });
+  const fight = async () => {
+    await page.getByRole('button', { name: 'Fight!' }).tap();
+    await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Fight!' && b.disabled));
+    await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Fight!' && !b.disabled), null, { timeout: 60000 });
+    await page.locator('.fight-summary').waitFor();
+  };
+  await fight();
   // The balance line has counted to its figure; the fight's summary is still up.
   await page.waitForTimeout(900);
   await shoot('game-after-fight');
+  // One bet on SOL at a time, until both a win and a loss have been seen: the draws are the seed's.
+  const seen = new Set();
+  for (let i = 0; i < 16 && seen.size < 2; i++) {
+    await page.locator('.fight-summary').tap();
+    await bet('SOL vs GBP', 'SOL').tap();
+    await fight();
+    const tone = (await page.locator('.fight-summary').getAttribute('class')).match(/tone-(win|loss)/)?.[1];
+    if (!tone || seen.has(tone)) continue;
+    seen.add(tone);
+    await page.waitForTimeout(900);
+    await shoot(`game-${tone}`);
+  }
+  if (seen.size < 2) console.log(`  (no ${seen.has('win') ? 'loss' : 'win'} in 16 fights: its picture is missing)`);
 
-  for (const [entry, name] of [['Earn ZENT', 'earn'], ['Leaderboard', 'leaderboard'], ['Challenges', 'challenges'], ['Rules', 'rules']]) {
+  for (const [entry, name] of [['Earn ZENT', 'earn'], ['Leaderboard', 'leaderboard'], ['Challenges', 'challenges'], ['Rules', 'rules'], ['History', 'history']]) {
     await menu(entry);
     await top.getByRole('button', { name: 'Back' }).waitFor();
     if (name === 'leaderboard') await top.locator('li.lb-row').first().waitFor();
@@ -160,6 +190,13 @@ async function run() {
       await top.getByRole('button', { name: 'Select Profile Picture' }).tap();
       await shoot('profile-picture');
       await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    }
+    if (name === 'history') {
+      // The first fight, of three bets on two battles: its sides and a pip per bet.
+      await top.getByRole('button', { name: /^Fight stake/ }).last().tap();
+      await dialog.locator('.history-pip').first().waitFor();
+      await shoot('fight-detail');
+      await dialog.getByRole('button', { name: 'Close' }).tap();
     }
     await back();
   }
@@ -172,8 +209,13 @@ async function run() {
   await offers.getByRole('button', { name: 'Claim', exact: true }).waitFor();
   await shoot('offers-my-battles');
   await offers.getByRole('button', { name: 'Create Offer' }).tap();
-  await dialog.getByLabel('Battle').selectOption('BTC vs USD');
-  await dialog.getByLabel('Side').selectOption('BTC');
+  // The battle and side: one button for both, or two lists in earlier builds.
+  const pick = dialog.getByRole('button', { name: 'BTC vs USD: BTC', exact: true });
+  if (await pick.count()) await pick.tap();
+  else {
+    await dialog.getByLabel('Battle').selectOption('BTC vs USD');
+    await dialog.getByLabel('Side').selectOption('BTC');
+  }
   await dialog.getByLabel('Bet Amount (ZENT)').fill('50');
   await shoot('create-offer');
   await dialog.getByRole('button', { name: 'Create' }).tap();
@@ -181,6 +223,9 @@ async function run() {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await shoot('tap-game-get-ready');
   await page.clock.fastForward(500);
+  await page.getByRole('status', { name: 'Starting in 3' }).waitFor();
+  await shoot('tap-game-count-in', 150);
+  for (let f = 0; f < 60; f++) await page.clock.runFor(50);
   let taps = 0;
   for (let s = 0; s < 6; s++) {
     for (let f = 0; f < 20; f++) await page.clock.runFor(50);

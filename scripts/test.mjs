@@ -55,7 +55,8 @@ function run(label, command, args, extraEnv = {}) {
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 // The linter's rules and the import layers are in .oxlintrc.json.
 const LINT_ARGS = ['--type-aware', '--deny-warnings', 'src', 'scripts', 'e2e', 'bench'];
-const reports = join(root, '.tmp', 'test-reports');
+// One folder a run: runs side by side on one machine read their own reports.
+const reports = join(root, '.tmp', 'test-reports', String(process.pid));
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 const vitestReport = join(reports, 'vitest.json');

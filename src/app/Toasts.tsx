@@ -13,7 +13,8 @@ export default function Toasts({ onMounted }: { onMounted: () => void }) {
     // A tapped message goes. A finger's tap counts as hovering, which holds the message's timer
     // until another tap elsewhere, so it would stay put over whatever is under it.
     const onClick = (e: MouseEvent) => {
-      const el = e.target instanceof Element ? e.target.closest('[data-sonner-toast]') : null;
+      // A toast's own button (its action) does its own work, and sonner closes the toast after it.
+      const el = e.target instanceof Element && !e.target.closest('button') ? e.target.closest('[data-sonner-toast]') : null;
       const id = el && messageIdOf(el);
       if (id !== null && id !== undefined) toast.dismiss(id);
     };

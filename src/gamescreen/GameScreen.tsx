@@ -110,8 +110,11 @@ function GameView({ body, state }: { body: Extract<GameBody, { kind: 'game' }>; 
   const moment = body.locked ? 'fight' : body.summary ? 'summary' : null;
   useLayoutEffect(() => {
     if (moment === null || firstPlayed < 0) return;
-    const cards = list.current?.querySelectorAll('.battle-card');
-    cards?.[firstPlayed]?.scrollIntoView({ block: 'nearest', behavior: reduced ? 'auto' : 'smooth' });
+    if (moment === 'summary') list.current?.parentElement?.querySelector('.fight-summary')?.scrollIntoView({ block: 'nearest' });
+    const card = list.current?.querySelectorAll('.battle-card')[firstPlayed];
+    // The turning coin while the fight runs; its net, with the counts above it, once it has landed.
+    const target = (moment === 'summary' && card?.querySelector('.net-result')) || card?.querySelector('.battle-row');
+    target?.scrollIntoView({ block: 'nearest', behavior: reduced ? 'auto' : 'smooth' });
   }, [moment, firstPlayed, reduced]);
   // A bar about the card being edited leaves that card above it.
   useEffect(() => {
