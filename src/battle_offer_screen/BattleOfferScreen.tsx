@@ -172,6 +172,9 @@ function tapCardButton(state: BattleOfferScreenState, card: OfferCard): void {
     case 'Cancel offer':
       state.askToCancel(card.id);
       return;
+    case 'Play':
+      void state.playCard(card.id);
+      return;
     case null:
       return;
   }

@@ -216,6 +216,12 @@ export class BattleOfferScreenState extends PlayerScreenState<OffersView> {
     if (offer) await this.withBusy(id, () => this.acceptOfferWithStake(offer));
   }
 
+  /** The card's "Play": the acceptor's game of an offer they accepted and have not played. */
+  async playCard(id: string): Promise<void> {
+    const offer = this.listedOffer(id);
+    if (offer) await this.withBusy(id, () => this.acceptance.play(offer));
+  }
+
   /** The card's "Claim". */
   async claimCard(id: string): Promise<void> {
     await this.withBusy(id, () => this.claimWinnings(id));

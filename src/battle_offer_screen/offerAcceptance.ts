@@ -1,6 +1,6 @@
 // Accepting a listed offer: the acceptor's stake is taken and the tap game opens.
 import { otherSide } from '../game/battles/battleConfig';
-import { formatData, readOfferCore } from '../game/offers/offer';
+import { formatData, readOffer, readOfferCore } from '../game/offers/offer';
 import { offerBattle, type BattleGameArgs } from '../game/offers/offerGame';
 import type { ListedOffer } from '../game/offers/offerReads';
 import { acceptOfferTransaction } from '../game/offers/transactions';
@@ -10,6 +10,7 @@ import type { ShownBalance } from './balance';
 import type { WinnerCheck } from './winnerCheck';
 import type { PartHost } from '../kit/PlayerScreenState';
 import type { UnclaimedCount } from './unclaimedCount';
+import { playable } from './offerCards';
 
 export class OfferAcceptance {
   constructor(
@@ -18,6 +19,19 @@ export class OfferAcceptance {
     private readonly count: UnclaimedCount,
     private readonly winnerCheck: WinnerCheck,
   ) {}
+
+  /** Opens the acceptor's game of an offer whose stake they paid and whose game they have not played. */
+  async play(offer: ListedOffer): Promise<void> {
+    const { p } = this.host;
+    const user = this.host.signedInUser('No user signed in, redirecting to login');
+    const core = readOfferCore(offer.data);
+    const accepted = readOffer(offer.id, offer.data);
+    if (!user || !core || !accepted || !playable(accepted, user.uid)) return;
+    const side = accepted.acceptorChoice ?? otherSide({ choice1: core.choice1, choice2: core.choice2 }, core.choice);
+    p.log.line`Navigating to BattleGameScreen: offerId=${offer.id}, choice=${side}`;
+    const args: BattleGameArgs = { battle: offerBattle(offer.data), choice: side, betAmount: core.betAmount, offerId: offer.id, isCreator: false };
+    if (this.host.isShown()) void p.nav.push({ name: 'BattleGameScreen', args });
+  }
 
   /** Takes the acceptor's stake and the offer, then sends the acceptor into the game. */
   async acceptWithStake(offer: ListedOffer): Promise<void> {
@@ -47,11 +61,13 @@ export class OfferAcceptance {
       p.log.line`Refreshing token for user=${user.uid}`;
       await p.auth.refreshIdToken();
       p.log.line('Starting transaction to accept offer');
+      // A lost answer waits here ("Reconnecting...") until the acceptance is known to have landed.
       await acceptOfferTransaction(p.cloud.db, p.log, offer, user.uid, stake, side);
       p.log.line('Transaction successful, updating local balance');
       await this.balance.moveBy(-stake);
       p.log.line`Navigating to BattleGameScreen: offerId=${offer.id}, choice=${side}`;
       const args: BattleGameArgs = { battle: offerBattle(offer.data), choice: side, betAmount: stake, offerId: offer.id, isCreator: false };
+      // A player who left the screen meanwhile finds "Play" on the card under My Battles.
       if (this.host.isShown()) void p.nav.push({ name: 'BattleGameScreen', args });
       p.messages.toast('Offer accepted! Complete the game.', { kind: 'success', durationMs: 2000 });
       await this.count.fetch();

@@ -261,6 +261,10 @@ describe('the cancel button on a card', () => {
     ['my offer once closed and lost', { status: 'closed', acceptor_id: 'them', winner_id: 'them' }, 'My Battles', null],
     ['my offer once closed and won', { status: 'closed', acceptor_id: 'them', winner_id: 'me', winnings: 19 }, 'My Battles', 'Claim'],
     ['my offer still waiting for my score', { status: 'pending_creator_score' }, 'My Battles', null],
+    ["another player's offer I accepted and have not played", { creator_id: 'them', status: 'pending_scores', acceptor_id: 'me' }, 'My Battles', 'Play'],
+    ["another player's offer I accepted, under Open", { creator_id: 'them', status: 'pending_scores', acceptor_id: 'me' }, 'Open', null],
+    ["another player's offer I accepted and played", { creator_id: 'them', status: 'pending_scores', acceptor_id: 'me', acceptor_score: 4 }, 'My Battles', null],
+    ["another player's offer someone else accepted", { creator_id: 'them', status: 'pending_scores', acceptor_id: 'other' }, 'My Battles', null],
   ] as const)('%s', (_name, over, filter: OfferFilter, button) => {
     const offer = readOffer('o1', { ...base, ...over })!;
     expect(offerCard(offer, { viewer: 'me', filter, nameOf: () => 'Name', isBusy: () => false }).button).toBe(button);

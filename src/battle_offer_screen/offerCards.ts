@@ -10,7 +10,7 @@ export interface OfferCard {
   title: string;
   /** The lines under the title, top to bottom. */
   lines: string[];
-  button: 'Accept' | 'Claim' | 'Cancel offer' | null;
+  button: 'Accept' | 'Claim' | 'Cancel offer' | 'Play' | null;
   busy: boolean;
   /** Where the offer stands, in words, from the viewer's side. */
   status: OfferStatusWord;
@@ -61,6 +61,14 @@ export interface CardContext {
 /** Whether the viewer may take this offer back: their own, and nobody has accepted it yet. */
 export const cancellable = (offer: Pick<BattleOffer, 'status' | 'creatorId'>, viewer: string): boolean => offer.status === 'open' && offer.creatorId === viewer;
 
+/**
+ * Whether the viewer accepted this offer and has not scored: their game is still to play (the
+ * acceptance landed while they were elsewhere, or its answer was lost). Once their time is up
+ * the forfeit closes the offer and the card offers nothing.
+ */
+export const playable = (offer: Pick<BattleOffer, 'status' | 'acceptorId' | 'acceptorScore'>, viewer: string): boolean =>
+  offer.status === 'pending_scores' && offer.acceptorId === viewer && offer.acceptorScore === null;
+
 /** A side's name as an offer record holds it, drawn on one short line. */
 const sideText = (side: string): string => displayText(side, NAME_LIMIT);
 
@@ -91,6 +99,6 @@ export function offerCard(offer: BattleOffer, { viewer, filter, nameOf, isBusy }
   lines.push(`Created by: ${creatorName}`);
   // The player's own offers are acted on under "My Battles", as wins are claimed there.
   const withdrawable = cancellable(offer, viewer) && filter === 'My Battles';
-  const button = offer.status === 'open' && !isCreator ? 'Accept' : claimable ? 'Claim' : withdrawable ? 'Cancel offer' : null;
+  const button = offer.status === 'open' && !isCreator ? 'Accept' : claimable ? 'Claim' : withdrawable ? 'Cancel offer' : playable(offer, viewer) && filter === 'My Battles' ? 'Play' : null;
   return { id: offer.id, picture, title: `Fight ${viewerSide} vs ${opponentSide}`, lines, button, busy: isBusy(offer.id), status: offerStatusWord(offer, viewer) };
 }
