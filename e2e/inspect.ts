@@ -152,3 +152,45 @@ export async function seriousAccessibilityFaults(page: Page): Promise<string[]> 
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`));
 }
+
+/**
+ * What reaches past the screen's left or right edge: texts and controls a player cannot reach,
+ * since the page never scrolls sideways. Content inside a clipping box that is itself on screen
+ * is that box's business (a scrolling row, a clipped play field).
+ */
+export async function pastTheEdge(page: Page, root = TOP_SCREEN): Promise<string[]> {
+  return page.evaluate((rootSelector) => {
+    const rootEl = document.querySelector(rootSelector);
+    if (!rootEl) return [`nothing matches ${rootSelector}`];
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > width + 1) found.push(`the page is ${document.documentElement.scrollWidth} px wide on a ${width} px screen`);
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/).join('.') : ''}` +
+      (el.textContent?.trim() ? ` "${el.textContent.trim().slice(0, 30)}"` : '');
+    const clippedInside = (el: Element) => {
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        if (getComputedStyle(a).overflowX === 'visible') continue;
+        const r = a.getBoundingClientRect();
+        if (r.left >= -1 && r.right <= width + 1) return true;
+      }
+      return false;
+    };
+    const outside: Element[] = [];
+    for (const el of rootEl.querySelectorAll('*')) {
+      if (el.closest('[hidden], [aria-hidden="true"], [data-sonner-toaster]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const cs = getComputedStyle(el);
+      if (cs.visibility === 'hidden' || Number(cs.opacity) === 0) continue;
+      const hasText = [...el.childNodes].some((c) => c.nodeType === Node.TEXT_NODE && c.textContent?.trim());
+      if (!hasText && !el.matches('button, a[href], input, select, textarea, [role="button"]')) continue;
+      if (r.left >= -1 && r.right <= width + 1) continue;
+      // One line for the element that goes out, not one for each of its children.
+      if (clippedInside(el) || outside.some((o) => o.contains(el))) continue;
+      outside.push(el);
+      found.push(`${name(el)} reaches ${Math.round(r.left)}..${Math.round(r.right)} on a ${width} px screen`);
+    }
+    return found;
+  }, root);
+}

@@ -14,7 +14,8 @@ export function offersBalance(page: Page): Locator {
 /** From the game screen: Menu, then "Battle Offers". */
 export async function openBattleOffers(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menuitem', { name: 'Battle Offers', exact: true }).click();
+  // The entry may carry a count of wins to claim ("Battle Offers 1 to claim").
+  await page.getByRole('menuitem', { name: /^Battle Offers\b/ }).click();
   await expect(offersScreen(page).getByRole('heading', { name: 'Battle Offers' })).toBeVisible();
 }
 
@@ -42,12 +43,10 @@ export function offerCardBy(page: Page, creator: string): Locator {
  */
 export async function playTapGame(page: Page, side: string, taps: number, next?: string): Promise<number> {
   await expect(page.getByText(`Tap ${side} coins to score points!`)).toBeVisible();
-  // "Get ready", then the 3-2-1.
+  // "Get ready", then the 3-2-1 (the page's clock also runs by itself meanwhile).
   await page.clock.runFor(500);
-  for (const n of ['3', '2', '1']) {
-    await expect(page.getByRole('status', { name: `Starting in ${n}` })).toBeVisible();
-    await page.clock.runFor(1000);
-  }
+  await expect(page.getByRole('status', { name: /^Starting in [123]$/ })).toBeVisible();
+  await page.clock.runFor(3000);
   let tapped = 0;
   for (let second = 0; second < 28 && tapped < taps; second++) {
     await page.clock.runFor(1000);

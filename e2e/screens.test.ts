@@ -1,12 +1,22 @@
 import { expect, test, type Page } from '@playwright/test';
 import { continueWithGoogle, expectGameScreen } from './accounts';
 import { battleCard, openMenu, pressFight, tapSide, waitForFightEnd } from './game';
-import { coveredTexts, seriousAccessibilityFaults, smallControls, TOP_SCREEN } from './inspect';
+import { coveredTexts, pastTheEdge, seriousAccessibilityFaults, smallControls, TOP_SCREEN } from './inspect';
 import { chooseFilter, createOffer, offerCardBy, offersScreen, openBattleOffers } from './offers';
 import { createPlayer, openApp, signIn, uniqueEmail, writeAsAdmin, type NewPlayer } from './player';
 import { goBack, openFromMenu } from './rewards';
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+
+/** Lets the toasts on screen finish sliding in: the audit reads their colours as they are drawn. */
+async function toastsSettled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all([...document.querySelectorAll('[data-sonner-toast]')].flatMap((el) => el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => null)))));
+}
+
+/** Waits out an unlock's confetti, a passing overlay like a toast, before a screen is looked over. */
+async function confettiGone(page: Page): Promise<void> {
+  await expect(page.locator('body > canvas')).toHaveCount(0, { timeout: 20_000 });
+}
 
 /** An open offer of each player's, and a battle `player` won from the rival and has not claimed yet. */
 async function seedOffers(player: NewPlayer, rival: NewPlayer): Promise<void> {
@@ -86,6 +96,7 @@ test.describe('on a phone', () => {
     }
     await openFromMenu(page, 'Challenges');
     await expect(page.getByRole('button', { name: 'Use as Profile' })).toBeVisible();
+    await confettiGone(page);
     await lookOver('Challenges');
     await page.getByRole('button', { name: 'Select Profile Picture' }).click();
     await lookOver('profile picture choice', '[role="dialog"]');
@@ -107,16 +118,19 @@ test.describe('on a phone', () => {
     await lookOver('offer rules', '[role="dialog"]');
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
     await offersScreen(page).getByRole('button', { name: 'Create Offer' }).click();
-    await page.getByRole('dialog').getByLabel('Battle').selectOption('BTC vs USD');
+    await page.getByRole('dialog').getByRole('button', { name: 'BTC vs USD: BTC', exact: true }).click();
     await lookOver('create offer', '[role="dialog"]');
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
 
     await createOffer(page, 'BTC vs USD', 'BTC', '10');
     await expect(page.getByText('Get ready')).toBeVisible();
+    await toastsSettled(page);
     await lookOver('tap game, getting ready');
     await page.clock.runFor(500);
     await expect(page.getByText('Get ready')).toHaveCount(0);
-    for (let s = 0; s < 6; s++) await page.clock.runFor(500);
+    await expect(page.getByRole('status', { name: /^Starting in [123]$/ })).toBeVisible();
+    await lookOver('tap game, counting in');
+    for (let s = 0; s < 12; s++) await page.clock.runFor(500);
     await expect(page.locator('[data-coin-type]').first()).toBeVisible();
     await lookOver('tap game, coins falling');
     await page.clock.runFor(31_000);
@@ -370,3 +384,116 @@ test.describe('messages on the game screen', () => {
     await expect(toast).toHaveCount(0, { timeout: 2000 });
   });
 });
+
+// ---- The other screens on a small phone, on its side and with large text ----
+
+/** The text setting at twice its size, as a phone's largest text draws it. */
+const LARGE_TEXT = 'html { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }';
+
+const SMALL_PHONES = [
+  { name: 'a small phone (320 × 568)', viewport: { width: 320, height: 568 }, largeText: false },
+  { name: 'a small phone on its side (568 × 320)', viewport: { width: 568, height: 320 }, largeText: false },
+  { name: 'a phone at 200% text (390 × 844)', viewport: { width: 390, height: 844 }, largeText: true },
+] as const;
+
+for (const phone of SMALL_PHONES) {
+  test.describe(`on ${phone.name}`, () => {
+    test.use({ viewport: phone.viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, bypassCSP: true });
+
+    test('sign-in, rewards, history, challenges, offers and the tap game: no text under another, no control under 44 px, nothing past the edge', async ({ page }) => {
+      test.setTimeout(240_000);
+      const found: string[] = [];
+      const lookOver = async (label: string, root = TOP_SCREEN) => {
+        for (const f of await coveredTexts(page, root)) found.push(`${label}: ${f}`);
+        for (const f of await smallControls(page)) found.push(`${label}: control under 44 px: ${f}`);
+        for (const f of await pastTheEdge(page, root)) found.push(`${label}: past the edge: ${f}`);
+      };
+      const [player, rival] = await Promise.all([createPlayer({ balance: 1000, extra: { challenge_wins: { ETH: 5, BTC: 2 } } }), createPlayer()]);
+      await seedOffers(player, rival);
+      if (phone.largeText) await page.addInitScript((css) => {
+        document.addEventListener('DOMContentLoaded', () => {
+          const style = document.createElement('style');
+          style.textContent = css;
+          document.head.append(style);
+        });
+      }, LARGE_TEXT);
+      await page.clock.install();
+
+      await openApp(page);
+      await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+      const bodyText = await page.getByRole('button', { name: 'Terms & Privacy Policy' }).evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      expect(bodyText).toBe(phone.largeText ? 32 : 16);
+      await lookOver('sign-in screen');
+      await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+      await expect(page.getByText('3 to 20 characters. Some emoji count as two.')).toBeVisible();
+      await lookOver('sign-up screen');
+      await page.getByRole('button', { name: 'Log In', exact: true }).click();
+
+      await signIn(page, player);
+      await expectGameScreen(page);
+      await tapSide(page, 'BTC vs USD', 'BTC', 3);
+      await pressFight(page);
+      await waitForFightEnd(page);
+
+      for (const entry of ['Earn ZENT', 'Leaderboard', 'Rules', 'History'] as const) {
+        await openFromMenu(page, entry);
+        await expect(page.locator(TOP_SCREEN).getByRole('progressbar')).toHaveCount(0);
+        await lookOver(entry);
+        if (entry === 'Leaderboard') {
+          await page.locator(TOP_SCREEN).locator('.lb-row-button').first().click();
+          await expect(page.getByRole('dialog').getByText('Last fights')).toBeVisible();
+          await lookOver("a player's sheet", '[role="dialog"]');
+          await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+        }
+        if (entry === 'History') {
+          await page.locator(TOP_SCREEN).getByRole('button', { name: /^Fight stake/ }).first().click();
+          await expect(page.getByRole('dialog').locator('.history-pip')).toHaveCount(3);
+          await lookOver("a fight's detail", '[role="dialog"]');
+          await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+        }
+        await goBack(page, { 'Earn ZENT': '/earn', Leaderboard: '/leaderboard', Rules: '/rules', History: '/history' }[entry]);
+      }
+      await openFromMenu(page, 'Challenges');
+      await expect(page.getByRole('button', { name: 'Use as Profile' })).toBeVisible();
+      await expect(page.getByText('Unlocked!')).toBeVisible();
+      await confettiGone(page);
+      await lookOver('Challenges');
+      await page.getByRole('button', { name: 'Select Profile Picture' }).click();
+      await lookOver('profile picture choice', '[role="dialog"]');
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+      await goBack(page, '/challenges');
+
+      await openBattleOffers(page);
+      await expect(offerCardBy(page, rival.username).getByRole('button', { name: 'Accept' })).toBeVisible();
+      await lookOver('offers, Open');
+      await chooseFilter(page, 'My Battles');
+      await expect(offerCardBy(page, player.username).getByRole('button', { name: 'Claim', exact: true })).toBeVisible();
+      await lookOver('offers, My Battles');
+      await offersScreen(page).getByRole('button', { name: 'Create Offer' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'BTC vs USD: BTC', exact: true }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Create' }).click();
+      await expect(page.getByRole('dialog').getByRole('alert')).toHaveText('Please fill all fields');
+      await lookOver('create offer, a refusal at the field', '[role="dialog"]');
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+
+      await createOffer(page, 'BTC vs USD', 'BTC', '10');
+      await expect(page.getByText('Get ready')).toBeVisible();
+      await page.clock.runFor(500);
+      await expect(page.getByRole('status', { name: /^Starting in [123]$/ })).toBeVisible();
+      await lookOver('tap game, counting in');
+      for (let s = 0; s < 9; s++) await page.clock.runFor(500);
+      await expect(page.locator('[data-coin-type]').first()).toBeVisible();
+      await lookOver('tap game, coins falling');
+      await page.locator(TOP_SCREEN).getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByRole('dialog', { name: 'Leave the game?' })).toBeVisible();
+      await lookOver('leaving the tap game', '[role="dialog"]');
+      await page.getByRole('dialog').getByRole('button', { name: 'Keep playing' }).click();
+      await page.clock.runFor(31_000);
+      const panel = page.getByRole('dialog', { name: 'Game Over!' });
+      await expect(panel).toContainText('At stake: 10.00 ZENT');
+      await lookOver('end panel', '[role="dialog"]');
+
+      expect(found).toEqual([]);
+    });
+  });
+}
