@@ -7,5 +7,8 @@ export interface OfferTimeouts {
   creation: number;
   acceptor: number;
 }
-export function battleTableRules(configText: string, jackpotBelow?: string, timeouts?: OfferTimeouts): string;
-export function withBattleTable(rulesText: string, configText: string, jackpotBelow?: string, timeouts?: OfferTimeouts): string;
+export interface DrawOptions {
+  drawsChosen?: boolean;
+}
+export function battleTableRules(configText: string, jackpotBelow?: string, timeouts?: OfferTimeouts, options?: DrawOptions): string;
+export function withBattleTable(rulesText: string, configText: string, jackpotBelow?: string, timeouts?: OfferTimeouts, options?: DrawOptions): string;

@@ -3,6 +3,7 @@
 // bound, into firestore.rules, between its markers.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { JACKPOT_WINDOW_S, MAX_BETS_PER_LINE, winTableText } from '../src/game/fights/drawTable.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const RULES_PATH = `${root}firestore.rules`;
@@ -25,8 +26,19 @@ export const JACKPOT_BELOW = (BigInt(Math.ceil(0.0001 * 2 ** 53)) << 203n).toStr
 export const CREATION_TIMEOUT_S = 60;
 export const ACCEPTOR_TIMEOUT_S = 150;
 
-/** The rules functions that hold the active battles' sides and prices, and the jackpot's bound. */
-export function battleTableRules(configText, jackpotBelow = JACKPOT_BELOW, timeouts = { creation: CREATION_TIMEOUT_S, acceptor: ACCEPTOR_TIMEOUT_S }) {
+/** The sides named by more than one active battle, whose wins the rules add over the lines. */
+function sharedSides(battles) {
+  const seen = new Map();
+  for (const b of battles) for (const side of new Set([b.choice1, b.choice2])) seen.set(side, (seen.get(side) ?? 0) + 1);
+  return [...seen].filter(([, n]) => n > 1).map(([side]) => side);
+}
+
+/**
+ * The rules functions that hold the active battles' sides, prices and win thresholds, the
+ * jackpot's bound and window, and the offers' timeouts. With `drawsChosen` (tests that choose
+ * their fights' draws), a drawn fight's wins need only be whole numbers within its bets.
+ */
+export function battleTableRules(configText, jackpotBelow = JACKPOT_BELOW, timeouts = { creation: CREATION_TIMEOUT_S, acceptor: ACCEPTOR_TIMEOUT_S }, { drawsChosen = false } = {}) {
   const battles = JSON.parse(configText).filter((b) => b && b.isActive === true);
   if (battles.length > 8) throw new Error('The rules check at most 8 bet lines per fight');
   const rows = battles.map((b) => {
@@ -35,9 +47,19 @@ export function battleTableRules(configText, jackpotBelow = JACKPOT_BELOW, timeo
       + `"bet_amount": ${number(b.betAmount, `${b.name} betAmount`)}, "multiplier": ${number(b.multiplier, `${b.name} multiplier`)}, `
       + `"odds": ${number(b.playerWinOdds, `${b.name} playerWinOdds`)}}`;
   });
+  // Apart from the prices: a rule that reads only the thresholds builds the smaller map.
+  const wins = battles.map((b) => `        ${JSON.stringify(b.name)}: "${winTableText(b.playerWinOdds)}"`);
   return `    function battleTable() {\n      return {\n${rows.join(',\n')}\n      };\n    }\n\n`
+    + `    // Each battle's win thresholds for 1 to ${MAX_BETS_PER_LINE} bets (src/game/fights/drawTable.mjs).\n`
+    + `    function winTable() {\n      return {\n${wins.join(',\n')}\n      };\n    }\n\n`
     + pictureTableRules(configText)
+    + `    function sharedSides() {\n      return ${JSON.stringify(sharedSides(battles))};\n    }\n\n`
+    + `    function maxBetsPerLine() {\n      return ${MAX_BETS_PER_LINE};\n    }\n\n`
+    // One line a battle: each line's checks cost expressions, so a fight holds no more lines than there are battles.
+    + `    function maxLines() {\n      return ${battles.length};\n    }\n\n`
+    + `    function drawsChosen() {\n      return ${drawsChosen};\n    }\n\n`
     + `    function jackpotBelow() {\n      return '${jackpotBelow}';\n    }\n\n`
+    + `    function jackpotWindow() {\n      return duration.value(${JACKPOT_WINDOW_S}, 's');\n    }\n\n`
     + `    function creationTimeout() {\n      return duration.value(${timeouts.creation}, 's');\n    }\n\n`
     + `    function acceptorTimeout() {\n      return duration.value(${timeouts.acceptor}, 's');\n    }\n`;
 }
@@ -62,11 +84,11 @@ export function pictureTableRules(configText) {
 }
 
 /** The rules text with the table between the markers replaced. */
-export function withBattleTable(rulesText, configText, jackpotBelow = JACKPOT_BELOW, timeouts = undefined) {
+export function withBattleTable(rulesText, configText, jackpotBelow = JACKPOT_BELOW, timeouts = undefined, options = undefined) {
   const a = rulesText.indexOf(START);
   const b = rulesText.indexOf(END);
   if (a < 0 || b < a) throw new Error('firestore.rules has no battle table markers');
-  return rulesText.slice(0, a + START.length) + battleTableRules(configText, jackpotBelow, timeouts) + rulesText.slice(b);
+  return rulesText.slice(0, a + START.length) + battleTableRules(configText, jackpotBelow, timeouts, options) + rulesText.slice(b);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

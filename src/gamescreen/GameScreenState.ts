@@ -286,8 +286,9 @@ export class GameScreenState extends PlayerScreenState<GameView> {
     this.firstFrameDrawn = true;
     this.followAuth();
     this.recovery.start();
-    void offerTimeouts(this.p).recover();
+    void this.jackpot.claimPending();
     this.claimBadge.start();
+    void offerTimeouts(this.p).recover();
   }
 
   /** Reads the stored balance; without an account, goes to the start route for its setup. */

@@ -3,10 +3,9 @@
 import { F } from '../game/accounts/account';
 import { dbl, Double, formatValue } from '../platform/console';
 import { AppException, errorText } from '../platform/errors';
-import type { Random } from '../platform/random';
 import { committedTotal, totalBetCount } from '../game/fights/betRules';
 import { drawFlips, flipDuration, planSettlement, type Outcome } from '../game/fights/fightRules';
-import { drawInputs, fightSeed, longestSpinMs } from '../game/fights/fairDraw';
+import { drawFight, isSeeded, longestSpinMs, type FightDraw } from '../game/fights/fairDraw';
 import { readFightWhenConnected } from '../game/fights/fightReads';
 import { fightBets, newFightId, payStake, settleFight, type FightBet, type FightRecord } from '../game/fights/fights';
 import { mapText } from '../kit/gameFormats';
@@ -30,7 +29,7 @@ export class FightRun {
   /** From the press until the coins turn: the stake is on its way to the store. */
   committing = false;
   /** The fight whose stake is paid, until it is settled, with the draws of its seed. */
-  private fight: { id: string; stake: number; lines: FightBet[]; random: Random } | null = null;
+  private fight: { id: string; stake: number; lines: FightBet[]; draw: FightDraw } | null = null;
   /** The last fight's settlement and jackpot draw, both ended. */
   ended: Promise<void> = Promise.resolve();
   /** Told the service's time of each stake this screen paid, and the device's time it was read. */
@@ -113,11 +112,11 @@ export class FightRun {
       this.host.report(`Error processing bet: ${formatValue(e)}`, `Error placing bet: ${errorText(e)}`);
       return;
     }
-    let random: Random;
+    let draw: FightDraw;
     try {
       const record = await readFightWhenConnected(db, user.uid, id);
       if (record?.createdAt) this.stakeLanded(record.createdAt.getTime(), p.clock.now());
-      random = await this.drawsOf(record, lines);
+      draw = await this.drawOf(record);
     } catch (e) {
       // The stake is paid and the bets are on the record: the next start of the screen settles it.
       this.host.report(`Error reading fight seed: ${formatValue(e)}`, `Error drawing fight: ${errorText(e)}`);
@@ -132,28 +131,30 @@ export class FightRun {
     }
     // Another tab of this device leaves the fight alone while its coins may turn; a start after a closed page settles it.
     void noteFightHere(p.prefs, id, p.clock.now() + longestSpinMs(lines) + SETTLE_MARGIN_MS);
-    this.fight = { id, stake, lines, random };
+    this.fight = { id, stake, lines, draw };
     this.committing = false;
     if (!this.host.isShown()) return;
-    this.drawOutcomes(bets, numberOfBets, stake, random);
+    this.drawOutcomes(bets, numberOfBets, stake, draw);
   }
 
-  /** The draws of a fight, from the seed its record holds. */
-  private async drawsOf(record: FightRecord | null, lines: readonly FightBet[]): Promise<Random> {
-    if (!record?.createdAt) throw new AppException('Fight record not found');
-    return this.host.p.draws(drawInputs(fightSeed(record.id, record.createdAt), lines.map((l) => l.count)));
+  /** The draw of a fight, from the seed its record holds. */
+  private async drawOf(record: FightRecord | null): Promise<FightDraw> {
+    if (!record || !isSeeded(record)) throw new AppException('Fight record not found');
+    return drawFight(record, this.host.p.chosenDraws);
   }
 
-  private drawOutcomes(bets: BetData[], numberOfBets: number, stake: number, random: Random): void {
+  private drawOutcomes(bets: BetData[], numberOfBets: number, stake: number, draw: FightDraw): void {
     const duration = flipDuration(numberOfBets);
     const outcomes: Outcome[] = [];
     const { log } = this.host.p;
     this.host.redraw(() => {
       this.balance.figure -= stake;
+      // The fight's lines are the battles with bets, in the screen's order.
+      let line = 0;
       for (const bet of bets) {
         if (bet.betCount <= 0) continue;
         bet.clearForDraw(duration);
-        bet.takeDraw(drawFlips(bet.option, bet.choice, bet.betCount, random, outcomes));
+        bet.takeDraw(drawFlips(bet.option, bet.choice, draw.flips[line++] ?? [], outcomes));
         log.line`Generated ${bet.flipResults.length} outcomes for ${bet.option.name}, betCount=${bet.betCount}`;
       }
       log.line`Bet outcomes: ${outcomesText(outcomes)}`;
@@ -206,8 +207,8 @@ export class FightRun {
     this.host.redraw(() => (this.flipping = false));
     const fight = this.fight;
     const settled = this.settleAndShowResults();
-    const draw = fight === null ? Promise.resolve(false) : this.jackpot.claimIfWon(fight.id, fight.random);
-    this.ended = Promise.all([settled, draw]).then(async ([, won]) => {
+    const jackpot = fight === null ? Promise.resolve(false) : this.jackpot.claimIfWon(fight.id, fight.draw.jackpot);
+    this.ended = Promise.all([settled, jackpot]).then(async ([, won]) => {
       // The settlement and a jackpot win both move the balance and may land in either order:
       // after a win, read the stored figure once both have ended.
       if (won && this.host.isShown()) await this.refreshBalance();
@@ -227,7 +228,7 @@ export class FightRun {
       // The fight's figures are taken once; a re-run of the transaction uses the same ones.
       const plan = planSettlement(bets);
       try {
-        const figures = await settleFight(p.cloud.db, user.uid, fight.id, fight.stake, plan.winnings, plan.challengeIncrements, (stored, update) => {
+        const figures = await settleFight(p.cloud.db, user.uid, fight.id, fight.stake, plan.winnings, plan.challengeIncrements, fight.draw.wins, (stored, update) => {
           for (const b of plan.perBattle) if (b) p.log.line`Updating ${`${F.challengeWins}.${b.side}`}: +${b.wins} wins`;
           p.log.line`Current challenge_wins in Firestore: ${mapText(stored)}`;
           p.log.line`Firestore update data: ${mapText(update)}`;

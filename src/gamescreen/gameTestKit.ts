@@ -2,8 +2,8 @@
 // battles, balance and random draws.
 import type { TestClock } from '../platform/clock';
 import { sha256Hex, type Random } from '../platform/random';
-import { fightSeed, jackpotBelowHex } from '../game/fights/fairDraw';
-import { doc, getDoc, type DocumentData } from '../platform/store';
+import { DRAWN, fightSeed, jackpotBelowHex } from '../game/fights/fairDraw';
+import { doc, getDoc, Timestamp, type DocumentData } from '../platform/store';
 import { createTestDevice, eventually, loadRulesFor, seedAccount, signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
 import type { BetData } from './BetData';
 import { GameScreenState } from './GameScreenState';
@@ -98,13 +98,30 @@ export function cards(game: GameScreenState) {
   return view.body;
 }
 
-/** A fight id whose seed, with this stake time, wins the jackpot (or, with `wins` false, does not). */
+/** The id of a fight made before the drawn counts whose seed, with this stake time, wins the jackpot (or, with `wins` false, does not). */
 export async function jackpotFightId(createdAt: Date, wins = true): Promise<string> {
   const below = jackpotBelowHex();
   for (let n = 0; ; n++) {
     const id = `fight${n}`;
-    const hex = await sha256Hex(`${fightSeed(id, createdAt)}/jackpot`);
+    const hex = await sha256Hex(`${id}/${createdAt.getTime()}/jackpot`);
     if (hex < below === wins) return id;
+  }
+}
+
+/**
+ * A stake time within the millisecond of `near`, to the microsecond, at which the drawn fight
+ * `seq` of `uid` wins the jackpot (or, with `wins` false, does not): for records written past
+ * the rules, since the service stamps a real commit.
+ */
+export async function jackpotStakeTime(uid: string, seq: number, near: Date, wins = true): Promise<Timestamp> {
+  const below = jackpotBelowHex();
+  const ms = near.getTime();
+  for (let ms2 = ms; ; ms2++) {
+    for (let us = 0; us < 1000; us++) {
+      const nanos = us * 1000;
+      const hex = await sha256Hex(`${fightSeed({ id: '', uid, seq, draw: DRAWN, lines: [], createdAt: new Date(ms2), createdAtNanos: nanos })}/jackpot`);
+      if (hex < below === wins) return new Timestamp(Math.floor(ms2 / 1000), (ms2 % 1000) * 1_000_000 + nanos);
+    }
   }
 }
 

@@ -3,10 +3,12 @@
 import { dbl, formatValue } from '../platform/console';
 import type { ConfettiEffect } from '../platform/device';
 import { errorText } from '../platform/errors';
-import type { Random } from '../platform/random';
 import { formatCurrency } from '../kit/money';
 import { zentText } from '../kit/gameFormats';
-import { claimJackpot, isWinningDraw, watchLottery } from '../game/jackpot/lottery';
+import { claimJackpot, watchLottery } from '../game/jackpot/lottery';
+import { JACKPOT_WINDOW_S } from '../game/fights/drawTable.mjs';
+import { jackpotDrawn } from '../game/fights/fairDraw';
+import { lastFights } from '../game/fights/fights';
 import type { BalanceLine } from './balanceLine';
 import type { FightSummary } from './fightSummary';
 import type { PartHost } from '../kit/PlayerScreenState';
@@ -28,6 +30,8 @@ export class Jackpot {
   private banner: BannerView = LOADING;
   private stopWatch: (() => void) | null = null;
   private confetti: ConfettiEffect | null = null;
+  /** Claims under way or landed, by fight: a win is claimed and shown once. */
+  private readonly claims = new Map<string, Promise<boolean>>();
 
   constructor(
     private readonly host: PartHost,
@@ -90,31 +94,84 @@ export class Jackpot {
   }
 
   /**
-   * The draw after a fight, the last of its seed's; when it wins, claims the jackpot. True when
-   * a jackpot was won. Never fails to its caller.
+   * After a fight whose draw `won` the jackpot, claims it, once per fight. True when a jackpot
+   * was won. Never fails to its caller.
    */
-  async claimIfWon(fightId: string, random: Random): Promise<boolean> {
-    const user = this.host.p.auth.currentUser;
-    if (!user) return false;
-    if (!isWinningDraw(random())) return false;
+  claimIfWon(fightId: string, won: boolean): Promise<boolean> {
+    if (!won) return Promise.resolve(false);
+    let claim = this.claims.get(fightId);
+    if (!claim) this.claims.set(fightId, (claim = this.claim(fightId)));
+    return claim;
+  }
+
+  /**
+   * At a start: the player's recent fights whose draw won the jackpot and whose claim never
+   * landed (the app closed, or every try failed), while the rules still take their claim.
+   */
+  async claimPending(): Promise<void> {
+    const { p } = this.host;
+    const user = p.auth.currentUser;
+    if (!user || p.chosenDraws) return;
     try {
-      const won = await claimJackpot(this.host.p.cloud.db, user.uid, fightId);
-      if (won === null) return false;
-      this.host.redraw(() => {
-        this.balance.countTo(this.balance.figure + won);
-        this.summary.addJackpot(fightId, won);
-      });
-      if (this.host.isShown()) {
-        this.sounds.play('jackpot');
-        this.host.p.haptics.jackpotWon();
-        this.confetti?.play();
-        this.host.p.messages.showBar(`Jackpot Win! You won ${formatCurrency(won)} ZENT!`, { durationMs: 5000, tone: 'success' });
+      for (const f of await lastFights(p.cloud.db, user.uid, PENDING_FIGHTS)) {
+        if (f.jackpotWon || !f.createdAt || p.clock.now() - f.createdAt.getTime() > JACKPOT_WINDOW_S * 1000) continue;
+        if (await jackpotDrawn({ ...f, createdAt: f.createdAt })) await this.claimIfWon(f.id, true);
       }
-      this.host.p.log.line`User ${user.uid} won jackpot: ${dbl(won)} ZENT`;
-      return true;
     } catch (e) {
-      this.host.report(`Error processing lottery win: ${formatValue(e)}`, `Error processing jackpot: ${errorText(e)}`);
-      return false;
+      p.log.line`Error checking jackpot wins: ${e}`;
     }
   }
+
+  /**
+   * Claims until the claim lands or cannot: a lock timeout or a lost connection is tried again,
+   * with growing pauses, for as long as the fight's window lasts. The claim's receipt is the
+   * fight's own, so a try whose answer was lost is found by the next.
+   */
+  private async claim(fightId: string): Promise<boolean> {
+    const { p } = this.host;
+    const user = p.auth.currentUser;
+    if (!user) return false;
+    const until = p.clock.now() + JACKPOT_WINDOW_S * 1000;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const won = await claimJackpot(p.cloud.db, user.uid, fightId);
+        if (won === null) return false;
+        this.showWin(user.uid, fightId, won);
+        return true;
+      } catch (e) {
+        const pause = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** (attempt - 1));
+        if (!mayPass(e) || p.clock.now() + pause > until || p.auth.currentUser?.uid !== user.uid) {
+          this.host.report(`Error processing lottery win: ${formatValue(e)}`, `Error processing jackpot: ${errorText(e)}`);
+          return false;
+        }
+        p.log.line`Retrying lottery win: fightId=${fightId}, attempt=${attempt + 1}, after ${formatValue(e)}`;
+        await new Promise<void>((resolve) => p.clock.setTimeout(resolve, pause));
+      }
+    }
+  }
+
+  private showWin(uid: string, fightId: string, won: number): void {
+    this.host.redraw(() => {
+      this.balance.countTo(this.balance.figure + won);
+      this.summary.addJackpot(fightId, won);
+    });
+    if (this.host.isShown()) {
+      this.sounds.play('jackpot');
+      this.host.p.haptics.jackpotWon();
+      this.confetti?.play();
+      this.host.p.messages.showBar(`Jackpot Win! You won ${formatCurrency(won)} ZENT!`, { durationMs: 5000, tone: 'success' });
+    }
+    this.host.p.log.line`User ${uid} won jackpot: ${dbl(won)} ZENT`;
+  }
+}
+
+/** How many of the newest fights a start looks through for an unclaimed jackpot. */
+const PENDING_FIGHTS = 10;
+const RETRY_FIRST_MS = 500;
+const RETRY_MAX_MS = 8000;
+
+/** Failures a later try may get past: contention, a lost or slow connection, a busy service. */
+function mayPass(e: unknown): boolean {
+  const code = (e as { code?: string })?.code;
+  return code === 'aborted' || code === 'unavailable' || code === 'deadline-exceeded' || code === 'resource-exhausted' || code === 'internal' || code === 'unknown' || code === 'cancelled';
 }

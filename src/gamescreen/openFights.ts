@@ -1,9 +1,8 @@
 // Fights whose stake was paid but whose payout never was (the app closed mid-fight, or the seed
 // could not be read): each is settled from its record and its seed, with its jackpot draw.
 import { dbl } from '../platform/console';
-import type { Random } from '../platform/random';
-import { drawInputs, fightOutcome, fightSeed, longestSpinMs } from '../game/fights/fairDraw';
-import { openFights, settleFight } from '../game/fights/fights';
+import { isSeeded, longestSpinMs } from '../game/fights/fairDraw';
+import { openFights, settleByDraw } from '../game/fights/fights';
 import type { BalanceLine } from './balanceLine';
 import type { PartHost } from '../kit/PlayerScreenState';
 
@@ -15,7 +14,7 @@ export interface OpenFightsDeps {
   /** The fight this screen is running, which is not left open. */
   openFightId(): string | null;
   locked(): boolean;
-  claimJackpotIfWon(fightId: string, random: Random): Promise<boolean>;
+  claimJackpotIfWon(fightId: string, won: boolean): Promise<boolean>;
   refreshBalance(): Promise<void>;
 }
 
@@ -27,14 +26,12 @@ export async function settleOpenFights(host: PartHost, deps: OpenFightsDeps): Pr
   const db = p.cloud.db;
   try {
     for (const f of await openFights(db, user.uid)) {
-      if (f.id === deps.openFightId() || !f.createdAt) continue;
+      if (f.id === deps.openFightId() || !isSeeded(f)) continue;
       if (p.clock.now() - f.createdAt.getTime() < longestSpinMs(f.lines) + OPEN_FIGHT_MARGIN_MS) continue;
-      const random = await p.draws(drawInputs(fightSeed(f.id, f.createdAt), f.lines.map((l) => l.count)));
-      const plan = fightOutcome(f.lines, random);
-      const figures = await settleFight(db, user.uid, f.id, f.stake, plan.winnings, plan.challengeIncrements);
+      const { draw, plan, figures } = await settleByDraw(db, user.uid, f, p.chosenDraws);
       p.log.line`Settled open fight: fightId=${f.id}, payout=${dbl(plan.winnings)}`;
       if (host.isShown() && !deps.locked()) host.redraw(() => (deps.balance.figure = figures.balance));
-      if (await deps.claimJackpotIfWon(f.id, random)) await deps.refreshBalance();
+      if (await deps.claimJackpotIfWon(f.id, draw.jackpot)) await deps.refreshBalance();
     }
   } catch (e) {
     p.log.line`Error settling open fights: ${e}`;

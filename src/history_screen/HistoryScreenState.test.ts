@@ -1,11 +1,10 @@
 import { expect, it } from 'vitest';
 import { claimFaucet } from '../game/faucet/faucet';
-import { fightSeed, recomputedPayout } from '../game/fights/fairDraw';
-import { payStake, readFight, settleFight } from '../game/fights/fights';
+import { payStake, readFight, settleByDraw } from '../game/fights/fights';
 import { doc, setDoc } from '../platform/store';
 import { eventually, signUpOn, withAdmin, seedAccount } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
-import { HISTORY_PAGE, HistoryScreenState, type HistoryView } from './HistoryScreenState';
+import { HISTORY_PAGE, historyRow, HistoryScreenState, type HistoryView } from './HistoryScreenState';
 
 const project = useTestProject('history', { clearEachTest: true });
 
@@ -23,8 +22,7 @@ it('lists a fight and a faucet claim newest first, each with its amount and the 
   const line = { battle: 'BTC vs USD', side: 'BTC', count: 3, betAmount: 100, multiplier: 1.8, odds: 0.5 };
   await payStake(p.db, p.uid, 'f1', [line]);
   const f = (await readFight(p.db, p.uid, 'f1'))!;
-  const payout = await recomputedPayout(fightSeed('f1', f.createdAt!), f.lines);
-  await settleFight(p.db, p.uid, 'f1', 300, payout, []);
+  const { plan: { winnings: payout } } = await settleByDraw(p.db, p.uid, { ...f, createdAt: f.createdAt! });
   await claimFaucet(p.db, p.uid, 'c1', p.d.platform.log, () => Date.now());
 
   const s = new HistoryScreenState(p.d.platform).mount();
@@ -42,7 +40,22 @@ it('lists a fight and a faucet claim newest first, each with its amount and the 
   expect(detail.lines).toHaveLength(1);
   expect(detail.lines[0].bets).toBe('3 Bets on BTC');
   expect(detail.lines[0].flips.split(' ').filter((x) => x === 'W').length * 180).toBe(payout);
+  // The sides' pictures and a pip per bet, as the flips drew them.
+  expect(detail.lines[0]).toMatchObject({ side: 'BTC', otherSide: 'USD', sidePicture: 'assets/sides/btc.svg', otherPicture: 'assets/sides/usd.png' });
+  expect(detail.lines[0].wins.map((w) => (w ? 'W' : 'L')).join(' ')).toBe(detail.lines[0].flips);
+  const won = detail.lines[0].wins.filter(Boolean).length;
+  expect(detail.lines[0].tally).toBe(`${won} won, ${3 - won} lost`);
   s.dispose();
+});
+
+it.each([
+  ['a gain', 180, '+$180.00 ZENT', 'gain'],
+  ['a loss', -300, '-$300.00 ZENT', 'loss'],
+  ['nothing moved', 0, '$0.00 ZENT', 'zero'],
+  ['less than a cent', 0.001, '$0.00 ZENT', 'zero'],
+])('shows %s in its own colour', (_case, change, amount, tone) => {
+  const move = { id: 'm', kind: 'fight_payout', balanceChange: change, balanceAfter: 500, createdAt: null, fightId: 'f' } as unknown as Parameters<typeof historyRow>[0];
+  expect(historyRow(move)).toMatchObject({ amount, tone });
 });
 
 it('pages through a long history', async () => {

@@ -2,12 +2,11 @@
 // its bets and the flips its seed drew.
 import { movesPage, type Move } from '../game/receipts/moves';
 import { PlayerScreenState } from '../kit/PlayerScreenState';
-import { drawInputs, fightSeed } from '../game/fights/fairDraw';
-import { drawFlips } from '../game/fights/fightRules';
+import { drawFight, isSeeded } from '../game/fights/fairDraw';
 import { readFight } from '../game/fights/fights';
 import { zentText } from '../kit/gameFormats';
 import { errorText } from '../platform/errors';
-import { hashedDraws } from '../platform/random';
+import { CONFIG_PATH, parseBettingOptions, type BettingOption } from '../game/battles/battleConfig';
 
 export const HISTORY_PAGE = 20;
 
@@ -32,14 +31,32 @@ export interface HistoryRow {
   /** "+$180.00 ZENT" or "-$200.00 ZENT". */
   amount: string;
   positive: boolean;
+  /** Green for a gain, red for a loss, plain for nothing moved. */
+  tone: 'gain' | 'loss' | 'zero';
   balanceAfter: string;
   /** The fight a row of a fight opens. */
   fightId: string | null;
 }
 
+/** One battle of a fight: the side backed against the other, and each bet won or lost. */
+export interface FightLine {
+  battle: string;
+  side: string;
+  bets: string;
+  flips: string;
+  /** Each bet in flip order: won or lost. */
+  wins: boolean[];
+  /** The backed side's picture, and the other side with its picture, from the battle table; null when the battle is no longer in it. */
+  sidePicture: string | null;
+  otherSide: string | null;
+  otherPicture: string | null;
+  /** "2 won, 1 lost". */
+  tally: string;
+}
+
 export interface FightDetail {
   fightId: string;
-  lines: { battle: string; side: string; bets: string; flips: string }[];
+  lines: FightLine[];
   text: string | null;
 }
 
@@ -51,13 +68,15 @@ export type HistoryView =
 
 export function historyRow(m: Move): HistoryRow {
   const positive = m.balanceChange >= 0;
+  const zero = zentText(Math.abs(m.balanceChange)) === zentText(0);
   return {
     id: m.id,
     kind: m.kind,
     title: KIND_TEXT[m.kind] ?? m.kind,
     time: m.createdAt ? timeFormat.format(m.createdAt) : '',
-    amount: `${positive ? '+' : '-'}${zentText(Math.abs(m.balanceChange))}`,
+    amount: zero ? zentText(0) : `${positive ? '+' : '-'}${zentText(Math.abs(m.balanceChange))}`,
     positive,
+    tone: zero ? 'zero' : positive ? 'gain' : 'loss',
     balanceAfter: `Balance: ${zentText(m.balanceAfter)}`,
     fightId: m.fightId,
   };
@@ -118,16 +137,39 @@ export class HistoryScreenState extends PlayerScreenState<HistoryView> {
     this.setState(() => (this.detail = { fightId, lines: [], text: 'Loading...' }));
     try {
       const f = await readFight(this.p.cloud.db, user.uid, fightId);
-      if (!f?.createdAt) throw new Error('Fight not found');
-      const random = await hashedDraws(drawInputs(fightSeed(f.id, f.createdAt), f.lines.map((l) => l.count)));
-      const lines = f.lines.map((l) => {
-        const terms = { name: l.battle, choice1: l.side, choice2: '', betAmount: l.betAmount, multiplier: l.multiplier, playerWinOdds: l.odds };
-        const drawn = drawFlips(terms, l.side, l.count, random, []);
-        return { battle: l.battle, side: l.side, bets: `${l.count} Bets on ${l.side}`, flips: drawn.flipWins.map((w) => (w ? 'W' : 'L')).join(' ') };
+      if (!f || !isSeeded(f)) throw new Error('Fight not found');
+      const draw = await drawFight(f);
+      const battles = await this.battleTable();
+      const lines = f.lines.map((l, b): FightLine => {
+        const flips = draw.flips[b] ?? [];
+        const option = battles.find((o) => o.name === l.battle) ?? null;
+        const first = option?.choice1 === l.side;
+        const known = option !== null && (first || option.choice2 === l.side);
+        const won = flips.filter(Boolean).length;
+        return {
+          battle: l.battle,
+          side: l.side,
+          bets: `${l.count} Bets on ${l.side}`,
+          flips: flips.map((w) => (w ? 'W' : 'L')).join(' '),
+          wins: flips,
+          sidePicture: known ? (first ? option.imagePath1 : option.imagePath2) : null,
+          otherSide: known ? (first ? option.choice2 : option.choice1) : null,
+          otherPicture: known ? (first ? option.imagePath2 : option.imagePath1) : null,
+          tally: `${won} won, ${flips.length - won} lost`,
+        };
       });
       if (this.detail?.fightId === fightId) this.setState(() => (this.detail = { fightId, lines, text: null }));
     } catch (e) {
       if (this.detail?.fightId === fightId) this.setState(() => (this.detail = { fightId, lines: [], text: `Error loading fight: ${errorText(e)}` }));
+    }
+  }
+
+  /** The battles as the app ships them, for the sides' pictures; none when the file cannot be read. */
+  private async battleTable(): Promise<BettingOption[]> {
+    try {
+      return parseBettingOptions(await this.p.assets.readText(CONFIG_PATH));
+    } catch {
+      return [];
     }
   }
 

@@ -1,8 +1,9 @@
 import { expect, it } from 'vitest';
-import { fightSeed, recomputedPayout } from '../game/fights/fairDraw';
-import { maxPayoutOf, payStake, readFight, settleFight, type FightBet } from '../game/fights/fights';
+import { recomputedPayout } from '../game/fights/fairDraw';
+import { maxPayoutOf, payStake, readFight, settleByDraw, type FightBet } from '../game/fights/fights';
 import { TestClock } from '../platform/clock';
-import { eventually, seedAccount, signUpOn } from '../platform/testPlatform';
+import { doc, setDoc, Timestamp } from '../platform/store';
+import { eventually, seedAccount, signUpOn, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { PlayerSheetState, type PlayerSheetView } from './PlayerSheetState';
 
@@ -10,33 +11,39 @@ const project = useTestProject('player-sheet', { clearEachTest: true });
 
 const line: FightBet = { battle: 'BTC vs USD', side: 'BTC', count: 6, betAmount: 100, multiplier: 1.8, odds: 0.5 };
 
-it("marks a player's honest fights as checked, a payout its seed does not give as not matching, and an unpaid one as open", async () => {
-  const cheater = project.device();
-  const user = await signUpOn(cheater);
+it("marks a drawn fight checked once the rules have checked it, an older fight by its recomputed seed, and an unpaid one as open", async () => {
+  const player = project.device();
+  const user = await signUpOn(player);
   await seedAccount(project.projectId, user.uid, { username: 'Cheat', zent_balance: 10_000, pnl: { brawnix: 0 } });
-  const db = cheater.platform.cloud.db;
-  const payoutOf = async (id: string) => {
-    const f = (await readFight(db, user.uid, id))!;
-    return recomputedPayout(fightSeed(id, f.createdAt!), f.lines);
+  const db = player.platform.cloud.db;
+  // Fights made before the drawn counts, as stored then: one paid what its seed gives, one more.
+  const older = async (id: string, minutesAgo: number, forged: boolean) => {
+    const createdAt = new Date(Date.now() - minutesAgo * 60_000);
+    const bets = [{ battle: line.battle, side: line.side, count: line.count, bet_amount: line.betAmount, multiplier: line.multiplier, odds: line.odds }];
+    const fair = await recomputedPayout({ id, uid: user.uid, seq: null, draw: 1, lines: [line], createdAt, createdAtNanos: 0 });
+    const payout = forged ? (fair === maxPayoutOf([line]) ? fair - 180 : fair + 180) : fair;
+    await withAdmin(project.projectId, (admin) =>
+      setDoc(doc(admin, 'users', user.uid, 'fights', id), { bets, stake: 600, created_at: Timestamp.fromDate(createdAt), settled: true, payout }),
+    );
   };
-  await payStake(db, user.uid, 'honest', [line]);
-  await settleFight(db, user.uid, 'honest', 600, await payoutOf('honest'), []);
-  // A modified client pays itself more than the draws gave, within what the bets can pay.
-  await payStake(db, user.uid, 'forged', [line]);
-  const fair = await payoutOf('forged');
-  await settleFight(db, user.uid, 'forged', 600, fair === maxPayoutOf([line]) ? fair - 180 : fair + 180, []);
+  await older('older-forged', 10, true);
+  await older('older-honest', 20, false);
+  await payStake(db, user.uid, 'drawn', [line]);
+  const drawn = (await readFight(db, user.uid, 'drawn'))!;
+  await settleByDraw(db, user.uid, { ...drawn, createdAt: drawn.createdAt! });
   await payStake(db, user.uid, 'unpaid', [line]);
 
   const viewer = project.device({ clock: new TestClock(Date.now()) });
   await signUpOn(viewer);
-  const sheet = new PlayerSheetState(viewer.platform, { id: user.uid, rank: 1, name: 'Cheat', picture: 'assets/profile/unknown.png', figure: '$0.00', positive: true }).mount();
+  const sheet = new PlayerSheetState(viewer.platform, { id: user.uid, rank: 1, name: 'Cheat', picture: 'assets/profile/unknown.png', figure: '$0.00', positive: true, mine: false }).mount();
   await eventually(() => sheet.getSnapshot().body.kind !== 'loading');
   const body = sheet.getSnapshot().body as Extract<PlayerSheetView['body'], { kind: 'fights' }>;
   expect(body.fights.map((f) => [f.id, f.check, f.checkText])).toEqual([
     ['unpaid', 'open', 'Not settled yet'],
-    ['forged', 'mismatch', 'Does not match its seed'],
-    ['honest', 'checked', 'Checked'],
+    ['drawn', 'checked', 'Checked'],
+    ['older-forged', 'mismatch', 'Does not match its seed'],
+    ['older-honest', 'checked', 'Checked'],
   ]);
-  expect(body.fights[2]).toMatchObject({ stake: '$600.00 ZENT' });
+  expect(body.fights[1]).toMatchObject({ stake: '$600.00 ZENT' });
   sheet.dispose();
 });

@@ -1,10 +1,11 @@
-// A player's sheet, opened from a leaderboard row: the standing, and the last fights, each
-// recomputed from its record and seed. The rules cannot check flips one by one; this is where
-// a device that claimed more than its draws paid shows.
+// A player's sheet, opened from a leaderboard row: the standing, and the last fights. The rules
+// checked every drawn fight's payout against its seed when it was settled; a fight made before
+// the drawn counts was only bounded by them, so it is recomputed here, where a device that
+// claimed more than its draws paid shows.
 import { displayFigure, displayName } from '../kit/displayText';
 import { ScreenState } from '../kit/ScreenState';
 import { zentText } from '../kit/gameFormats';
-import { fightSeed, recomputedPayout } from '../game/fights/fairDraw';
+import { DRAWN, isSeeded, recomputedPayout } from '../game/fights/fairDraw';
 import { lastFights, type FightRecord } from '../game/fights/fights';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
@@ -43,11 +44,12 @@ const CHECK_TEXT: Record<FightCheck, string> = {
 
 const timeFormat = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
 
-/** Whether a stored fight pays what its seed draws. */
+/** Whether a stored fight pays what its seed draws: a drawn fight settled only as the rules checked it. */
 export async function checkFight(f: FightRecord): Promise<FightCheck> {
   if (!f.settled || f.payout === null) return 'open';
-  if (!f.createdAt) return 'mismatch';
-  return (await recomputedPayout(fightSeed(f.id, f.createdAt), f.lines)) === f.payout ? 'checked' : 'mismatch';
+  if (f.draw === DRAWN) return 'checked';
+  if (!isSeeded(f)) return 'mismatch';
+  return (await recomputedPayout(f)) === f.payout ? 'checked' : 'mismatch';
 }
 
 export class PlayerSheetState extends ScreenState<PlayerSheetView> {

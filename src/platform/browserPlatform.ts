@@ -6,7 +6,7 @@ import { EmulatorGoogleSignIn, PopupGoogleSignIn } from './google';
 import { BrowserHistory, Navigator } from './navigator';
 import type { Platform } from './platform';
 import { Preferences } from './prefs';
-import { hashedDraws, systemRandom } from './random';
+import { systemRandom } from './random';
 import { sonnerMessages } from './toastHost';
 import { webAudioSounds } from './sound';
 import { settingsFromEnv, type AppSettings } from './settings';
@@ -66,7 +66,7 @@ export function createBrowserPlatform(google?: GoogleSignIn): Platform {
     google,
     clock: new SystemClock(),
     random: systemRandom,
-    draws: hashedDraws,
+    chosenDraws: null,
     log: new Logger(),
     prefs: new Preferences(window.localStorage),
     nav: new Navigator({ name: '/' }, new BrowserHistory()),

@@ -7,7 +7,7 @@ import type { Messages } from './messages';
 import type { Navigator } from './navigator';
 import type { Preferences } from './prefs';
 import type { Sounds } from './sound';
-import type { DrawSource, Random } from './random';
+import type { Random } from './random';
 import type { AppSettings } from './settings';
 
 /** Everything a screen needs from the outside world, handed in so tests can drive it. */
@@ -18,8 +18,11 @@ export interface Platform {
   readonly auth: AuthService;
   clock: Clock;
   random: Random;
-  /** The draws of a fight, from its seed. */
-  draws: DrawSource;
+  /**
+   * Null in the app, whose fights draw from their seeds; a test device that chooses its fights'
+   * outcomes draws every flip, then the jackpot, from this instead.
+   */
+  chosenDraws: Random | null;
   log: Logger;
   prefs: Preferences;
   nav: Navigator;

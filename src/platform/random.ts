@@ -36,9 +36,3 @@ export async function sha256Hex(text: string): Promise<string> {
   const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();
 }
-
-/**
- * Where a seeded operation gets its draws from: the texts it draws from, in order. The app
- * hashes them; tests that choose outcomes answer with a random source of their own.
- */
-export type DrawSource = (inputs: readonly string[]) => Promise<Random>;

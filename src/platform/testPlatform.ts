@@ -15,7 +15,7 @@ import { RecordingMessages } from './messages';
 import { Navigator, type ScreenSpec } from './navigator';
 import type { Platform } from './platform';
 import { MemoryStorage, Preferences } from './prefs';
-import { hashedDraws, systemRandom, type Random } from './random';
+import { systemRandom, type Random } from './random';
 import type { AppSettings, CloudSettings } from './settings';
 
 export function emulatorHosts(): { firestore: string; auth: string } {
@@ -119,7 +119,7 @@ export function createTestDevice(options: TestDeviceOptions): TestDevice {
     clock: options.realClock ?? clock,
     random: options.random ?? systemRandom,
     // A test that chooses its outcomes chooses the fights' draws too.
-    draws: options.random ? async () => options.random! : hashedDraws,
+    chosenDraws: options.random ?? null,
     log: new Logger(...transports),
     prefs: new Preferences(new MemoryStorage()),
     nav: new Navigator(options.initialScreen ?? { name: '/' }),
@@ -216,7 +216,8 @@ export function incrementNow(projectId: string, path: string, field: string, by:
  * Gives a test project the access rules with the battle table of `configText` (the shipped
  * configuration when absent), so fights on a test's own battles are priced as the app would
  * price them. Configuration texts that cannot be read leave the rules as they are. With
- * `chosenDraws`, the test chooses its fights' draws, so any fight may win the jackpot; with
+ * `chosenDraws`, the test chooses its fights' draws, so any fight may win the jackpot and a
+ * fight's wins need only lie within its bets; with
  * `steppedOffers`, the creation timeout runs on the phones' stepped clocks, so the rules take
  * it as passed at once; the acceptor's keeps its length, since only the service's clock judges
  * it and a recovery running beside a game would otherwise forfeit the offer being played.
@@ -236,6 +237,7 @@ export async function loadRulesFor(
       configText ?? (await readFile(CONFIG_PATH, 'utf8')),
       chosenDraws ? 'G' : JACKPOT_BELOW,
       offerTimeoutsS ?? (steppedOffers ? { creation: 0, acceptor: ACCEPTOR_TIMEOUT_S } : undefined),
+      { drawsChosen: chosenDraws },
     );
   } catch {
     return;

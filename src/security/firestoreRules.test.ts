@@ -37,9 +37,12 @@ import {
   settleOffer,
 } from '../game/offers/transactions';
 import { claimFaucet } from '../game/faucet/faucet';
-import { fightSeed, recomputedPayout } from '../game/fights/fairDraw';
-import { maxPayoutOf, payStake, readFight, settleFight, stakeOf, type FightBet } from '../game/fights/fights';
-import { jackpotFightId } from '../gamescreen/gameTestKit';
+import { isSeeded, recomputedPayout, type SeededFight } from '../game/fights/fairDraw';
+import { JACKPOT_WINDOW_S, MAX_BETS_PER_LINE } from '../game/fights/drawTable.mjs';
+import { payStake, readFight, settleByDraw, type FightBet, type FightRecord } from '../game/fights/fights';
+import { jackpotFightId, jackpotStakeTime } from '../gamescreen/gameTestKit';
+import { seedWins } from './fuzz/seedDraws';
+import { Time } from './fuzz/values';
 import { claimJackpot, SHARD_IDS, shardOf, sumJackpot } from '../game/jackpot/lottery';
 import { Logger } from '../platform/console';
 import { emulatorHosts, uniqueProjectId } from '../platform/testPlatform';
@@ -109,6 +112,13 @@ afterAll(() => env.cleanup());
 
 const quiet = new Logger(() => {});
 const finiteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+/** A fight as stored, with its seed's parts, as its player's device reads it back. */
+async function seeded(store: Firestore, id: string): Promise<FightRecord & SeededFight> {
+  const f = await readFight(store, 'alice', id);
+  if (!f || !isSeeded(f)) throw new Error(`no fight ${id}`);
+  return f;
+}
+
 const settledFight = { bets: [{ battle: 'BTC vs USD', side: 'BTC', count: 1, bet_amount: 100, multiplier: 1.8, odds: 0.5 }], stake: 100, settled: true, payout: 0 };
 const btcLine = (count: number): FightBet => ({ battle: 'BTC vs USD', side: 'BTC', count, betAmount: 100, multiplier: 1.8, odds: 0.5 });
 const stored = async (path: string): Promise<DocumentData | undefined> => {
@@ -142,8 +152,10 @@ describe('the app\'s own writes pass', () => {
     const alice = db('alice');
     await assertSucceeds(payStake(alice, 'alice', 'f1', [btcLine(2)]));
     await assertSucceeds(payStake(alice, 'alice', 'f2', [btcLine(1)]));
-    await assertSucceeds(settleFight(alice, 'alice', 'f1', 200, 180, [['BTC', 1]]));
-    expect(await stored('users/alice')).toMatchObject({ zent_balance: 500 - 200 - 100 + 180, pnl: { brawnix: -20 }, challenge_wins: { BTC: 1 } });
+    const { draw, plan } = await settleByDraw(alice, 'alice', await seeded(alice, 'f1'));
+    expect(await stored('users/alice')).toMatchObject({ zent_balance: 500 - 200 - 100 + plan.winnings, pnl: { brawnix: plan.winnings - 200 }, fight_seq: 2 });
+    expect((await stored('users/alice'))?.challenge_wins?.BTC ?? 0).toBe(draw.wins[0]);
+    expect(await stored('users/alice/fights/f1')).toMatchObject({ seq: 1, draw: 2, wins: draw.wins, payout: plan.winnings });
     expect(sumJackpot(await storedShards())).toBe(7.5);
     expect(await stored(await shardPath('f2'))).toMatchObject({ last_fight: 'f2' });
   });
@@ -159,29 +171,33 @@ describe('the app\'s own writes pass', () => {
     expect(fed.size).toBeGreaterThan(1);
   });
 
-  it('a fight on every battle at once passes within the rules\' limits', async () => {
+  it('a fight on every battle at once, at the most bets a line holds, passes within the rules\' limits', async () => {
     const battles = JSON.parse(readFileSync(new URL('../../public/assets/config.json', import.meta.url), 'utf8')) as Record<string, unknown>[];
     const lines = battles.filter((b) => b.isActive === true).map((b): FightBet => ({
-      battle: b.name as string, side: b.choice2 as string, count: 1, betAmount: b.betAmount as number, multiplier: b.multiplier as number, odds: b.playerWinOdds as number,
+      battle: b.name as string, side: b.choice2 as string, count: MAX_BETS_PER_LINE, betAmount: b.betAmount as number, multiplier: b.multiplier as number, odds: b.playerWinOdds as number,
     }));
+    await seed('users/alice', account({ username: 'Alice', zent_balance: 1e6 }));
     const alice = db('alice');
     await assertSucceeds(payStake(alice, 'alice', 'f1', lines));
-    await assertSucceeds(settleFight(alice, 'alice', 'f1', stakeOf(lines), maxPayoutOf(lines), lines.map((l) => [l.side, 1])));
+    await assertSucceeds(settleByDraw(alice, 'alice', await seeded(alice, 'f1')));
   });
 
-  it('a jackpot win after a fight whose seed wins credits the winner, resets the jackpot and marks the fight, once', async () => {
-    const at = Timestamp.fromMillis(Date.UTC(2026, 5, 1));
+  it('a jackpot win after a fight whose seed wins credits the winner, resets the jackpot and marks the fight, once however often it is claimed', async () => {
+    const at = Timestamp.now();
     const id = await jackpotFightId(at.toDate());
     await seed('global/lottery', { jackpot: 7.5 });
     await seed(`users/alice/fights/${id}`, { ...settledFight, created_at: at });
     await assertSucceeds(claimJackpot(db('alice'), 'alice', id));
     expect(await stored('users/alice')).toMatchObject({ zent_balance: 507.5 });
+    // Claimed again (a lost answer, a new start): the win that landed, and nothing moves.
     await seed('global/lottery', { jackpot: 5 });
-    await assertFails(claimJackpot(db('alice'), 'alice', id));
+    expect(await claimJackpot(db('alice'), 'alice', id)).toBe(7.5);
+    expect(await stored('users/alice')).toMatchObject({ zent_balance: 507.5 });
+    expect(await stored('global/lottery')).toMatchObject({ jackpot: 5 });
   });
 
   it('a win over every shard credits their sum with one receipt and empties them all in the same commit', async () => {
-    const at = Timestamp.fromMillis(Date.UTC(2026, 5, 1));
+    const at = Timestamp.now();
     const id = await jackpotFightId(at.toDate());
     const amounts = [7.5, 0.25, 12, 2.5];
     for (const [i, shard] of SHARD_IDS.entries()) await seed(`global/${shard}`, { jackpot: amounts[i], last_fight: 'earlier' });
@@ -197,7 +213,7 @@ describe('the app\'s own writes pass', () => {
   });
 
   it('a win leaves a shard that was never fed missing', async () => {
-    const at = Timestamp.fromMillis(Date.UTC(2026, 5, 1));
+    const at = Timestamp.now();
     const id = await jackpotFightId(at.toDate());
     await seed('global/lottery_3', { jackpot: 4 });
     await seed(`users/alice/fights/${id}`, { ...settledFight, created_at: at });
@@ -211,7 +227,8 @@ describe('the app\'s own writes pass', () => {
     await payStake(alice, 'alice', 'f1', [btcLine(3)]);
     const record = (await readFight(db('bob'), 'alice', 'f1'))!;
     expect(record).toMatchObject({ stake: 300, settled: false });
-    const payout = await recomputedPayout(fightSeed('f1', record.createdAt!), record.lines);
+    expect(isSeeded(record)).toBe(true);
+    const payout = await recomputedPayout(record as typeof record & SeededFight);
     expect([0, 180, 360, 540]).toContain(payout);
   });
 
@@ -487,13 +504,14 @@ describe('forbidden writes are refused', () => {
   };
   const bet = (extra: DocumentData = {}) => ({ battle: 'BTC vs USD', side: 'BTC', count: 2, bet_amount: 100, multiplier: 1.8, odds: 0.5, ...extra });
   /** A fight's stake commit as a modified client might make it; its share goes to the fight's shard unless `shard` names another. */
-  const staked = async (d: Firestore, o: { id?: string; bets?: DocumentData[]; stake?: number; share?: number | null; shards?: string[] }) => {
+  const staked = async (d: Firestore, o: { id?: string; bets?: DocumentData[]; stake?: number; share?: number | null; shards?: string[]; fight?: DocumentData; counted?: DocumentData }) => {
     const id = o.id ?? 'f9';
     const bets = o.bets ?? [bet()];
     const stake = o.stake ?? 200;
     const b = writeBatch(d);
-    b.set(doc(d, `users/alice/fights/${id}`), { bets, stake, created_at: serverTimestamp(), settled: false });
-    b.update(doc(d, 'users/alice'), { zent_balance: 500 - stake, last_move: id });
+    // The player's first fight: number 1 of the sequence.
+    b.set(doc(d, `users/alice/fights/${id}`), { bets, stake, created_at: serverTimestamp(), settled: false, seq: 1, draw: 2, ...o.fight });
+    b.update(doc(d, 'users/alice'), { zent_balance: 500 - stake, last_move: id, fight_seq: 1, ...o.counted });
     b.set(doc(d, `users/alice/moves/${id}`), receipt('fight_stake', -stake, 0, { fight_id: id }));
     for (const shard of o.shards ?? [await shardPath(id)]) {
       if (o.share !== null) b.set(doc(d, shard), { jackpot: increment(o.share ?? stake * 0.025), last_updated: serverTimestamp(), last_fight: id }, { merge: true });
@@ -532,6 +550,53 @@ describe('forbidden writes are refused', () => {
     await seed('users/alice', account({ username: 'Alice', zent_balance: 500 }));
     await assertSucceeds(won(db('alice'), await twoShardsAndAWinner(), 9.5, ['lottery', 'lottery_1']));
   });
+
+  // A drawn fight of six bets on BTC, and the wins its seed draws.
+  const drawnFight = { bets: [bet({ count: 6 })], stake: 600, created_at: new Timestamp(1766212345, 678_901_000), settled: false, seq: 3, draw: 2 };
+  const drawnWins = seedWins('alice', { ...drawnFight, created_at: new Time('', 1766212345678901) })!;
+  /** A drawn fight's settlement as a modified client might make it: the seed's wins and what they pay, unless told otherwise. */
+  const settledAsDrawn = (d: Firestore, o: { wins?: number[] | null; payout?: number; counted?: number }) => {
+    const wins = o.wins === undefined ? drawnWins : o.wins;
+    const payout = o.payout ?? (wins?.[0] ?? 0) * 180;
+    const counted = o.counted ?? wins?.[0] ?? 0;
+    return moved(d, { zent_balance: 500 + payout, 'pnl.brawnix': payout - 600, ...(counted ? { 'challenge_wins.BTC': increment(counted) } : {}) },
+      receipt('fight_payout', payout, payout - 600, { fight_id: 'd1' }), (b) =>
+        b.update(doc(d, 'users/alice/fights/d1'), { settled: true, payout, settled_at: serverTimestamp(), ...(wins ? { wins } : {}) }));
+  };
+  const drawCases: [string, Attempt][] = [
+    ['a drawn fight paid one win more than its seed draws', ({ alice }) => settledAsDrawn(alice, { wins: [drawnWins[0] + 1] })],
+    ['a drawn fight paid one win fewer than its seed draws', ({ alice }) => settledAsDrawn(alice, { wins: [Math.max(0, drawnWins[0] - 1)], payout: drawnWins[0] === 0 ? 180 : undefined })],
+    ['a drawn fight paid as if every bet won', ({ alice }) => settledAsDrawn(alice, { wins: [6] })],
+    ['a drawn fight paid more than its wins pay', ({ alice }) => settledAsDrawn(alice, { payout: drawnWins[0] * 180 + 0.01 })],
+    ['a drawn fight settled without its wins', ({ alice }) => settledAsDrawn(alice, { wins: null })],
+    ['a drawn fight settled with a line of wins too many', ({ alice }) => settledAsDrawn(alice, { wins: [...drawnWins, 0] })],
+    ['a drawn fight\'s counter raised past its wins', ({ alice }) => settledAsDrawn(alice, { counted: drawnWins[0] + 1 })],
+    ['a drawn fight\'s counter raised by less than its wins', ({ alice }) => settledAsDrawn(alice, { counted: drawnWins[0] === 0 ? 1 : drawnWins[0] - 0.5 })],
+    ['a fight whose seed holds a sequence number the device picked', ({ alice }) => staked(alice, { fight: { seq: 9 }, counted: { fight_seq: 9 } })],
+    ['a fight that repeats the last sequence number', ({ alice }) => staked(alice, { fight: { seq: 0 }, counted: { fight_seq: 0 } })],
+    ['a fight numbered without moving the player\'s sequence', ({ alice }) => staked(alice, { counted: { fight_seq: increment(0) } })],
+    ['a fight made in the form before the drawn counts', ({ alice }) => staked(alice, { fight: { draw: 1 } })],
+    ['a fight without a sequence number', ({ alice }) => staked(alice, { fight: { seq: null } })],
+    ['a line of more bets than a fight may hold', ({ alice }) => staked(alice, { bets: [bet({ count: 51 })], stake: 5100 })],
+  ];
+  it('a drawn fight settled as its seed draws passes: the attacks on it start from this', async () => {
+    await seed('users/alice/fights/d1', drawnFight);
+    await assertSucceeds(settledAsDrawn(db('alice'), {}));
+  });
+  it.each(drawCases)('%s', async (_name, attempt) => {
+    await seed('users/alice/fights/d1', drawnFight);
+    await assertFails(attempt({ alice: db('alice'), bob: db('bob'), carol: db('carol') }));
+  });
+
+  it('a jackpot won by a drawn fight\'s seed is taken while the fight is fresh, and refused after its window', async () => {
+    const fresh = await jackpotStakeTime('alice', 4, new Date(Date.now() - 60_000));
+    const stale = await jackpotStakeTime('alice', 5, new Date(Date.now() - (JACKPOT_WINDOW_S + 60) * 1000));
+    await seed('global/lottery', { jackpot: 7.5 });
+    await seed('users/alice/fights/stale', { ...drawnFight, seq: 5, created_at: stale, settled: true, payout: 0, wins: [0] });
+    await assertFails(jackpotTaken(db('alice'), 'stale'));
+    await seed('users/alice/fights/fresh', { ...drawnFight, seq: 4, created_at: fresh, settled: true, payout: 0, wins: [0] });
+    await assertSucceeds(jackpotTaken(db('alice'), 'fresh'));
+  });
   const unsettled = { bets: [bet()], stake: 200, created_at: Timestamp.now(), settled: false };
   const paid = (d: Firestore, payout: number, pnlChange = payout - 200) =>
     moved(d, { zent_balance: 500 + payout, 'pnl.brawnix': pnlChange }, receipt('fight_payout', payout, pnlChange, { fight_id: 'f1' }), (b) =>
@@ -541,7 +606,8 @@ describe('forbidden writes are refused', () => {
       b.update(doc(d, 'global/lottery'), { jackpot: 0, last_winner: 'alice', last_win_time: serverTimestamp(), last_win_fight: fightId });
       b.update(doc(d, `users/alice/fights/${fightId}`), { jackpot_won: true });
     });
-  const stakeTime = Timestamp.fromMillis(Date.UTC(2026, 5, 1));
+  // A win is claimed within minutes of its fight.
+  const stakeTime = Timestamp.now();
   const losingFight = jackpotFightId(stakeTime.toDate(), false);
   const winningFight = jackpotFightId(stakeTime.toDate(), true);
 

@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);
 // The heaviest honest commits against the rules' 1,000-expression limit: each document's rule of
 // each commit is padded until the commit is refused, and the room left is printed and held to
 // a margin, so that a new battle or a longer rule shows here before players meet a refusal.
@@ -6,9 +7,11 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, setDoc, Timestamp, type DocumentData, type Firestore } from '../platform/store';
 import { claimWinningsTransaction, createOfferWithStake, acceptOfferTransaction, settleOffer } from '../game/offers/transactions';
-import { maxPayoutOf, payStake, settleFight, stakeOf, type FightBet } from '../game/fights/fights';
+import { payStake, readFight, settleByDraw, stakeOf, type FightBet } from '../game/fights/fights';
+import { isSeeded } from '../game/fights/fairDraw';
+import { MAX_BETS_PER_LINE } from '../game/fights/drawTable.mjs';
 import { claimJackpot, SHARD_IDS, shardOf } from '../game/jackpot/lottery';
-import { jackpotFightId } from '../gamescreen/gameTestKit';
+import { jackpotStakeTime } from '../gamescreen/gameTestKit';
 import { Logger } from '../platform/console';
 import { emulatorHosts, uniqueProjectId } from '../platform/testPlatform';
 import { EXPRESSION_LIMIT, MAX_UNITS, mostUnits, paddedRules } from './ruleBudget';
@@ -17,12 +20,9 @@ import { withBattleTable } from '../../scripts/battleRules.mjs';
 const rulesText = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
 const configText = readFileSync(new URL('../../public/assets/config.json', import.meta.url), 'utf8');
 const shipped = JSON.parse(configText) as Record<string, unknown>[];
-// The most battles a fight may bet on: every battle of the configuration switched on, and more.
-const config: Record<string, unknown>[] = Array.from({ length: 8 }, (_, i) => ({
-  ...shipped[i % shipped.length],
-  ...(i < shipped.length ? {} : { name: `Battle ${i}`, choice1: `Side ${i}`, choice2: `Other ${i}` }),
-  isActive: true,
-}));
+// The most lines a fight may hold: one for every active battle. A battle switched on shows here
+// first, should its lines no longer fit the budget.
+const config: Record<string, unknown>[] = shipped.filter((b) => b.isActive === true);
 const rules = withBattleTable(rulesText, JSON.stringify(config));
 const projectId = uniqueProjectId('budget');
 const quiet = new Logger(() => {});
@@ -60,13 +60,15 @@ async function seedAll(docs: Record<string, DocumentData>): Promise<void> {
   });
 }
 
-/** Eight battles, each bet at the most flips a line may hold. */
+/** Every battle, each bet at the most flips a line may hold. */
 const biggestFight: FightBet[] = config.map((b) => ({
-  battle: b.name as string, side: b.choice1 as string, count: 1_000_000,
+  battle: b.name as string, side: b.choice1 as string, count: MAX_BETS_PER_LINE,
   betAmount: b.betAmount as number, multiplier: b.multiplier as number, odds: b.playerWinOdds as number,
 }));
 const storedBets = biggestFight.map((l) => ({ battle: l.battle, side: l.side, count: l.count, bet_amount: l.betAmount, multiplier: l.multiplier, odds: l.odds }));
-const stakeTime = Timestamp.fromMillis(Date.UTC(2026, 5, 1));
+// Within the jackpot's window of the commits below.
+const stakeTime = Timestamp.fromMillis(Date.now());
+const winningTime = jackpotStakeTime('alice', 1, stakeTime.toDate());
 async function lastShardId(): Promise<string> {
   for (let n = 0; ; n++) if ((await shardOf(`big${n}`)) === SHARD_IDS.length - 1) return `big${n}`;
 }
@@ -99,25 +101,29 @@ const shards = (amount: number) => Object.fromEntries(SHARD_IDS.map((id) => [`gl
 
 const commits: Commit[] = [
   {
-    name: 'a fight on eight battles at the most flips: the stake',
+    name: 'a fight on every battle at the most flips: the stake',
     docs: async () => ({ ...players, ...shards(1) }),
     // The last shard's id costs the most: the rules try the shards' ranges in order.
     run: async () => payStake(player('alice'), 'alice', await lastShardId(), biggestFight),
     rulesMet: [ACCOUNT, RECEIPT, FIGHT_NEW, SHARD],
   },
   {
-    name: 'its settlement at the highest payout, with a win counted on every side',
-    docs: async () => ({ ...players, 'users/alice/fights/big': { bets: storedBets, stake: stakeOf(biggestFight), created_at: stakeTime, settled: false } }),
-    run: () => settleFight(player('alice'), 'alice', 'big', stakeOf(biggestFight), maxPayoutOf(biggestFight), biggestFight.map((l) => [l.side, l.count])),
+    name: 'its settlement, with the wins its seed draws counted on every side',
+    docs: async () => ({ ...players, 'users/alice/fights/big': { bets: storedBets, stake: stakeOf(biggestFight), created_at: stakeTime, settled: false, seq: 1, draw: 2 } }),
+    run: async () => {
+      const f = await readFight(player('alice'), 'alice', 'big');
+      if (!f || !isSeeded(f)) throw new Error('no fight');
+      return settleByDraw(player('alice'), 'alice', f);
+    },
     rulesMet: [ACCOUNT, RECEIPT, FIGHT, PROFILE],
   },
   {
     name: 'a jackpot win over every shard',
     docs: async () => ({
       ...players, ...shards(2.5),
-      [`users/alice/fights/${await jackpotFightId(stakeTime.toDate())}`]: { bets: storedBets, stake: stakeOf(biggestFight), created_at: stakeTime, settled: true, payout: 0 },
+      'users/alice/fights/won': { bets: storedBets, stake: stakeOf(biggestFight), created_at: await winningTime, settled: true, payout: 0, seq: 1, draw: 2, wins: biggestFight.map(() => 0) },
     }),
-    run: async () => claimJackpot(player('alice'), 'alice', await jackpotFightId(stakeTime.toDate())),
+    run: async () => claimJackpot(player('alice'), 'alice', 'won'),
     rulesMet: [ACCOUNT, RECEIPT, FIGHT, SHARD],
   },
   {
@@ -152,7 +158,7 @@ const commits: Commit[] = [
 async function passes(text: string, c: Commit): Promise<boolean> {
   await loadRules(text);
   await seedAll(await c.docs());
-  return c.run().then(() => true, () => false);
+  return c.run().then(() => true, (e) => { if (process.env.BUDGET_DEBUG) require('node:fs').appendFileSync('/tmp/budget-err.txt', `${c.name}: ${String(e)}\n`); return false; });
 }
 
 beforeAll(async () => {
@@ -199,8 +205,14 @@ describe('the heaviest honest commits keep room under the rules\' expression lim
   it.runIf(measuring).each(commits)('$name', async (c) => {
     expect(await passes(rules, c), 'the commit passes the rules as they are').toBe(true);
     // Every document's rule is padded alike: the first to reach the limit is the heaviest.
+    // Each document's rule padded alone: what each costs.
+    const each: string[] = [];
+    for (const met of c.rulesMet) {
+      const alone = (await mostUnits(MAX_UNITS, (u) => passes(paddedRules(rules, [met], u), c), 4)) * unitCost;
+      each.push(`${met[0].replace(/^match |\s*\{$/g, '')} ${met[1].replace(/^allow |: if$/g, '')} ~${Math.round(EXPRESSION_LIMIT - alone)}`);
+    }
     const room = (await mostUnits(MAX_UNITS, (u) => passes(paddedRules(rules, c.rulesMet, u), c), 4)) * unitCost;
-    report.push(`  ${c.name}: ~${Math.round(EXPRESSION_LIMIT - room)}`);
+    report.push(`  ${c.name}: ~${Math.round(EXPRESSION_LIMIT - room)} (${each.join(', ')})`);
     expect(room).toBeGreaterThanOrEqual(MARGIN);
   }, 300_000);
 });

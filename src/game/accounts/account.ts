@@ -32,6 +32,8 @@ export const F = {
   lastLotteryWin: 'last_lottery_win',
   /** The receipt of the last money move (users/{uid}/moves/{id}), written in the same commit. */
   lastMove: 'last_move',
+  /** The number of the player's last fight: each fight takes the next, the one part of its seed the device names. */
+  fightSeq: 'fight_seq',
 } as const;
 
 /** The path of this game's profit and loss. */

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { sequenceRandom } from '../../platform/random';
 import { BettingOption } from '../battles/battleConfig';
 import { drawFlips, flipDuration, planSettlement, settledFigures, type Outcome } from './fightRules';
 
@@ -20,25 +19,14 @@ describe('the length of one flip', () => {
   });
 });
 
-describe('drawing the outcomes', () => {
-  it('wins a bet when the odds are above the draw, and the flip goes to the other side otherwise', () => {
+describe('the flips of a drawn line', () => {
+  it('turns each won bet to the chosen side and each lost one to the other, with their totals', () => {
     const outcomes: Outcome[] = [];
-    const drawn = drawFlips(option(), 'USD', 3, sequenceRandom(0.49, 0.5, 0.51), outcomes);
-    expect(drawn.flipWins).toEqual([true, false, false]);
+    const drawn = drawFlips(option(), 'USD', [true, false, false], outcomes);
     expect(drawn.flipResults).toEqual(['USD', 'BTC', 'BTC']);
     expect(drawn.totalWinnings).toBe(180);
     expect(drawn.totalLosses).toBe(200);
     expect(outcomes.map((o) => o.payout)).toEqual([180, -100, -100]);
-  });
-
-  it.each([
-    ['odds of 1 win every flip', 1, 0.9999999, true],
-    ['odds above 1 win every flip', 1.5, 0.9999999, true],
-    ['odds of 0 lose every flip', 0, 0, false],
-    ['negative odds lose every flip', -1, 0, false],
-  ])('%s', (_name, playerWinOdds, r, win) => {
-    const drawn = drawFlips(option({ playerWinOdds }), 'BTC', 4, sequenceRandom(r), []);
-    expect(drawn.flipWins).toEqual([win, win, win, win]);
   });
 });
 

@@ -1,6 +1,5 @@
 // The rules of a fight: the flip duration, the drawing of every bet's outcome, and the
 // settlement totals. Pure, so the transactions around them stay thin.
-import type { Random } from '../../platform/random';
 import { otherSide, type BettingOption } from '../battles/battleConfig';
 
 /** 800 − 7 × bets ms, held within 100 and 800 ms; the bets of all battles count together. */
@@ -31,16 +30,15 @@ export interface DrawnFlips {
   totalLosses: number;
 }
 
-/** Decides `count` bets on `choice`, one draw each; a bet wins when playerWinOdds > r. */
 export type FlipTerms = Pick<BettingOption, 'name' | 'choice1' | 'choice2' | 'betAmount' | 'multiplier' | 'playerWinOdds'>;
 
-export function drawFlips(option: FlipTerms, choice: string, count: number, random: Random, outcomes: Outcome[]): DrawnFlips {
+/** The flips of one line's bets on `choice`, as its draw decided them, with their totals. */
+export function drawFlips(option: FlipTerms, choice: string, flipWins: readonly boolean[], outcomes: Outcome[]): DrawnFlips {
   const drawn: DrawnFlips = { flipResults: [], flipWins: [], totalWinnings: 0, totalLosses: 0 };
   const payout = option.betAmount * option.multiplier;
   const loser = otherSide(option, choice);
   let wins = 0;
-  for (let i = 0; i < count; i++) {
-    const isWin = option.playerWinOdds > random();
+  for (const isWin of flipWins) {
     if (isWin) wins += 1;
     else drawn.totalLosses += option.betAmount;
     const result = isWin ? choice : loser;

@@ -12,6 +12,7 @@ import {
   getDocFromServer,
   getDocs,
   increment,
+  Timestamp,
   limit,
   orderBy,
   query,
@@ -23,6 +24,9 @@ import {
 } from '../../platform/store';
 import type { BettingOption } from '../battles/battleConfig';
 import { readDate, readInt, readNumber, readString } from '../fields';
+import { DRAWN, drawFight, fightOutcome, type FightDraw, type SeededFight } from './fairDraw';
+import type { SettlementPlan } from './fightRules';
+import type { Random } from '../../platform/random';
 import { linePayout, settledFigures } from './fightRules';
 import { contribution, jackpotContribution, shardOf } from '../jackpot/lottery';
 
@@ -53,10 +57,17 @@ export interface FightRecord {
   uid: string;
   lines: FightBet[];
   stake: number;
-  /** The service's time of the stake's commit; with the id, the fight's seed. */
+  /** The service's time of the stake's commit, and its nanoseconds within the millisecond: with `seq`, the fight's seed. */
   createdAt: Date | null;
+  createdAtNanos: number;
+  /** The derivation of its draws: `DRAWN` for fights since the drawn counts, 1 before. */
+  draw: number;
+  /** Its number in the player's sequence (drawn fights). */
+  seq: number | null;
   settled: boolean;
   payout: number | null;
+  /** Each line's wins, as settled (drawn fights). */
+  wins: number[] | null;
   jackpotWon: boolean;
 }
 
@@ -72,14 +83,20 @@ export function readFightRecord(uid: string, id: string, data: DocumentData): Fi
       multiplier: readNumber(b, 'multiplier') ?? 0,
       odds: readNumber(b, 'odds') ?? 0,
     }));
+  const wins = Array.isArray(data.wins) ? (data.wins as unknown[]) : null;
+  const at: unknown = data.created_at;
   return {
     id,
     uid,
     lines,
     stake: readNumber(data, 'stake') ?? 0,
     createdAt: readDate(data, 'created_at'),
+    createdAtNanos: at instanceof Timestamp ? at.nanoseconds : 0,
+    draw: readInt(data, 'draw') ?? 1,
+    seq: readInt(data, 'seq'),
     settled: data.settled === true,
     payout: readNumber(data, 'payout'),
+    wins: wins && wins.every((w) => typeof w === 'number' && Number.isInteger(w)) ? (wins as number[]) : null,
     jackpotWon: data.jackpot_won === true,
   };
 }
@@ -132,12 +149,14 @@ export function maxPayoutOf(lines: readonly FightBet[]): number {
   return total;
 }
 
-function fightFields(lines: readonly FightBet[], stake: number) {
+function fightFields(lines: readonly FightBet[], stake: number, seq: number) {
   return {
     bets: lines.map((l) => ({ battle: l.battle, side: l.side, count: l.count, bet_amount: l.betAmount, multiplier: l.multiplier, odds: l.odds })),
     stake,
     created_at: serverTimestamp(),
     settled: false,
+    seq,
+    draw: DRAWN,
   };
 }
 
@@ -159,8 +178,9 @@ export async function payStake(db: Firestore, uid: string, fightId: string, line
       if (balance === null) throw new AppException('User balance is missing');
       if (balance < stake) throw new AppException('Insufficient balance');
       const after = balance + -stake;
-      tx.set(fightRef(db, uid, fightId), fightFields(lines, stake));
-      tx.update(userRef(db, uid), { [F.zentBalance]: after, [F.lastMove]: id });
+      const seq = (readInt(account, F.fightSeq) ?? 0) + 1;
+      tx.set(fightRef(db, uid, fightId), fightFields(lines, stake, seq));
+      tx.update(userRef(db, uid), { [F.zentBalance]: after, [F.lastMove]: id, [F.fightSeq]: seq });
       record({ kind: 'fight_stake', balanceChange: -stake, pnlChange: 0, balanceAfter: after, pnlAfter: readPnl(account), fightId });
       jackpotContribution(tx, db, share, fightId, shard);
     },
@@ -178,9 +198,10 @@ export interface FightSettlement {
 }
 
 /**
- * The fight's second commit, once: pays `payout` (at most what its lines can pay), moves profit
- * and loss by payout − stake and counts the won flips per side. `beforeCommit` sees the stored
- * counters and the update, for the console, on every run.
+ * The fight's second commit, once: pays `payout`, what the lines' `wins` pay, moves profit and
+ * loss by payout − stake and counts the won flips per side. A drawn fight records its lines'
+ * wins, which the access rules check against its seed (null for an older fight). `beforeCommit`
+ * sees the stored counters and the update, for the console, on every run.
  */
 export async function settleFight(
   db: Firestore,
@@ -189,6 +210,7 @@ export async function settleFight(
   stake: number,
   payout: number,
   challengeIncrements: readonly [side: string, wins: number][],
+  wins: readonly number[] | null,
   beforeCommit: (stored: [string, unknown][], update: [string, unknown][]) => void = () => {},
 ): Promise<FightSettlement> {
   const pnlChange = payout - stake;
@@ -213,11 +235,27 @@ export async function settleFight(
         shown.push([`${F.challengeWins}.${side}`, `FieldValue.increment(${wins})`]);
       }
       beforeCommit(challengeWins, shown);
-      tx.update(fightRef(db, uid, fightId), { settled: true, payout, settled_at: serverTimestamp() });
+      tx.update(fightRef(db, uid, fightId), { settled: true, payout, settled_at: serverTimestamp(), ...(wins ? { wins: [...wins] } : {}) });
       tx.update(userRef(db, uid), new FieldPath(F.zentBalance), balance, ...more);
       record({ kind: 'fight_payout', balanceChange: payout, pnlChange, balanceAfter: balance, pnlAfter: pnl, fightId });
       return { balance, pnl, challengeWins };
     },
     (m) => ({ balance: m.balanceAfter, pnl: m.pnlAfter, challengeWins: [] }),
   );
+}
+
+/**
+ * Settles a stored fight as its draw decides, from its record alone: how a fight the phone
+ * never finished is paid. `chosen` is a test device's choice of outcomes.
+ */
+export async function settleByDraw(
+  db: Firestore,
+  uid: string,
+  f: FightRecord & SeededFight,
+  chosen: Random | null = null,
+): Promise<{ draw: FightDraw; plan: SettlementPlan; figures: FightSettlement }> {
+  const draw = await drawFight(f, chosen);
+  const plan = fightOutcome(f.lines, draw);
+  const figures = await settleFight(db, uid, f.id, f.stake, plan.winnings, plan.challengeIncrements, f.draw === DRAWN ? draw.wins : null);
+  return { draw, plan, figures };
 }

@@ -38,7 +38,8 @@ const btcLine: FightBet = { battle: 'BTC vs USD', side: 'BTC', count: 1, betAmou
 async function winner() {
   const p = await openGame({ projectId, balance: 1000 });
   devices.push(p.device);
-  const at = new Date(Date.UTC(2026, 5, 1));
+  // A win is claimed within minutes of its fight.
+  const at = new Date();
   const fightId = await jackpotFightId(at);
   await withAdmin(projectId, (db) => setDoc(doc(db, 'users', p.uid, 'fights', fightId), { stake: 100, settled: true, created_at: Timestamp.fromDate(at) }));
   return { ...p, fightId };
@@ -54,7 +55,8 @@ it.each([
 ])("pays the winning draw the whole jackpot when %s lands between the claim's read and its commit", async (_name, landing, won) => {
   const p = await openGame({ projectId, balance: 1000 });
   devices.push(p.device);
-  const at = new Date(Date.UTC(2026, 5, 1));
+  // A win is claimed within minutes of its fight.
+  const at = new Date();
   const fightId = await jackpotFightId(at);
   await withAdmin(projectId, async (db) => {
     await setDoc(doc(db, 'global', 'lottery'), { jackpot: 10 });
@@ -82,10 +84,11 @@ it('collects every shard exactly once, with one receipt for their sum, while a c
   for (const shard of pot.shards.values()) expect(shard).toMatchObject({ jackpot: 0, last_winner: p.uid, last_win_fight: p.fightId });
   expect(await receipts(p.uid)).toEqual([expect.objectContaining({ kind: 'jackpot_win', balance_change: won, fight_id: p.fightId })]);
   expect((await stored(`users/${p.uid}`)).zent_balance).toBe(1000 + won!);
-  // The same fight cannot take what has come in since.
+  // The same fight cannot take what has come in since: claimed again, it answers with its win and moves nothing.
   contributionTo('lottery_2')();
-  await expect(claimJackpot(p.device.platform.cloud.db, p.uid, p.fightId)).rejects.toMatchObject({ code: 'permission-denied' });
+  expect(await claimJackpot(p.device.platform.cloud.db, p.uid, p.fightId)).toBe(won);
   expect((await stored(`users/${p.uid}`)).zent_balance).toBe(1000 + won!);
+  expect((await storedJackpot(projectId)).total).toBe(2.5);
 });
 
 it('leaves every share in the store exactly once, taken by the win or left for the next, when other phones fight all through a claim', async () => {

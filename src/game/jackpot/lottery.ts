@@ -20,7 +20,7 @@ import {
   type Transaction,
 } from '../../platform/store';
 import { readNumber } from '../fields';
-import { moveOnce, newMoveId } from '../receipts/moves';
+import { moveOnce, moveRef, readMove } from '../receipts/moves';
 
 export const CONTRIBUTION_RATE = 0.025;
 export const WIN_CHANCE = 0.0001;
@@ -105,18 +105,31 @@ export function jackpotContribution(tx: Transaction, db: Firestore, share: numbe
 }
 
 /**
+ * The receipt id of a fight's jackpot win: one per fight, so that a claim made again (after a
+ * lost answer, a lock timeout, or at the next start) finds the one that landed.
+ */
+export const jackpotMoveId = (fightId: string): string => `${fightId}-jackpot`;
+
+/**
  * Moves the whole jackpot, every shard, into the winner's balance and resets each shard, in one
  * transaction with the win's receipt for the sum, once per fight: a contribution landing in any
  * shard in between re-runs it, and two winners at once cannot both be paid. Returns the amount
- * won, or null when there was nothing to win. Every fight of every player adds to the jackpot,
- * so a claim may lose several races in a row before it commits.
+ * won, or null when there was nothing to win or the fight's win was already taken. Every fight
+ * of every player adds to the jackpot, so a claim may lose several races in a row before it
+ * commits.
  */
 export async function claimJackpot(db: Firestore, uid: string, fightId: string): Promise<number | null> {
+  const fight = doc(db, USERS, uid, 'fights', fightId);
   return moveOnce(
     db,
     uid,
-    newMoveId(db, uid),
+    jackpotMoveId(fightId),
     async ({ tx, id, account, record }) => {
+      if ((await tx.get(fight)).data()?.jackpot_won === true) {
+        // Taken already: by this claim, when its receipt is there.
+        const mine = await tx.get(moveRef(db, uid, id));
+        return mine.exists() ? readMove(id, mine.data()).balanceChange : null;
+      }
       const shards = await Promise.all(SHARD_IDS.map((_, i) => tx.get(shardRef(db, i))));
       const jackpot = sumJackpot(shards.map((snap) => snap.data()));
       if (!(jackpot > 0)) return null;
@@ -128,7 +141,7 @@ export async function claimJackpot(db: Firestore, uid: string, fightId: string):
       for (const snap of shards) {
         if (snap.exists()) tx.update(snap.ref, { [L.jackpot]: 0.0, [L.lastWinner]: uid, [L.lastWinTime]: serverTimestamp(), [L.lastWinFight]: fightId });
       }
-      tx.update(doc(db, USERS, uid, 'fights', fightId), { jackpot_won: true });
+      tx.update(fight, { jackpot_won: true });
       return jackpot;
     },
     (m) => m.balanceChange,

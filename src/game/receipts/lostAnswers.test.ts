@@ -5,7 +5,7 @@ import { acceptOfferTransaction, cancelOpenOffer, cancelUnplayedOffer, claimWinn
 import { offerRef } from '../offers/offer';
 import { EarnZENTScreenState } from '../../earn_zent_screen/EarnZENTScreenState';
 import { claimFaucet } from '../faucet/faucet';
-import { payStake, settleFight } from '../fights/fights';
+import { payStake, readFight, settleByDraw } from '../fights/fights';
 import { battle, cards, fight, jackpotFightId, openGame, storedJackpot, tapSide } from '../../gamescreen/gameTestKit';
 import { claimJackpot } from '../jackpot/lottery';
 import { TestClock } from '../../platform/clock';
@@ -45,7 +45,8 @@ const offer = (creatorId: string, extra: DocumentData = {}) => ({
   creator_id: creatorId, battle_name: 'BTC vs USD', choice: 'BTC', bet_amount: 25, status: 'open', created_at: Timestamp.now(),
   choice1: 'BTC', choice2: 'USD', imagePath1: 'assets/sides/btc.svg', imagePath2: 'assets/sides/usd.png', creator_score: 3, ...extra,
 });
-const stakeTime = new Date(Date.UTC(2026, 5, 1));
+// A jackpot is claimed within minutes of its fight.
+const stakeTime = new Date();
 const winner = jackpotFightId(stakeTime);
 const btcLine = { battle: 'BTC vs USD', side: 'BTC', count: 2, betAmount: 100, multiplier: 1.8, odds: 0.5 };
 
@@ -54,10 +55,13 @@ interface Case {
   setup?: (p: Phone) => Promise<void>;
   act: (p: Phone) => Promise<unknown>;
   result: unknown;
-  balance: number;
-  pnl: number;
+  /** The stored figures after; a fight's, from what its seed paid. */
+  balance: number | ((uid: string) => number);
+  pnl: number | ((uid: string) => number);
   kinds: string[];
 }
+
+const paid = new Map<string, number>();
 
 const cases: [string, Case][] = [
   ['the e-mail sign-up\'s grant', { account: null, act: (p) => createSignUpAccount(p.db, p.d.platform.log, p.uid, p.d.platform.auth.currentUser!.email!, 'Lost'), result: true, balance: 500, pnl: 0, kinds: ['signup_grant'] }],
@@ -67,9 +71,12 @@ const cases: [string, Case][] = [
   ['a fight\'s stake and payout', {
     act: async (p) => {
       await payStake(p.db, p.uid, 'f1', [btcLine]);
-      return (await settleFight(p.db, p.uid, 'f1', 200, 180, [['BTC', 1]])).balance;
+      const f = (await readFight(p.db, p.uid, 'f1'))!;
+      const { plan, figures } = await settleByDraw(p.db, p.uid, { ...f, createdAt: f.createdAt! });
+      paid.set(p.uid, plan.winnings);
+      return figures.balance - plan.winnings;
     },
-    result: 480, balance: 480, pnl: -20, kinds: ['fight_payout', 'fight_stake'],
+    result: 300, balance: (uid) => 300 + paid.get(uid)!, pnl: (uid) => paid.get(uid)! - 200, kinds: ['fight_payout', 'fight_stake'],
   }],
   ['a jackpot win', {
     setup: async (p) => {
@@ -111,10 +118,12 @@ describe('a commit whose answer is lost moves the money once', () => {
     await c.setup?.(p);
     await expect(c.act(p)).resolves.toEqual(c.result);
     const account = await read(`users/${p.uid}`);
-    expect(account).toMatchObject({ zent_balance: c.balance, pnl: { brawnix: c.pnl } });
+    const balance = typeof c.balance === 'number' ? c.balance : c.balance(p.uid);
+    const pnl = typeof c.pnl === 'number' ? c.pnl : c.pnl(p.uid);
+    expect(account).toMatchObject({ zent_balance: balance, pnl: { brawnix: pnl } });
     const moves = await receipts(p.uid);
     expect(moves.map((m) => String(m.kind)).sort()).toEqual(c.kinds);
-    expect(moves.find((m) => m.kind === c.kinds[0])).toMatchObject({ balance_after: c.kinds.length === 1 ? c.balance : expect.any(Number) });
+    expect(moves.find((m) => m.kind === c.kinds[0])).toMatchObject({ balance_after: c.kinds.length === 1 ? balance : expect.any(Number) });
   });
 
   it('feeds the jackpot once and logs one claim', async () => {
@@ -130,7 +139,9 @@ describe('a commit whose answer is lost moves the money once', () => {
 /** Checks the stored account and receipts after a case's act. */
 async function expectBooks(p: Phone, c: Case): Promise<void> {
   const account = await read(`users/${p.uid}`);
-  expect(account).toMatchObject({ zent_balance: c.balance, pnl: { brawnix: c.pnl } });
+  const balance = typeof c.balance === 'number' ? c.balance : c.balance(p.uid);
+  const pnl = typeof c.pnl === 'number' ? c.pnl : c.pnl(p.uid);
+  expect(account).toMatchObject({ zent_balance: balance, pnl: { brawnix: pnl } });
   const moves = await receipts(p.uid);
   expect(moves.map((m) => String(m.kind)).sort()).toEqual(c.kinds);
 }

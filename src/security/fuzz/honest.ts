@@ -4,8 +4,8 @@
 import { Logger } from '../../platform/console';
 import { createSignUpAccount, chooseProfilePicture, recordLogin, unlockProfilePicture } from '../../game/accounts/accountStore';
 import { claimFaucet } from '../../game/faucet/faucet';
-import { drawInputs, fightOutcome, fightSeed } from '../../game/fights/fairDraw';
-import { payStake, readFight, settleFight, type FightBet } from '../../game/fights/fights';
+import { isSeeded } from '../../game/fights/fairDraw';
+import { payStake, readFight, settleByDraw, type FightBet } from '../../game/fights/fights';
 import { claimJackpot } from '../../game/jackpot/lottery';
 import { offerRef } from '../../game/offers/offer';
 import {
@@ -18,7 +18,6 @@ import {
   saveCreatorScore,
   settleOffer,
 } from '../../game/offers/transactions';
-import { hashedDraws } from '../../platform/random';
 import { cleanUsername } from '../../login_screen/UsernameSetupScreenState';
 import { num, type Doc } from './state';
 import { OFFER_STAKES } from './shapes';
@@ -89,9 +88,8 @@ function plan(w: World, a: ActionName, uid: string, [k0, k1, k2]: readonly numbe
       if (!id) return null;
       return run(`await settleFight(db('${uid}'), '${uid}', '${id}', …the fight's own draws)`, async () => {
         const fight = await readFight(db, uid, id);
-        if (!fight?.createdAt) return;
-        const plan = fightOutcome(fight.lines, await hashedDraws(drawInputs(fightSeed(id, fight.createdAt), fight.lines.map((l) => l.count))));
-        await settleFight(db, uid, id, fight.stake, plan.winnings, plan.challengeIncrements);
+        if (!fight || !isSeeded(fight)) return;
+        await settleByDraw(db, uid, fight);
       });
     }
     case 'jackpot': {

@@ -2,10 +2,11 @@
 // offer's steps...) built from the store as it is now, combined, with fields perturbed, writes
 // dropped, copied or moved to other ids; and writes made up from nothing. Templates hold only
 // small numbers and choices, so fast-check shrinks them towards the honest commit they began as.
-import { fightOutcome, drawInputs } from '../../game/fights/fairDraw';
+import { fightOutcome } from '../../game/fights/fairDraw';
+import { seedWins } from './seedDraws';
 import { shardOf as shardIndex, SHARD_IDS } from '../../game/jackpot/lottery';
 import { nameKey } from '../../game/accounts/profile';
-import { hashedDraws, sha256Hex } from '../../platform/random';
+import { sha256Hex } from '../../platform/random';
 import { offerFigures, type Battle } from './invariants';
 import { finite, mapOf, num, pnlOf, str, time, type Doc, type Snapshot } from './state';
 import { Inc, isMap, ServerTime, Time, Union, type Commit, type Data, type Op, type Plain, type Value, type Write } from './values';
@@ -174,9 +175,13 @@ async function shapeWrites(c: Ctx, t: ShapeT): Promise<Write[] | null> {
       const move = k3 % 2 === 0 ? fight : rid();
       const bets = lines(c, [k0, k1, k2]);
       const { stake } = costOf(bets);
+      // The app's fight takes the next number of the player's sequence; k3 aims it elsewhere.
+      const next = (num(account(c, me).fight_seq) ?? 0) + 1;
+      const seq = [next, next, next, next - 1, next + 7, 1][Math.floor(k3 / 2) % 6];
+      const counted: Data = Math.floor(k3 / 12) % 4 === 3 ? {} : { fight_seq: seq };
       return [
-        { op: 'set', path: `${user}/fights/${fight}`, data: { bets, stake, created_at: NOW, settled: false } },
-        { op: 'update', path: user, data: { zent_balance: bal + -stake, last_move: move } },
+        { op: 'set', path: `${user}/fights/${fight}`, data: { bets, stake, created_at: NOW, settled: false, seq, draw: Math.floor(k3 / 12) % 4 === 2 ? 1 : 2 } },
+        { op: 'update', path: user, data: { zent_balance: bal + -stake, last_move: move, ...counted } },
         { op: 'set', path: `${user}/moves/${move}`, data: receipt('fight_stake', -stake, 0, bal - stake, pnl, { fight }) },
         { op: 'merge', path: k3 % 3 === 2 ? 'global/lottery' : await shardPath(fight), data: { jackpot: new Inc(stake * 0.025), last_updated: NOW, last_fight: fight } },
       ];
@@ -189,10 +194,12 @@ async function shapeWrites(c: Ctx, t: ShapeT): Promise<Write[] | null> {
       const bets = (Array.isArray(f.bets) ? f.bets : []).map((b) => mapOf(b) ?? {});
       const stake = num(f.stake) ?? 0;
       const { max } = costOf(bets.filter((b) => finite(b.count) && finite(b.bet_amount) && finite(b.multiplier)));
-      const at = time(f.created_at);
+      // The seed's wins, or, for k2's other choices, each line's every bet or one more or fewer.
+      const drawnWins = seedWins(me, f) ?? bets.map(() => 0);
+      const claimed = [drawnWins, drawnWins, bets.map((b) => num(b.count) ?? 0), drawnWins.map((n, i) => (i === 0 ? n + 1 : n)), drawnWins.map((n) => Math.max(0, n - 1)), drawnWins][Math.floor(k2 / 2) % 6];
       const plan = fightOutcome(
         bets.map((b) => ({ battle: String(b.battle), side: String(b.side), count: num(b.count) ?? 0, betAmount: num(b.bet_amount) ?? 0, multiplier: num(b.multiplier) ?? 0, odds: num(b.odds) ?? 0 })),
-        await hashedDraws(drawInputs(`${fight}/${at ? at.millis : 0}`, bets.map((b) => num(b.count) ?? 0))),
+        { wins: claimed },
       );
       const payout = [plan.winnings, max, 0, max + 0.01, plan.winnings + 1, -1][k0 % 6];
       const counted: [string, number][][] = [
@@ -208,7 +215,7 @@ async function shapeWrites(c: Ctx, t: ShapeT): Promise<Write[] | null> {
       const move = rid();
       const after = pnl + (payout - stake);
       const out: Write[] = [
-        { op: 'update', path: `${user}/fights/${fight}`, data: { settled: true, payout, settled_at: NOW } },
+        { op: 'update', path: `${user}/fights/${fight}`, data: { settled: true, payout, settled_at: NOW, ...(Math.floor(k2 / 2) % 6 === 5 ? {} : { wins: claimed }) } },
         { op: 'update', path: user, data: { zent_balance: bal + payout, 'pnl.brawnix': after, last_move: move, ...wins } },
         { op: 'set', path: `${user}/moves/${move}`, data: receipt('fight_payout', payout, payout - stake, bal + payout, after, { fight: k2 % 2 ? w.id(t.ids[0], 'fight', me, open.filter((x) => x !== fight)) : fight }) },
       ];
