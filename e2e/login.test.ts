@@ -104,13 +104,17 @@ test('a privacy policy the browser will not open says so', async ({ page }) => {
   await expect(page.getByText('Could not open privacy policy')).toBeVisible();
 });
 
-test('signing up with a taken username brings the player back to the sign-in screen with the reason', async ({ page }) => {
+test('signing up with a taken username keeps what was typed, marks the username and says why', async ({ page }) => {
   const lines = watchConsole(page);
   const holder = await createPlayer();
   const email = uniqueEmail('taken');
   await signUp(page, { email, password: 'secret-pass-1', username: holder.username });
   await expect(page.getByText('Username already exists. Please choose a different username.')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Join Brawnix!' })).toBeVisible();
+  await expect(page.getByPlaceholder('Email')).toHaveValue(email);
+  await expect(page.getByPlaceholder('Password')).toHaveValue('secret-pass-1');
+  await expect(page.getByPlaceholder('Username')).toHaveValue(holder.username);
+  await expect(page.getByPlaceholder('Username')).toHaveAttribute('aria-invalid', 'true');
   await expectConsoleLine(lines, /^User signed up: /);
   const stored = await writeAsAdmin(async (db, fs) => (await fs.getDocs(fs.query(fs.collection(db, 'users'), fs.where('email', '==', email)))).size);
   expect(stored).toBe(0);
