@@ -28,5 +28,9 @@ test('a player fights and claims the faucet, then finds both in History, newest 
   await history.getByRole('button', { name: /Fight stake/ }).click();
   const fight = page.getByRole('dialog', { name: 'Fight' });
   await expect(fight.getByText('2 Bets on BTC')).toBeVisible();
-  await expect(fight.locator('.history-flips')).toHaveText(/^[WL] [WL]$/);
+  // The sides' pictures, and a pip per bet, won or lost.
+  await expect(fight.getByText('USD', { exact: true })).toBeVisible();
+  await expect(fight.locator('.history-side .picture')).toHaveCount(2);
+  await expect(fight.locator('.history-pip')).toHaveText([/^[WL]$/, /^[WL]$/]);
+  await expect(fight.getByText(/^\d won, \d lost$/)).toBeVisible();
 });

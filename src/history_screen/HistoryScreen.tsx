@@ -2,7 +2,8 @@ import { usePlatform, useScreenState } from '../kit/PlatformContext';
 import { Dialog } from '../controls/Dialog';
 import { Spinner } from '../controls/Spinner';
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
-import { HistoryScreenState } from './HistoryScreenState';
+import { Picture } from '../controls/Picture';
+import { HistoryScreenState, type FightLine } from './HistoryScreenState';
 import './history.css';
 
 /** Every ZENT the player's account moved, newest first. */
@@ -53,11 +54,7 @@ export default function HistoryScreen() {
         >
           {view.detail.text !== null && <p>{view.detail.text}</p>}
           {view.detail.lines.map((l) => (
-            <div key={l.battle} className="history-line">
-              <strong>{l.battle}</strong>
-              <span>{l.bets}</span>
-              <span className="history-flips">{l.flips}</span>
-            </div>
+            <Line key={l.battle} line={l} />
           ))}
         </Dialog>
       )}
@@ -65,11 +62,44 @@ export default function HistoryScreen() {
   );
 }
 
-function Row({ title, time, amount, positive, balanceAfter }: { title: string; time: string; amount: string; positive: boolean; balanceAfter: string }) {
+/** One battle of a fight: the two sides, and a pip per bet, won or lost. */
+function Line({ line }: { line: FightLine }) {
+  return (
+    <div className="history-line">
+      <strong className="history-line-battle">{line.battle}</strong>
+      <div className="history-sides">
+        <span className="history-side mine">
+          {line.sidePicture && <Picture path={line.sidePicture} size={36} />}
+          <span>{line.side}</span>
+        </span>
+        {line.otherSide && (
+          <>
+            <span className="history-vs">vs</span>
+            <span className="history-side">
+              {line.otherPicture && <Picture path={line.otherPicture} size={36} />}
+              <span>{line.otherSide}</span>
+            </span>
+          </>
+        )}
+      </div>
+      <span>{line.bets}</span>
+      <ol className="history-pips" aria-label={`Bets on ${line.side}: ${line.tally}`}>
+        {line.wins.map((won, i) => (
+          <li key={i} className={`history-pip ${won ? 'won' : 'lost'}`} title={`Bet ${i + 1}: ${won ? 'won' : 'lost'}`}>
+            {won ? 'W' : 'L'}
+          </li>
+        ))}
+      </ol>
+      <span className="history-tally">{line.tally}</span>
+    </div>
+  );
+}
+
+function Row({ title, time, amount, tone, balanceAfter }: { title: string; time: string; amount: string; tone: string; balanceAfter: string }) {
   return (
     <>
       <span className="history-title">{title}</span>
-      <span className={`history-amount ${positive ? 'gain' : 'loss'}`}>{amount}</span>
+      <span className={`history-amount ${tone}`}>{amount}</span>
       <span className="history-time">{time}</span>
       <span className="history-after">{balanceAfter}</span>
     </>
