@@ -125,8 +125,9 @@ describe('the challenges screen', () => {
     expect(cards(s).map((c) => [c.progress, c.justUnlocked])).toEqual([[1, true], [1, true], [0, false]]);
     expect(viewOf(s).pictures).toEqual(['btc_champion.png', 'btc_legend.png']);
     // One celebration for the two unlocks that came together, or one each if they came apart.
-    const celebrations = d.messages.shown.filter((m) => m.type === 'toast' && m.text.startsWith('Unlocked: '));
-    expect(celebrations.map((m) => m.text).join(' ')).toMatch(/btc_champion\.png.*btc_legend\.png/);
+    const celebrations = d.messages.shown.filter((m) => m.type === 'toast' && / unlocked!$/.test(m.text));
+    expect(celebrations.map((m) => m.text)).toEqual(celebrations.length === 1 ? ['2 profile pictures unlocked!'] : ['Profile picture unlocked!', 'Profile picture unlocked!']);
+    expect(celebrations[0].description).toBe('Win with BTC done: tap "Use as Profile" to wear it.');
     expect(d.confetti.plays).toBe(celebrations.length);
     // Later changes of the account draw the list again without asking for the unlock again.
     await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { zent_balance: 1 }));
@@ -172,7 +173,7 @@ describe('the challenges screen', () => {
     // Due when the screen opened, unlocked by it: celebrated.
     expect(cards(s)[2].justUnlocked).toBe(true);
     expect(d.confetti.plays).toBe(1);
-    expect(d.messages.shown).toContainEqual(expect.objectContaining({ type: 'toast', text: 'Unlocked: gold_badge.svg!', kind: 'success' }));
+    expect(d.messages.shown).toContainEqual(expect.objectContaining({ type: 'toast', text: 'Profile picture unlocked!', kind: 'success', description: 'Win with Gold done: tap "Use as Profile" to wear it.' }));
   });
 
   it('tries a failed unlock again at a later drawing, but not in a burst', async () => {

@@ -209,7 +209,11 @@ export class ChallengeScreenState extends ScreenState<ChallengeView> {
     if (fresh.length > 0) {
       this.confetti ??= this.p.confetti(UNLOCK_CELEBRATION_MS);
       this.confetti.play();
-      this.p.messages.toast(`Unlocked: ${fresh.join(', ')}!`, { kind: 'success', description: 'Use it as your profile picture.' });
+      const won = cards.filter((c) => fresh.includes(c.reward)).map((c) => `Win with ${c.choice}`);
+      this.p.messages.toast(fresh.length === 1 ? 'Profile picture unlocked!' : `${fresh.length} profile pictures unlocked!`, {
+        kind: 'success',
+        description: `${[...new Set(won)].join(', ')} done: tap "Use as Profile" to wear it.`,
+      });
     }
     return cards.map((c) => (this.celebrated.has(c.reward) ? { ...c, justUnlocked: true } : c));
   }
