@@ -105,6 +105,15 @@ function classifyStoreRequest(request, firestoreHost) {
   return kinds;
 }
 
+/** The offer's battle and side: one button for both, or two lists in earlier builds. */
+async function pickBtc(dialog) {
+  await dialog.waitFor();
+  const pick = dialog.getByRole('button', { name: 'BTC vs USD: BTC', exact: true });
+  if (await pick.count()) return pick.click();
+  await dialog.getByLabel('Battle').selectOption('BTC vs USD');
+  await dialog.getByLabel('Side').selectOption('BTC');
+}
+
 /** Frames of the tap game's real display, captured before the page's clock is faked. */
 const REAL_FRAME_SOURCE = `(() => {
   window.__benchRaf = window.requestAnimationFrame.bind(window);
@@ -217,8 +226,7 @@ async function minigameScenario({ browser, app, emulators, phonePage, PHONE, mea
     const offers = page.locator('[data-route="/battle_offers"]');
     await offers.getByRole('button', { name: 'Create Offer' }).tap();
     const dialog = page.getByRole('dialog', { name: 'Create Battle Offer' });
-    await dialog.getByLabel('Battle').selectOption('BTC vs USD');
-    await dialog.getByLabel('Side').selectOption('BTC');
+    await pickBtc(dialog);
     await dialog.getByLabel('Bet Amount (ZENT)').fill('10');
     await dialog.getByRole('button', { name: 'Create' }).tap();
     await page.getByText('Tap BTC coins to score points!').waitFor({ timeout: 60000 });
@@ -300,8 +308,7 @@ async function screenOpenScenario({ browser, app, emulators, phonePage, PHONE, r
       const screen = page.locator('[data-route="/battle_offers"]');
       await screen.getByRole('button', { name: 'Create Offer' }).tap();
       const dialog = page.getByRole('dialog', { name: 'Create Battle Offer' });
-      await dialog.getByLabel('Battle').selectOption('BTC vs USD');
-      await dialog.getByLabel('Side').selectOption('BTC');
+      await pickBtc(dialog);
       await dialog.getByLabel('Bet Amount (ZENT)').fill('10');
       await page.evaluate(watchScreenOpen, { shown: '[data-route="BattleGameScreen"] .hint-goal', gone: '[role="dialog"]' });
       await dialog.getByRole('button', { name: 'Create' }).tap();

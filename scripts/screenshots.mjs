@@ -193,6 +193,7 @@ async function run() {
   await shoot('offers-my-battles');
   await offers.getByRole('button', { name: 'Create Offer' }).tap();
   // The battle and side: one button for both, or two lists in earlier builds.
+  await dialog.waitFor();
   const pick = dialog.getByRole('button', { name: 'BTC vs USD: BTC', exact: true });
   if (await pick.count()) await pick.tap();
   else {

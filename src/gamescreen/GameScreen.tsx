@@ -159,9 +159,12 @@ function GameView({ body, state }: { body: Extract<GameBody, { kind: 'game' }>; 
 
 /** Whether the player asks for less motion; followed as it changes. */
 function useReducedMotion(): boolean {
-  return useSyncExternalStore(subscribeReducedMotion, () => reducedMotionQuery()?.matches ?? false);
+  return useSyncExternalStore(subscribeReducedMotion, reducedMotion);
 }
-const reducedMotionQuery = () => (typeof window === 'undefined' || !window.matchMedia ? null : window.matchMedia('(prefers-reduced-motion: reduce)'));
+let motionQuery: MediaQueryList | null | undefined;
+// One query for the screen's life: a render reads it, never makes it.
+const reducedMotionQuery = () => (motionQuery ??= typeof window === 'undefined' || !window.matchMedia ? null : window.matchMedia('(prefers-reduced-motion: reduce)'));
+const reducedMotion = () => reducedMotionQuery()?.matches ?? false;
 function subscribeReducedMotion(listener: () => void): () => void {
   const q = reducedMotionQuery();
   q?.addEventListener('change', listener);

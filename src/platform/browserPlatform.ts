@@ -1,5 +1,5 @@
 import { SystemClock } from './clock';
-import { Logger } from './console';
+import { betweenFramesConsoleTransport, Logger } from './console';
 import { browserHaptics, browserUrlOpener, FetchAssetReader, type ConfettiEffect } from './device';
 import { createPlatform } from './createPlatform';
 import { EmulatorGoogleSignIn, PopupGoogleSignIn } from './google';
@@ -67,7 +67,7 @@ export function createBrowserPlatform(google?: GoogleSignIn): Platform {
     clock: new SystemClock(),
     random: systemRandom,
     chosenDraws: null,
-    log: new Logger(),
+    log: new Logger(betweenFramesConsoleTransport()),
     prefs: new Preferences(window.localStorage),
     nav: new Navigator({ name: '/' }, new BrowserHistory()),
     messages: sonnerMessages,

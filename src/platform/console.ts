@@ -36,6 +36,42 @@ export type Transport = (line: string) => void;
 
 export const consoleTransport: Transport = (line) => console.log(line);
 
+/** How long one task may spend writing queued lines before it lets a frame through. */
+const WRITE_SLICE_MS = 3;
+
+/**
+ * The browser's console, written between frames: a line is queued and written, in order, by a
+ * task of its own soon after. A console that a debugger follows costs about a millisecond a line
+ * on a slow phone, and the lines of a fight's frame (a flip ending on four battles) would
+ * otherwise make that frame miss its paint.
+ */
+export function betweenFramesConsoleTransport(now: () => number = () => performance.now()): Transport {
+  const queue: string[] = [];
+  let posted = false;
+  const channel = typeof MessageChannel === 'undefined' ? null : new MessageChannel();
+  const post = () => {
+    posted = true;
+    if (channel) channel.port2.postMessage(null);
+    else setTimeout(write, 0);
+  };
+  const write = () => {
+    posted = false;
+    const until = now() + WRITE_SLICE_MS;
+    while (queue.length && now() < until) console.log(queue.shift());
+    if (queue.length) post();
+  };
+  const flush = () => {
+    while (queue.length) console.log(queue.shift());
+  };
+  if (channel) channel.port1.onmessage = write;
+  // A page that is going away writes what it still holds.
+  if (typeof addEventListener === 'function') addEventListener('pagehide', flush);
+  return (line) => {
+    queue.push(line);
+    if (!posted) post();
+  };
+}
+
 /**
  * Writes console lines. Use it as a template tag so every interpolated value
  * is formatted by kind: log.line`Fetched balance: ${dbl(balance)} ZENT`.
