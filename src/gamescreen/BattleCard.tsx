@@ -48,8 +48,11 @@ function BattleCardView({ index, card, locked, state, hint }: CardProps) {
           <button type="button" className="icon-button bet-button" aria-label="Remove bet" disabled={!card.betRow.canRemove || locked} onClick={() => state.removeBet(index)}>
             <Icon path="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 11H7v-2h10v2z" size={28} />
           </button>
-          <span className="bet-count">{card.betRow.text}</span>
-          <button type="button" className="icon-button bet-button" aria-label="Add bet" disabled={locked} onClick={() => state.addBet(index)}>
+          <span className="bet-count">
+            {card.betRow.text}
+            {card.betRow.capText && <span className="bet-cap">{card.betRow.capText}</span>}
+          </span>
+          <button type="button" className="icon-button bet-button" aria-label="Add bet" disabled={locked || card.betRow.capText !== null} onClick={() => state.addBet(index)}>
             <Icon path="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 11h-4v4h-2v-4H7v-2h4V7h2v4h4v2z" size={28} />
           </button>
         </div>

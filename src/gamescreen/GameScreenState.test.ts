@@ -4,6 +4,7 @@ import { eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { battle, bets, cards, holdSide, jackpotFightId, openGame, tapSide, type PlayerOptions } from './gameTestKit';
 import type { GameScreenState } from './GameScreenState';
+import { BET_CAP_TEXT, MAX_BETS_PER_LINE } from '../game/fights/betRules';
 import { claimJackpot, lotteryRef, SHARD_IDS } from '../game/jackpot/lottery';
 
 const bannerText = (game: GameScreenState): string | null => {
@@ -128,7 +129,7 @@ describe('placing bets', () => {
     tapSide(game, 0, 2);
     const bet = bets(game)[0];
     game.addBet(0);
-    expect(cards(game).cards[0].betRow).toEqual({ text: '2 Bets', canRemove: true });
+    expect(cards(game).cards[0].betRow).toEqual({ text: '2 Bets', canRemove: true, capText: null });
     expect(cards(game).cards[0].pays).toBe('Pays $108.00 ZENT');
     game.removeBet(0);
     game.removeBet(0);
@@ -145,7 +146,7 @@ describe('placing bets', () => {
 });
 
 describe('holding a side', () => {
-  it('adds 1 bet every 200 ms, then 5, then 10 every 150 ms, 20 and 50 every 100 ms', async () => {
+  it('adds 1 bet every 200 ms, then 5, then 10 every 150 ms, up to the most one fight takes on a battle, and says so', async () => {
     const { game, device } = await player({ balance: 1e9, battles: [battle('A', 'X', 'Y', { betAmount: 1 })] });
     const taps = () => device.haptics.events.filter((e) => e === 'lightImpact').length;
     const start = device.clock.now();
@@ -163,10 +164,18 @@ describe('holding a side', () => {
       for (let t = from; t <= to; t += every) out.push(`${t}:${step}`);
       return out;
     };
-    expect(seen).toEqual([...at(200, 800, 200, 1), ...at(1000, 1800, 200, 5), ...at(2000, 2900, 150, 10), ...at(3050, 3950, 100, 20), ...at(4050, 4250, 100, 50)]);
+    // 4 + 25 + 10 + 10, then the one that still fits.
+    expect(seen).toEqual([...at(200, 800, 200, 1), ...at(1000, 1800, 200, 5), '2000:10', '2150:10', '2300:1']);
     expect(taps()).toBe(seen.length);
-    expect(bets(game)[0].betCount).toBe(4 + 5 * 5 + 10 * 7 + 20 * 10 + 50 * 3);
+    expect(bets(game)[0].betCount).toBe(MAX_BETS_PER_LINE);
+    expect(device.messages.texts).toEqual([BET_CAP_TEXT]);
+    expect(cards(game).cards[0].betRow).toMatchObject({ text: '50 Bets', capText: 'The most for one fight' });
     expect(device.clock.pendingTimers).toBe(0);
+    // A tap is refused as well, on either side: moving the bets over adds one.
+    tapSide(game, 0, 1);
+    tapSide(game, 0, 2);
+    expect(bets(game)[0]).toMatchObject({ betCount: MAX_BETS_PER_LINE, choice: 'X' });
+    expect(device.messages.texts).toEqual([BET_CAP_TEXT, BET_CAP_TEXT, BET_CAP_TEXT]);
   });
 
   it('stops with a message when 5 more bets no longer fit, keeping the bets already added', async () => {
@@ -248,7 +257,8 @@ describe('the jackpot banner', () => {
     });
     const { game, device, uid } = await player();
     await eventually(() => bannerText(game) === 'Global Jackpot: $8.00 ZENT');
-    const at = new Date(Date.UTC(2026, 5, 1));
+    // A win is claimed within minutes of its fight.
+    const at = new Date();
     const fightId = await jackpotFightId(at);
     await withAdmin(projectId, (db) => setDoc(doc(db, 'users', uid, 'fights', fightId), { stake: 100, settled: true, created_at: Timestamp.fromDate(at) }));
     const shown = new Set<string | null>();
@@ -326,7 +336,7 @@ describe('the view', () => {
     const after = cards(game).cards;
     expect(after[0]).toBe(before[0]);
     expect(after[1]).not.toBe(before[1]);
-    expect(after[1].betRow).toEqual({ text: '1 Bets', canRemove: true });
+    expect(after[1].betRow).toEqual({ text: '1 Bets', canRemove: true, capText: null });
     expect(device.console.lines.filter((l) => l.startsWith('Building battle card')).at(-1)).toBe(
       'Building battle card: battle=ETH vs EUR, choice=ETH, selectedChoice=ETH, betCount=1, choice1=ETH, choice2=EUR, wins=0, losses=0, flipResults.length=0, hasResults=false',
     );

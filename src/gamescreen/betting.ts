@@ -1,7 +1,7 @@
 // Placing bets on the battles of the screen: taps, the add and remove buttons, and a held side
 // that speeds up. Every bet must fit the balance together with the bets already placed.
 import type { Cancel } from '../platform/clock';
-import { canAfford, committedTotal, HOLD_START, holdPace, type HoldPace } from '../game/fights/betRules';
+import { BET_CAP_TEXT, betsThatFit, canAfford, committedTotal, HOLD_START, holdPace, type HoldPace } from '../game/fights/betRules';
 import type { BalanceLine } from './balanceLine';
 import type { BetData } from './BetData';
 import type { PartHost } from '../kit/PlayerScreenState';
@@ -26,6 +26,11 @@ export class Betting {
 
   increment(bet: BetData, side: string): void {
     if (this.locked()) return;
+    // Moving to the other side adds one bet too.
+    if (betsThatFit(bet.betCount, 1) === 0) {
+      this.host.p.messages.showBar(BET_CAP_TEXT, { durationMs: 4000 });
+      return;
+    }
     if (!canAfford(this.balance.figure, committedTotal(this.bets), 1, bet.option.betAmount)) {
       this.host.p.messages.showBar('Insufficient ZENT to place this bet!', { durationMs: 4000 });
       return;
@@ -55,13 +60,19 @@ export class Betting {
       const next = holdPace(elapsed, pace.intervalMs);
       const retimed = next.intervalMs !== pace.intervalMs;
       pace = next;
-      if (!canAfford(this.balance.figure, committedTotal(this.bets), pace.step, bet.option.betAmount)) {
+      const step = betsThatFit(bet.betCount, pace.step);
+      if (step === 0) {
+        this.host.p.messages.showBar(BET_CAP_TEXT, { durationMs: 4000 });
+        this.stopHold();
+        return;
+      }
+      if (!canAfford(this.balance.figure, committedTotal(this.bets), step, bet.option.betAmount)) {
         this.host.p.messages.showBar('Insufficient ZENT to add more bets!', { durationMs: 4000 });
         this.stopHold();
         return;
       }
-      this.host.redraw(() => bet.place(side, pace.step));
-      this.host.p.log.line`Long press bet: choice=${side}, selectedChoice=${side}, betCount=${bet.betCount}, increment=${pace.step}`;
+      this.host.redraw(() => bet.place(side, step));
+      this.host.p.log.line`Long press bet: choice=${side}, selectedChoice=${side}, betCount=${bet.betCount}, increment=${step}`;
       this.host.p.haptics.lightImpact();
       if (retimed) this.repeatEvery(repeat, pace.intervalMs);
     };

@@ -1,6 +1,7 @@
 // The battle cards as the view draws them: plain data, rebuilt only when what a card shows
 // has changed, so an unchanged card is the same object and its view is not drawn again.
 import type { Logger } from '../platform/console';
+import { MAX_BETS_PER_LINE } from '../game/fights/betRules';
 import { multiplierText, netResultText, oddsText, zentText } from '../kit/gameFormats';
 import type { BetData } from './BetData';
 import type { CardView, SideView } from './gameView';
@@ -57,7 +58,9 @@ export class CardViews {
           : committing && bet.betCount > 0
             ? { imagePath: bet.choice === o.choice1 ? o.imagePath1 : o.imagePath2 }
             : null,
-      betRow: !flipping && bet.choice !== '' ? { text: `${bet.betCount} Bets`, canRemove: bet.betCount >= 1 } : null,
+      betRow: !flipping && bet.choice !== ''
+        ? { text: `${bet.betCount} Bets`, canRemove: bet.betCount >= 1, capText: bet.betCount >= MAX_BETS_PER_LINE ? 'The most for one fight' : null }
+        : null,
       totalBet: zentText(bet.betCount > 0 ? bet.betCount * o.betAmount : o.betAmount),
       price: `One bet costs ${zentText(o.betAmount)}, a win pays ${zentText(o.betAmount * o.multiplier)}`,
       wobble: committing && bet.betCount > 0,

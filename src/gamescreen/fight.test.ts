@@ -146,7 +146,7 @@ describe('a fight on several battles', () => {
       expect(account.challenge_wins).toEqual({ [side]: 1 });
       expect(account.zent_balance).toBe(1000 - 10 + 18);
       expect(account.pnl).toEqual({ brawnix: 8 });
-      expect(Object.keys(account).sort()).toEqual(['challenge_wins', 'last_move', 'pnl', 'username', 'zent_balance']);
+      expect(Object.keys(account).sort()).toEqual(['challenge_wins', 'fight_seq', 'last_move', 'pnl', 'username', 'zent_balance']);
     },
   );
 
@@ -192,19 +192,16 @@ describe('a fight on several battles', () => {
     expect(cards(p.game).cards[1].netResult?.text).toBe('Net Result: $10.00 ZENT');
   });
 
-  it('gives every flip 100 ms with 200 bets', async () => {
-    const p = await player({ balance: 1e6, battles: [battle('One', 'A', 'B', { betAmount: 1 }), battle('Two', 'C', 'D', { betAmount: 1 })], random: sequenceRandom(NO_JACKPOT) });
-    const [one, two] = bets(p.game);
-    p.game.incrementBet(0, 'A');
-    p.game.incrementBet(1, 'C');
-    one.betCount = 120;
-    two.betCount = 80;
+  it('gives every flip 100 ms with 200 bets, the most four battles take', async () => {
+    const names = ['One', 'Two', 'Three', 'Four'];
+    const p = await player({ balance: 1e6, battles: names.map((n, i) => battle(n, `A${i}`, `B${i}`, { betAmount: 1 })), random: sequenceRandom(NO_JACKPOT) });
+    names.forEach((_, i) => p.game.incrementBet(i, `A${i}`));
+    for (const bet of bets(p.game)) bet.betCount = 50;
     await p.game.startCoinFlip();
-    expect(one.controller.durationMs).toBe(100);
-    expect(one.flipResults).toHaveLength(120);
-    expect(two.flipResults).toHaveLength(80);
+    expect(bets(p.game)[0].controller.durationMs).toBe(100);
+    for (const bet of bets(p.game)) expect(bet.flipResults).toHaveLength(50);
     await fight(p);
-    expect(one.losses + two.losses).toBe(200);
+    expect(bets(p.game).reduce((n, b) => n + b.losses, 0)).toBe(200);
   });
 });
 

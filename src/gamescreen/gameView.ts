@@ -43,7 +43,8 @@ export interface CardView {
   /** The spinning coin's face; its turn comes from the state's `coinSpin`, frame by frame. */
   readonly coin: { readonly imagePath: string } | null;
   /** Whether a bet can be taken off; while the bets are locked (the body's `locked`) none can. */
-  readonly betRow: { readonly text: string; readonly canRemove: boolean } | null;
+  /** `capText` while the battle holds the most bets one fight may place on it. */
+  readonly betRow: { readonly text: string; readonly canRemove: boolean; readonly capText: string | null } | null;
   readonly totalBet: string;
   /** What one bet costs and what a win pays, in plain words. */
   readonly price: string;

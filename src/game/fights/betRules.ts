@@ -1,4 +1,16 @@
-// The rules of placing bets: what the bets on the screen cost, and how a held side speeds up.
+// The rules of placing bets: what the bets on the screen cost, how many a battle takes in one
+// fight, and how a held side speeds up.
+import { MAX_BETS_PER_LINE } from './drawTable.mjs';
+
+export { MAX_BETS_PER_LINE };
+
+/** The bar shown when a battle already holds the most bets one fight may place on it. */
+export const BET_CAP_TEXT = `A fight takes at most ${MAX_BETS_PER_LINE} bets on one battle!`;
+
+/** How many of `wanted` more bets still fit a battle that holds `count`. */
+export function betsThatFit(count: number, wanted: number): number {
+  return Math.max(0, Math.min(wanted, MAX_BETS_PER_LINE - count));
+}
 
 export interface BetCost {
   readonly betCount: number;
