@@ -122,13 +122,15 @@ function launch(command, args, options) {
   return { child, output, stop };
 }
 
+/** The newest complete export: one cut short by a crash has no metadata file yet, and the one before it stands. */
 function latestFirestoreExport(dataDir) {
   if (!existsSync(dataDir)) return null;
-  const exports = readdirSync(dataDir).filter((d) => d.startsWith('firestore_export')).sort();
-  const latest = exports[exports.length - 1];
-  if (!latest) return null;
-  const meta = readdirSync(join(dataDir, latest)).find((f) => f.endsWith('.overall_export_metadata'));
-  return meta ? join(dataDir, latest, meta) : null;
+  const exports = readdirSync(dataDir).filter((d) => d.startsWith('firestore_export')).sort().reverse();
+  for (const name of exports) {
+    const meta = readdirSync(join(dataDir, name)).find((f) => f.endsWith('.overall_export_metadata'));
+    if (meta) return join(dataDir, name, meta);
+  }
+  return null;
 }
 
 /** `dataDir` keeps the data across starts (exported on exit, read back on the next start). */
@@ -143,12 +145,14 @@ export async function startFirestore({ port, rules = join(root, 'firestore.rules
   }
   const proc = launch(java, args, { cwd: root });
   await waitFor(`http://127.0.0.1:${port}/`, proc.child, 'Firestore emulator', proc.output);
-  const stop = async () => {
-    if (dataDir) {
-      // The emulator keeps its data in memory: write it out before it stops.
+  let saving = Promise.resolve();
+  /** Writes the data out (the emulator keeps it in memory); the older exports go once the new one is complete. */
+  const save = () =>
+    (saving = saving.then(async () => {
+      if (!dataDir || proc.child.exitCode !== null || proc.child.signalCode !== null) return;
       try {
         mkdirSync(dataDir, { recursive: true });
-        const before = existsSync(dataDir) ? readdirSync(dataDir) : [];
+        const before = readdirSync(dataDir);
         const res = await fetch(`http://127.0.0.1:${port}/emulator/v1/projects/${projectId}:export`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
@@ -158,12 +162,14 @@ export async function startFirestore({ port, rules = join(root, 'firestore.rules
         // Keep only the newest export.
         for (const old of before) rmSync(join(dataDir, old), { recursive: true, force: true });
       } catch (e) {
-        console.error(`Could not keep the Firestore data: ${e instanceof Error ? e.message : e}`);
+        if (proc.child.exitCode === null && proc.child.signalCode === null) console.error(`Could not keep the Firestore data: ${e instanceof Error ? e.message : e}`);
       }
-    }
+    }));
+  const stop = async () => {
+    await save();
     await proc.stop();
   };
-  return { host: `127.0.0.1:${port}`, port, stop, output: proc.output };
+  return { host: `127.0.0.1:${port}`, port, stop, save, child: proc.child, output: proc.output };
 }
 
 export async function startAuth({ port, projectId = DEMO_PROJECT, dataDir = null }) {
@@ -184,24 +190,45 @@ export async function startAuth({ port, projectId = DEMO_PROJECT, dataDir = null
     }),
   );
   const args = [cli, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', join(dir, 'firebase.json')];
-  if (dataDir) {
-    if (existsSync(join(dataDir, 'firebase-export-metadata.json'))) args.push('--import', dataDir);
-    args.push('--export-on-exit', dataDir);
-  }
+  // Its data is written out through this instance's own hub (`save`): firebase-tools' export on
+  // exit looks the hub up by project, and may find another run's of the same demo project.
+  if (dataDir && existsSync(join(dataDir, 'firebase-export-metadata.json'))) args.push('--import', dataDir);
+  // Emulator hosts in the environment would point firebase-tools' own clients (its export among them) at other emulators.
+  const { FIREBASE_AUTH_EMULATOR_HOST: _auth, FIRESTORE_EMULATOR_HOST: _store, ...env } = process.env;
   const proc = launch(process.execPath, args, {
     cwd: dir,
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: process.env.CI ?? 'true' },
+    env: { ...env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: process.env.CI ?? 'true' },
   });
   await waitFor(`http://127.0.0.1:${port}/`, proc.child, 'Auth emulator', proc.output);
-  return {
+  let saving = Promise.resolve();
+  const auth = {
     host: `127.0.0.1:${port}`,
     port,
     output: proc.output,
+    child: proc.child,
+    /** Writes the accounts out through the emulators' hub, as its export on exit does. */
+    save: () =>
+      (saving = saving.then(async () => {
+        if (!dataDir || proc.child.exitCode !== null || proc.child.signalCode !== null) return;
+        try {
+          mkdirSync(dirname(dataDir), { recursive: true });
+          const res = await fetch(`http://127.0.0.1:${hub}/_admin/export`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ path: dataDir, initiatedBy: 'brawnix' }),
+          });
+          if (!res.ok) throw new Error(await res.text());
+        } catch (e) {
+          if (proc.child.exitCode === null && proc.child.signalCode === null) console.error(`Could not keep the Auth data: ${e instanceof Error ? e.message : e}`);
+        }
+      })),
     stop: async () => {
+      await auth.save();
       await proc.stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return auth;
 }
 
 /** Starts both emulators; stops whichever started when the other fails. */
@@ -219,6 +246,7 @@ export async function startEmulators({ firestorePort, authPort, dataDir = null }
     firestore: fs.value,
     auth: auth.value,
     stop: () => Promise.all([fs.value.stop(), auth.value.stop()]),
+    save: () => Promise.all([fs.value.save(), auth.value.save()]),
   };
 }
 
