@@ -15,7 +15,10 @@ async function toastsSettled(page: Page): Promise<void> {
 
 /** Waits out an unlock's confetti, a passing overlay like a toast, before a screen is looked over. */
 async function confettiGone(page: Page): Promise<void> {
-  await expect(page.locator('body > canvas')).toHaveCount(0, { timeout: 20_000 });
+  const canvas = page.locator('body > canvas');
+  // It comes a moment after the unlock, with its library; a celebration already over is fine too.
+  await canvas.waitFor({ state: 'attached', timeout: 3000 }).catch(() => {});
+  await expect(canvas).toHaveCount(0, { timeout: 20_000 });
 }
 
 /** An open offer of each player's, and a battle `player` won from the rival and has not claimed yet. */

@@ -16,7 +16,7 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isM
 const OUT = join(root, 'screenshots');
 const README_COPIES = join(root, 'docs', 'screenshots');
 /** The pictures the README shows. */
-const IN_README = new Set(['first-run-hint', 'game-win', 'game-loss', 'offers-my-battles', 'tap-game', 'end-panel']);
+const IN_README = new Set(['first-run-hint', 'game-win', 'game-loss', 'offers-my-battles', 'tap-game', 'end-panel', 'challenges', 'fight-detail', 'tap-game-count-in']);
 
 let chromiumPath;
 let emulators;
@@ -67,12 +67,22 @@ async function seedOffers(player, rival) {
       ...battle, creator_id: player.uid, choice: 'BTC', bet_amount: 10, status: 'closed', created_at: fs.serverTimestamp(), creator_score: 3,
       acceptor_id: rival.uid, acceptor_choice: 'USD', acceptor_score: 1, winner_id: player.uid, winnings: 19, net_pnl: 9, winnings_claimed: false, completed_at: fs.serverTimestamp(),
     });
+    // The player's battles in their other states: waiting for an opponent, in play, lost and forfeited.
+    await fs.addDoc(fs.collection(db, 'battle_offers'), { ...battle, creator_id: player.uid, choice: 'USD', bet_amount: 15, status: 'open', created_at: fs.serverTimestamp(), creator_score: 2 });
+    await fs.addDoc(fs.collection(db, 'battle_offers'), {
+      ...battle, creator_id: rival.uid, choice: 'USD', bet_amount: 20, status: 'pending_scores', created_at: fs.serverTimestamp(), creator_score: 5,
+      acceptor_id: player.uid, acceptor_choice: 'BTC', accepted_at: fs.serverTimestamp(),
+    });
+    await fs.addDoc(fs.collection(db, 'battle_offers'), {
+      ...battle, creator_id: rival.uid, choice: 'BTC', bet_amount: 30, status: 'closed', created_at: fs.serverTimestamp(), creator_score: 6,
+      acceptor_id: player.uid, acceptor_choice: 'USD', acceptor_score: 2, winner_id: rival.uid, winnings: 57, net_pnl: 27, winnings_claimed: true, completed_at: fs.serverTimestamp(),
+    });
   });
 }
 
 async function serve(dir) {
   const port = await freePort();
-  preview = spawn(join(root, 'node_modules', '.bin', 'vite'), ['preview', '--outDir', dir, '--host', '127.0.0.1', '--port', String(port), '--strictPort'], { cwd: root, stdio: 'ignore' });
+  preview = spawn(join(root, 'node_modules', '.bin', 'vite'), ['preview', '--outDir', dir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], { cwd: root, stdio: 'ignore' });
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 100; i++) {
     try {
@@ -116,7 +126,8 @@ async function run() {
   };
   const menu = async (entry) => {
     await page.getByRole('button', { name: 'Menu' }).tap();
-    await page.getByRole('menuitem', { name: entry, exact: true }).tap();
+    // "Battle Offers" may carry a count of wins to claim.
+    await page.getByRole('menuitem', { name: new RegExp(`^${entry}\\b`) }).first().tap();
   };
   const back = () => top.getByRole('button', { name: 'Back' }).tap();
   const dialog = page.getByRole('dialog');
@@ -169,7 +180,7 @@ async function run() {
   }
   if (seen.size < 2) console.log(`  (no ${seen.has('win') ? 'loss' : 'win'} in 16 fights: its picture is missing)`);
 
-  for (const [entry, name] of [['Earn ZENT', 'earn'], ['Leaderboard', 'leaderboard'], ['Challenges', 'challenges'], ['Rules', 'rules']]) {
+  for (const [entry, name] of [['Earn ZENT', 'earn'], ['Leaderboard', 'leaderboard'], ['Challenges', 'challenges'], ['Rules', 'rules'], ['History', 'history']]) {
     await menu(entry);
     await top.getByRole('button', { name: 'Back' }).waitFor();
     if (name === 'leaderboard') await top.locator('li.lb-row').first().waitFor();
@@ -180,6 +191,13 @@ async function run() {
       await top.getByRole('button', { name: 'Select Profile Picture' }).tap();
       await shoot('profile-picture');
       await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    }
+    if (name === 'history') {
+      // The first fight, of three bets on two battles: its sides and a pip per bet.
+      await top.getByRole('button', { name: /^Fight stake/ }).last().tap();
+      await dialog.locator('.history-pip').first().waitFor();
+      await shoot('fight-detail');
+      await dialog.getByRole('button', { name: 'Close' }).tap();
     }
     await back();
   }
@@ -207,6 +225,9 @@ async function run() {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await shoot('tap-game-get-ready');
   await page.clock.fastForward(500);
+  await page.getByRole('status', { name: 'Starting in 3' }).waitFor();
+  await shoot('tap-game-count-in', 150);
+  for (let f = 0; f < 60; f++) await page.clock.runFor(50);
   let taps = 0;
   for (let s = 0; s < 6; s++) {
     for (let f = 0; f < 20; f++) await page.clock.runFor(50);

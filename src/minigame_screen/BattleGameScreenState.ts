@@ -29,7 +29,7 @@ export const PLAY_STARTS_MS = START_DELAY_MS + COUNT_IN_S * 1000;
  * same distance in the same time in portrait and landscape, so a score means the same anywhere.
  */
 export const FIELD_WIDTH = 360;
-export const FIELD_HEIGHT = 480;
+export const FIELD_HEIGHT = 600;
 export const FALLBACK_MS = 35_000;
 export const TAP_MARK_MS = 300;
 export const FALL_PER_STEP = 5;
