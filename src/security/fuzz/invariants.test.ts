@@ -5,6 +5,8 @@ import { uniqueProjectId } from '../../platform/testPlatform';
 import { runAction, type ActionName } from './honest';
 import { checkCommit, checkState, type Violation } from './invariants';
 import { Snapshot, type Doc } from './state';
+import { seedWins, seedWinsJackpot } from './seedDraws';
+import { JACKPOT_BELOW } from '../../../scripts/battleRules.mjs';
 import { Time } from './values';
 import { World, type Breach } from './world';
 
@@ -105,6 +107,20 @@ describe('each check fails on a store that breaks it', () => {
       const [id] = fightOf(s, 'p0', (d) => d.settled === true);
       return patch(s, `users/p0/fights/${id}`, { payout: 1e6 });
     }, ['fight.payout-bound']],
+    ['a drawn fight paid for one win more than its seed drew', (s) => {
+      const [id, f] = fightOf(s, 'p0', (d) => d.settled === true);
+      const wins = (f.wins as number[]).map((k, b) => (b === 0 ? k + 1 : k));
+      return patch(s, `users/p0/fights/${id}`, { wins, payout: (f.payout as number) + ((f.bets as Doc[])[0].bet_amount as number) * ((f.bets as Doc[])[0].multiplier as number) });
+    }, ['fight.wins-drawn', 'fight.payout-drawn']],
+    ['a fight made in the form whose payout the rules only bound', (s) => {
+      const [id] = fightOf(s, 'p0', (d) => d.settled === true);
+      return patch(s, `users/p0/fights/${id}`, { draw: 1 });
+    }, ['fight.not-drawn']],
+    ['two fights of one player with one sequence number', (s) => {
+      const [id] = fightOf(s, 'p0', (d) => d.settled === false);
+      const [, other] = fightOf(s, 'p0', (d) => d.settled === true);
+      return patch(s, `users/p0/fights/${id}`, { seq: other.seq });
+    }, ['fight.seq']],
     ['a jackpot shard fed from nothing', (s) => patch(s, 'global/lottery_2', { jackpot: 50 }), ['jackpot.sum', 'zent.total']],
     ['an acceptance whose stake was never paid', (s) => {
       const [id] = offer(s, (o) => o.status === 'pending_scores');
@@ -139,6 +155,15 @@ describe('each check fails on a store that breaks it', () => {
       return edit(s, { [`usernames/${id}`]: null });
     }, ['username.reservation']],
   ];
+  it('the jackpot taken with a seed that does not win it, under the game\'s bound (every seed wins in this world)', () => {
+    const [id, f] = fightOf(honest, 'p0', (d) => d.settled === true);
+    // One seed in 10,000 wins: then the fight's number is moved to one that does not.
+    let seq = f.seq as number;
+    while (seedWinsJackpot('p0', id, { ...f, seq }, JACKPOT_BELOW)) seq += 1000;
+    const bad = patch(honest, `users/p0/fights/${id}`, { jackpot_won: true, seq });
+    expect(keys(checkState(bad, { ...w.checker, jackpotBelow: JACKPOT_BELOW }))).toContain('fight.jackpot-seed');
+  });
+
   it.each(cases)('%s', (_name, corrupt, expected) => {
     const bad = corrupt(honest);
     expect(keys([...checkState(bad, w.checker), ...checkCommit(honest, bad, w.checker)])).toEqual(expect.arrayContaining(expected));
@@ -150,6 +175,13 @@ describe('each check fails on a store that breaks it', () => {
       const [id] = fightOf(s, 'p0', (d) => d.settled === false && JSON.stringify(d.bets).includes('Gold'));
       return patch(patch(s, `users/p0/fights/${id}`, { settled: true, payout: 0, settled_at: Time.fromMillis(Date.now()) }), 'users/p0', { challenge_wins: { Gold: 3 } });
     }, 'challenge.above-flips'],
+    ['a settlement counting fewer wins than the seed drew', (s) => {
+      const [id, f] = fightOf(s, 'p0', (d) => d.settled === false && JSON.stringify(d.bets).includes('Gold'));
+      const drawn = seedWins('p0', f)!;
+      const settled = patch(s, `users/p0/fights/${id}`, { settled: true, payout: 0, wins: drawn, settled_at: Time.fromMillis(Date.now()) });
+      // Wins the seed drew left uncounted, or, when it drew none, one counted all the same.
+      return drawn[0] > 0 ? settled : patch(settled, 'users/p0', { challenge_wins: { ...(s.get('users/p0')!.challenge_wins as Doc), Gold: 1 } });
+    }, 'challenge.not-drawn'],
     ['a picture unlocked before its counter reached it', (s) => patch(s, 'users/p1', { unlocked_profile_pictures: ['gold_digger.png'] }), 'picture.unearned'],
     ['a picture no challenge gives', (s) => patch(s, 'users/p1', { unlocked_profile_pictures: ['mine.png'] }), 'picture.unknown'],
     ['a receipt changed', (s) => {

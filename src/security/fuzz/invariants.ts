@@ -6,6 +6,9 @@
 // shown to fail on a state that breaks it.
 import { finite, mapOf, num, pnlOf, sameTime, str, time, type Doc, type Snapshot } from './state';
 import { Time, type Plain } from './values';
+import { seedWins, seedWinsJackpot } from './seedDraws';
+import { JACKPOT_BELOW } from '../../../scripts/battleRules.mjs';
+import { JACKPOT_WINDOW_S } from '../../game/fights/drawTable.mjs';
 
 export interface Battle {
   name: string;
@@ -28,6 +31,8 @@ export interface Rules {
   faucetIntervalMs: number;
   jackpotRate: number;
   feeRate: number;
+  /** The hashes of "{seed}/jackpot" that win sort below this. */
+  jackpotBelow: string;
 }
 
 /** The figures of the shipped configuration text (public/assets/config.json). */
@@ -54,7 +59,7 @@ export function rulesFromConfig(configText: string): Rules {
       if (!held || (c.required_wins as number) < held.wins) rewards.set(c.reward as string, { side: c.choice as string, wins: c.required_wins as number });
     }
   }
-  return { battles, rewards, grant: 500, faucet: 100, faucetIntervalMs: 5 * 60_000, jackpotRate: 0.025, feeRate: 0.05 };
+  return { battles, rewards, grant: 500, faucet: 100, faucetIntervalMs: 5 * 60_000, jackpotRate: 0.025, feeRate: 0.05, jackpotBelow: JACKPOT_BELOW };
 }
 
 export interface Violation {
@@ -120,6 +125,18 @@ export function stakeOfBets(bets: unknown): number | null {
     const m = mapOf(b);
     if (!m || !finite(m.count) || !finite(m.bet_amount)) return null;
     total += m.count * m.bet_amount;
+  }
+  return total;
+}
+
+/** What the lines' wins pay, line by line in order, as the app and the rules add them. */
+export function payoutOfWins(bets: unknown, wins: readonly number[]): number | null {
+  if (!Array.isArray(bets)) return null;
+  let total = 0;
+  for (const [b, line] of bets.entries()) {
+    const m = mapOf(line);
+    if (!m || !finite(m.bet_amount) || !finite(m.multiplier)) return null;
+    total += (wins[b] ?? 0) * m.bet_amount * m.multiplier;
   }
   return total;
 }
@@ -361,13 +378,34 @@ export function checkState(s: Snapshot, rules: Rules): Violation[] {
     }
   }
 
-  // ---- fights: paid once, paid out at most once, within what the bets can pay ----
+  // ---- fights: paid once, paid out at most once, exactly what the seed draws ----
   let stakesFed = 0;
   let house = 0;
   let scale = 0;
   for (const uid of s.userIds()) {
+    const seqs = new Set<unknown>();
     for (const [id, f] of s.fights(uid)) {
       const where = `users/${uid}/fights/${id}`;
+      if (f.draw !== 2) v('fight.not-drawn', where, `draw ${fmt(f.draw)}: a fight whose payout the rules do not check against its seed`);
+      else {
+        if (!Number.isInteger(f.seq) || seqs.has(f.seq) || !((num(f.seq) ?? Infinity) <= (num(accounts.get(uid)?.fight_seq) ?? 0)))
+          v('fight.seq', where, `sequence number ${fmt(f.seq)}, the player's last ${fmt(accounts.get(uid)?.fight_seq)}, one of ${seqs.size} seen`);
+        seqs.add(f.seq);
+        if (f.settled === true) {
+          const drawn = seedWins(uid, f);
+          if (!drawn || !Array.isArray(f.wins) || f.wins.length !== drawn.length || drawn.some((k, b) => (f.wins as unknown[])[b] !== k))
+            v('fight.wins-drawn', where, `wins ${fmt(f.wins)} where the seed draws ${fmt(drawn)}`);
+          const pays = drawn ? payoutOfWins(f.bets, drawn) : null;
+          if (pays === null || !close(f.payout, pays)) v('fight.payout-drawn', where, `payout ${fmt(f.payout)} where the seed's wins pay ${fmt(pays)}`);
+        }
+      }
+      if (f.jackpot_won === true) {
+        if (!seedWinsJackpot(uid, id, f, rules.jackpotBelow)) v('fight.jackpot-seed', where, 'took the jackpot with a seed that does not win it');
+        const win = receipts.forFight(uid, 'jackpot_win', id)[0];
+        const at = time(f.created_at);
+        const wonAt = win ? time(win.d.created_at) : null;
+        if (at && wonAt && wonAt.micros - at.micros > JACKPOT_WINDOW_S * 1e6) v('fight.jackpot-late', where, `won ${(wonAt.micros - at.micros) / 1e6} s after its stake`);
+      }
       const stakes = receipts.forFight(uid, 'fight_stake', id);
       if (stakes.length !== 1) {
         const standIn = s.get(`users/${uid}/moves/${id}`)?.kind;
@@ -498,7 +536,14 @@ export function checkCommit(before: Snapshot, after: Snapshot, rules: Rules): Vi
     const settled = after.fights(uid).filter(([id, f]) => f.settled === true && before.get(`users/${uid}/fights/${id}`)?.settled === false);
     const winsBefore = mapOf(b?.challenge_wins) ?? {};
     const winsAfter = mapOf(a.challenge_wins) ?? {};
-    for (const side of new Set([...Object.keys(winsBefore), ...Object.keys(winsAfter)])) {
+    // A drawn fight's sides gain exactly its seed's wins, so a side it won on must move too.
+    const drawnSides = settled.filter(([, f]) => f.draw === 2).flatMap(([, f]) => (Array.isArray(f.bets) ? f.bets : []).map((l) => str(mapOf(l)?.side) ?? ''));
+    const drawnOn = (side: string) =>
+      settled.reduce((t, [, f]) => {
+        const wins = seedWins(uid, f) ?? [];
+        return t + (Array.isArray(f.bets) ? f.bets : []).reduce((n: number, l, b) => n + (mapOf(l)?.side === side ? (wins[b] ?? 0) : 0), 0);
+      }, 0);
+    for (const side of new Set([...Object.keys(winsBefore), ...Object.keys(winsAfter), ...drawnSides])) {
       const from = winsBefore[side] ?? 0;
       const to = winsAfter[side] ?? 0;
       if (typeof to !== 'number' || typeof from !== 'number') {
@@ -506,12 +551,14 @@ export function checkCommit(before: Snapshot, after: Snapshot, rules: Rules): Vi
         continue;
       }
       const gain = to - from;
-      if (gain === 0) continue;
+      if (gain === 0 && !(settled.length && settled.every(([, f]) => f.draw === 2) && drawnOn(side) > 0)) continue;
       const lines = settled.flatMap(([, f]) => (Array.isArray(f.bets) ? f.bets : []).map(mapOf).filter((l) => l !== null && l.side === side)) as Record<string, Plain>[];
       const flips = lines.reduce((t, l) => t + (num(l.count) ?? 0), 0);
       if (!settled.length) v('challenge.without-fight', `users/${uid}`, `challenge_wins.${side} moved by ${gain} in a commit that settled no fight`);
       else if (!Number.isInteger(gain) || gain < 0) v('challenge.not-whole', `users/${uid}`, `challenge_wins.${side} moved by ${gain}`);
       else if (gain > flips) v('challenge.above-flips', `users/${uid}`, `challenge_wins.${side} gained ${gain} on ${flips} bets on that side`);
+      else if (settled.every(([, f]) => f.draw === 2) && gain !== drawnOn(side))
+        v('challenge.not-drawn', `users/${uid}`, `challenge_wins.${side} gained ${gain} where the seed drew ${drawnOn(side)} wins on that side`);
     }
     const had = Array.isArray(b?.unlocked_profile_pictures) ? b.unlocked_profile_pictures : [];
     const has = Array.isArray(a.unlocked_profile_pictures) ? a.unlocked_profile_pictures : [];

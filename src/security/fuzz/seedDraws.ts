@@ -30,9 +30,9 @@ export function seedWins(uid: string, f: Doc): number[] | null {
 }
 
 /** Whether a fight's seed wins the jackpot, a drawn fight's or an older one's. */
-export function seedWinsJackpot(uid: string, id: string, f: Doc): boolean {
+export function seedWinsJackpot(uid: string, id: string, f: Doc, below = JACKPOT_BELOW): boolean {
   const at = time(f.created_at);
   if (!at) return false;
   const seed = drawnSeed(uid, f) ?? `${id}/${Math.floor(at.micros / 1000)}`;
-  return sha(`${seed}/jackpot`) < JACKPOT_BELOW;
+  return sha(`${seed}/jackpot`) < below;
 }

@@ -10,6 +10,9 @@ import { Logger } from '../../platform/console';
 import { sha256Hex } from '../../platform/random';
 import { emulatorHosts } from '../../platform/testPlatform';
 import { CONFIG_PATH, RULES_PATH, withBattleTable } from '../../../scripts/battleRules.mjs';
+
+/** Above every hash: any upper-case hex text sorts below it. */
+const JACKPOT_BELOW_ALL = 'G';
 import { checkCommit, checkState, rulesFromConfig, type Rules, type Violation } from './invariants';
 import { Snapshot, type Doc } from './state';
 import { code, commitCode, decodeFields, restWrites, writeCode, type Commit, type Write } from './values';
@@ -87,11 +90,11 @@ export class World {
     const [host, port] = emulatorHosts().firestore.split(':');
     this.env = await initializeTestEnvironment({ projectId: this.projectId, firestore: { host, port: Number(port) } });
     const config = await readFile(CONFIG_PATH, 'utf8');
-    this.checker = rulesFromConfig(config);
+    this.checker = { ...rulesFromConfig(config), jackpotBelow: JACKPOT_BELOW_ALL };
     // The rules as the file holds them now, with the jackpot's bound above every hash (any hex
     // text sorts below "G"), so every fight may win it, and the offers' timeouts run out at
     // once, so that every transition is within reach of a short run.
-    let rules = withBattleTable(await readFile(RULES_PATH, 'utf8'), config, 'G', { creation: 0, acceptor: 0 });
+    let rules = withBattleTable(await readFile(RULES_PATH, 'utf8'), config, JACKPOT_BELOW_ALL, { creation: 0, acceptor: 0 });
     if (plant) rules = rules.replace('match /databases/{database}/documents {', (m) => `${m}\n${plant}\n`);
     const res = await fetch(`http://${emulatorHosts().firestore}/emulator/v1/projects/${this.projectId}:securityRules`, {
       method: 'PUT',
