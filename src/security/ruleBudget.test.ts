@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);
 // The heaviest honest commits against the rules' 1,000-expression limit: each document's rule of
 // each commit is padded until the commit is refused, and the room left is printed and held to
 // a margin, so that a new battle or a longer rule shows here before players meet a refusal.
@@ -158,7 +157,7 @@ const commits: Commit[] = [
 async function passes(text: string, c: Commit): Promise<boolean> {
   await loadRules(text);
   await seedAll(await c.docs());
-  return c.run().then(() => true, (e) => { if (process.env.BUDGET_DEBUG) require('node:fs').appendFileSync('/tmp/budget-err.txt', `${c.name}: ${String(e)}\n`); return false; });
+  return c.run().then(() => true, () => false);
 }
 
 beforeAll(async () => {
