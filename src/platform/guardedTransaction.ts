@@ -1,9 +1,10 @@
 // Transactions that can lose a race to the access rules, or the answer to their commit.
+import { holdConnection } from './reconnecting';
 import { disableNetwork, runTransaction, type Firestore, type Transaction } from './store';
 
 const losingAnswers = new WeakSet<Firestore>();
-/** Whether the commit that goes offline lands first. */
-const goingOffline = new WeakMap<Firestore, boolean>();
+/** Whether the commit that goes offline lands first, and, for a simulated outage, when the connection is back. */
+const goingOffline = new WeakMap<Firestore, { landed: boolean; back: Promise<void> | null }>();
 
 /**
  * From now on, the first commit of every transaction of this client lands while its answer is
@@ -20,10 +21,23 @@ export function loseFirstAnswers(db: Firestore, on = true): void {
  * The next transaction of this client lands (or, with `landed` false, never reaches the
  * service), then the client goes offline and the transaction fails as the SDK fails it when the
  * answer stays away past its retries ("unavailable"). The test brings the connection back with
- * `enableNetwork`. For the fault tests and the soak; nothing else calls it.
+ * `enableNetwork`, or, given `back`, the outage ends when it resolves. For the fault tests and
+ * the soak; nothing else calls it.
  */
-export function loseNextAnswerOffline(db: Firestore, landed = true): void {
-  goingOffline.set(db, landed);
+export function loseNextAnswerOffline(db: Firestore, landed = true, back: Promise<void> | null = null): () => boolean {
+  goingOffline.set(db, { landed, back });
+  // Withdraws the fault if no transaction has met it yet; tells whether one did.
+  return () => !goingOffline.delete(db);
+}
+
+/**
+ * Takes the client offline, or, given when it comes back, holds its moves' look at the service
+ * until then: the soak's many live reads meet a fault of the SDK when its network is switched
+ * off and on under them.
+ */
+async function cut(db: Firestore, back: Promise<void> | null): Promise<void> {
+  if (back) holdConnection(db, back);
+  else await disableNetwork(db);
 }
 
 /** The error the SDK gives a transaction whose connection stayed away. */
@@ -45,9 +59,10 @@ export async function guarded<T>(db: Firestore, fn: (tx: Transaction) => Promise
   for (let run = 1; ; run++) {
     let result: T;
     try {
-      if (goingOffline.get(db) === false) {
+      const fault = goingOffline.get(db);
+      if (fault?.landed === false) {
         goingOffline.delete(db);
-        await disableNetwork(db);
+        await cut(db, fault.back);
         throw unavailable();
       }
       result = await runTransaction(db, fn);
@@ -55,9 +70,10 @@ export async function guarded<T>(db: Firestore, fn: (tx: Transaction) => Promise
       if ((e as { code?: string })?.code !== 'permission-denied' || run >= attempts) throw e;
       continue;
     }
-    if (goingOffline.get(db) === true) {
+    const fault = goingOffline.get(db);
+    if (fault?.landed === true) {
       goingOffline.delete(db);
-      await disableNetwork(db);
+      await cut(db, fault.back);
       throw unavailable();
     }
     if (answerLost || !losingAnswers.has(db)) return result;

@@ -8,6 +8,8 @@ interface Waiting {
 }
 
 const byStore = new WeakMap<object, Waiting>();
+/** Every store of the app together, for the app's one note. */
+const all: Waiting = { count: 0, listeners: new Set() };
 
 function of(store: object): Waiting {
   let w = byStore.get(store);
@@ -17,15 +19,28 @@ function of(store: object): Waiting {
 
 /** Runs `work` as a wait for the connection of `store`: the store counts as reconnecting until it ends. */
 export async function whileReconnecting<T>(store: object, work: () => Promise<T>): Promise<T> {
-  const w = of(store);
-  w.count++;
-  if (w.count === 1) for (const fn of [...w.listeners]) fn();
+  const ws = [of(store), all];
+  for (const w of ws) if (++w.count === 1) for (const fn of [...w.listeners]) fn();
   try {
     return await work();
   } finally {
-    w.count--;
-    if (w.count === 0) for (const fn of [...w.listeners]) fn();
+    for (const w of ws) if (--w.count === 0) for (const fn of [...w.listeners]) fn();
   }
+}
+
+const gates = new WeakMap<object, Promise<void>>();
+
+/** A simulated outage of `store`'s connection, for the soak: the service is unreachable until `back` resolves. */
+export function holdConnection(store: object, back: Promise<void>): void {
+  const gate = back.finally(() => {
+    if (gates.get(store) === gate) gates.delete(store);
+  });
+  gates.set(store, gate);
+}
+
+/** Resolves when a simulated outage of `store`'s connection is over; at once in the app. */
+export function connectionBack(store: object): Promise<void> {
+  return gates.get(store) ?? Promise.resolve();
 }
 
 /** Whether a move of `store` is waiting for the connection to learn its outcome. */
@@ -39,3 +54,12 @@ export function onReconnecting(store: object, fn: () => void): Cancel {
   w.listeners.add(fn);
   return () => w.listeners.delete(fn);
 }
+
+/** The app's note: whether any move waits for its connection, and its changes. */
+export const reconnectingNote = {
+  isShown: (): boolean => all.count > 0,
+  subscribe: (fn: () => void): Cancel => {
+    all.listeners.add(fn);
+    return () => all.listeners.delete(fn);
+  },
+};

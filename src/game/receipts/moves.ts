@@ -3,7 +3,7 @@
 // the first run of the transaction, so it is the operation's idempotency key: a run that finds
 // its receipt returns what the receipt recorded and writes nothing.
 import { guarded } from '../../platform/guardedTransaction';
-import { whileReconnecting } from '../../platform/reconnecting';
+import { connectionBack, whileReconnecting } from '../../platform/reconnecting';
 import {
   collection,
   doc,
@@ -189,7 +189,12 @@ export async function moveOnce<T>(
       );
     } catch (e) {
       const lost = isConnectionError(e);
-      const done = lost ? await whileReconnecting(db, () => heardMove(db, uid, moveId)) : await getMove(db, uid, moveId).catch(() => null);
+      const done = lost
+        ? await whileReconnecting(db, async () => {
+            await connectionBack(db);
+            return heardMove(db, uid, moveId);
+          })
+        : await getMove(db, uid, moveId).catch(() => null);
       if (done) return replay(done);
       // The service answers again and the move did not land: it is made now, as asked.
       if (lost && ++reruns <= LOST_RERUNS) continue;

@@ -1,0 +1,77 @@
+// What a player sees after a fault: a closed page, a lost connection, a second tab. In each the
+// stake is settled or returned without a reload, and the screen shows the stored balance.
+import { expect, test, type Page } from '@playwright/test';
+import { expectGameScreen } from './accounts';
+import { pressFight, tapSide, waitForFightEnd } from './game';
+import { createPlayer, signIn, writeAsAdmin, type NewPlayer } from './player';
+
+const currency = (n: number) => new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' }).format(n);
+
+const storedBalance = (uid: string) => writeAsAdmin(async (db, fs) => (await fs.getDoc(fs.doc(db, 'users', uid))).data()!.zent_balance as number);
+const openFightCount = (uid: string) =>
+  writeAsAdmin(async (db, fs) => (await fs.getDocs(fs.query(fs.collection(db, 'users', uid, 'fights'), fs.where('settled', '==', false)))).size);
+const fightCount = (uid: string) => writeAsAdmin(async (db, fs) => (await fs.getDocs(fs.collection(db, 'users', uid, 'fights'))).size);
+
+/** The balance line shows the stored figure, within a few seconds. */
+async function expectStoredBalance(page: Page, player: NewPlayer, timeout = 30_000): Promise<void> {
+  await expect.poll(async () => page.getByText(`Balance: ${currency(await storedBalance(player.uid))} ZENT`).isVisible(), { timeout }).toBe(true);
+}
+
+test('a fight in one tab shows its balance in the other tab of the same player, without a reload', async ({ context }) => {
+  const player = await createPlayer({ balance: 500 });
+  const one = await context.newPage();
+  await signIn(one, player);
+  await expectGameScreen(one);
+  const two = await context.newPage();
+  await two.goto('/');
+  await expectGameScreen(two);
+  await tapSide(one, 'BTC vs USD', 'BTC', 2);
+  await pressFight(one);
+  await waitForFightEnd(one);
+  await expectStoredBalance(two, player, 5_000);
+  // The second tab can afford what the account can: a fight there goes through.
+  await tapSide(two, 'BTC vs USD', 'BTC', 1);
+  await pressFight(two);
+  await waitForFightEnd(two);
+  await expect(two.getByText(/^Insufficient ZENT/)).toHaveCount(0);
+  await expectStoredBalance(one, player, 5_000);
+});
+
+test('the page closed during the spins and opened again 10 s later settles the fight and says what it paid', async ({ context }) => {
+  const player = await createPlayer({ balance: 500 });
+  const page = await context.newPage();
+  await signIn(page, player);
+  await expectGameScreen(page);
+  await tapSide(page, 'BTC vs USD', 'BTC', 4);
+  await pressFight(page);
+  await expect.poll(() => openFightCount(player.uid)).toBe(1);
+  await page.close();
+  await new Promise((r) => setTimeout(r, 10_000));
+  const again = await context.newPage();
+  await again.goto('/');
+  await expectGameScreen(again);
+  await expect(again.getByText(/^An interrupted fight paid [\d,.]+ ZENT$/)).toBeVisible({ timeout: 30_000 });
+  expect(await openFightCount(player.uid)).toBe(0);
+  await expectStoredBalance(again, player);
+});
+
+test('60 s offline after the stake landed: "Reconnecting...", then the fight ends as usual', async ({ context }) => {
+  test.setTimeout(180_000);
+  const player = await createPlayer({ balance: 500 });
+  const page = await context.newPage();
+  await signIn(page, player);
+  await expectGameScreen(page);
+  await tapSide(page, 'BTC vs USD', 'BTC', 2);
+  await pressFight(page);
+  await expect.poll(() => fightCount(player.uid), { intervals: [50] }).toBe(1);
+  await context.setOffline(true);
+  await new Promise((r) => setTimeout(r, 60_000));
+  await expect(page.getByText('Reconnecting...')).toBeVisible();
+  await expect(page.getByText(/^Error/)).toHaveCount(0);
+  await context.setOffline(false);
+  await expect.poll(() => openFightCount(player.uid), { timeout: 30_000 }).toBe(0);
+  await expect(page.getByRole('button', { name: 'Fight!' })).toBeEnabled({ timeout: 30_000 });
+  await expectStoredBalance(page, player);
+  await expect(page.getByText('Reconnecting...')).toHaveCount(0);
+  await expect(page.getByText(/^Error/)).toHaveCount(0);
+});
