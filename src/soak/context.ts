@@ -72,7 +72,8 @@ export type Counter =
   | 'faucet claims'
   | 'challenge visits'
   | 'unlocks'
-  | 'leaderboard visits';
+  | 'leaderboard visits'
+  | 'answers lost offline';
 
 /** Errors of the process and broken store connections, watched from the set-up to the audit. */
 export interface ErrorWatch {

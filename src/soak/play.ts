@@ -1,6 +1,7 @@
 // The play of a soak: every phone makes move after move until the deadline, then the drain
 // lets every offer of a vanished player be recovered.
 import { offerTimeouts } from '../game/offers/offerTimeouts';
+import { loseNextAnswerOffline } from '../platform/guardedTransaction';
 import { ACCEPTOR_WAIT_S, type Phone, type SoakContext } from './context';
 import { challenges, faucet, fight, leaderboard } from './moves';
 import { acceptOffer, claimAll, createOffer } from './offerMoves';
@@ -8,6 +9,16 @@ import { sleep } from './tools';
 
 /** Real-time pause between a phone's moves, from and to. */
 const THINK_MS = [1000, 3000] as const;
+/**
+ * How long a losing phone stays offline after a commit landed, from and to: longer than the
+ * store's SDK retries a transaction (about 6 s), so the move learns its outcome from its receipt.
+ */
+const OFFLINE_MS = [7000, 12000] as const;
+/** The share of a losing phone's moves whose commit's answer stays away. */
+const LOSE_CHANCE = 0.15;
+
+/** Every fourth player's first phone has a bad connection. */
+const losesAnswers = (ph: Phone): boolean => ph.player.index % 4 === 1 && ph.player.phones[0] === ph;
 
 /** When the play started, how long it took, and when each of its operations ended. */
 export interface Played {
@@ -32,6 +43,16 @@ async function playUntil(run: SoakContext, ph: Phone, deadline: number): Promise
   const both = ph.player.phones;
   while (Date.now() < deadline) {
     const r = run.choose();
+    const db = ph.device.platform.cloud.db;
+    // The connection comes back after a while whether or not the move met the fault.
+    let back: Promise<void> | null = null;
+    if (losesAnswers(ph) && run.chance(LOSE_CHANCE)) {
+      let withdraw = () => false;
+      back = sleep(OFFLINE_MS[0] + run.choose() * (OFFLINE_MS[1] - OFFLINE_MS[0])).then(() => {
+        if (withdraw()) run.count('answers lost offline');
+      });
+      withdraw = loseNextAnswerOffline(db, true, back);
+    }
     try {
       await ph.lock.run(async () => {
         if (primary) {
@@ -50,6 +71,7 @@ async function playUntil(run: SoakContext, ph: Phone, deadline: number): Promise
     } catch (e) {
       run.fault(`${ph.label}: the soak's own step threw ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
     }
+    await back;
     // A player looks at the screen before the next move; without it every phone would hit
     // the store flat out and measure the emulator's limits rather than the app's.
     await sleep(THINK_MS[0] + run.choose() * (THINK_MS[1] - THINK_MS[0]));
