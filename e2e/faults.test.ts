@@ -75,3 +75,27 @@ test('60 s offline after the stake landed: "Reconnecting...", then the fight end
   await expect(page.getByText('Reconnecting...')).toHaveCount(0);
   await expect(page.getByText(/^Error/)).toHaveCount(0);
 });
+
+test("a phone whose clock runs 3 minutes fast leaves another phone's spinning fight to it", async ({ browser }) => {
+  const player = await createPlayer({ balance: 2000 });
+  const first = await browser.newContext();
+  const fast = await browser.newContext();
+  await fast.clock.install({ time: Date.now() + 3 * 60_000 });
+  const spinning = await first.newPage();
+  await signIn(spinning, player);
+  await expectGameScreen(spinning);
+  await tapSide(spinning, 'BTC vs USD', 'BTC', 15);
+  await pressFight(spinning);
+  await expect.poll(() => openFightCount(player.uid)).toBe(1);
+  const other = await fast.newPage();
+  await signIn(other, player);
+  await expectGameScreen(other);
+  await waitForFightEnd(spinning);
+  await expect(spinning.getByText(/^Error/)).toHaveCount(0);
+  await expect(other.getByText(/^An interrupted fight paid/)).toHaveCount(0);
+  expect(await openFightCount(player.uid)).toBe(0);
+  await expectStoredBalance(spinning, player);
+  await expectStoredBalance(other, player);
+  await first.close();
+  await fast.close();
+});
