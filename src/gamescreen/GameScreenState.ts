@@ -130,6 +130,14 @@ export class GameScreenState extends PlayerScreenState<GameView> {
     return this.fight.ended;
   }
 
+  /** The start's look for won jackpots whose claim never landed, for tests: resolves once it has ended. */
+  get jackpotsChecked(): Promise<void> {
+    return this.pendingJackpots;
+  }
+
+  private jackpotsDone: () => void = () => {};
+  private readonly pendingJackpots = new Promise<void>((resolve) => (this.jackpotsDone = resolve));
+
   /** The recovery of earlier fights, for tests: resolves once no look at them is under way. */
   get recoveryIdle(): Promise<void> {
     return this.recovery.idle();
@@ -286,7 +294,7 @@ export class GameScreenState extends PlayerScreenState<GameView> {
     this.firstFrameDrawn = true;
     this.followAuth();
     this.recovery.start();
-    void this.jackpot.claimPending();
+    void this.jackpot.claimPending().then(this.jackpotsDone);
     this.claimBadge.start();
     void offerTimeouts(this.p).recover();
   }

@@ -8,7 +8,8 @@ import { zentText } from '../kit/gameFormats';
 import { OPEN_FIGHT_MARGIN_MS } from './fightRecovery';
 import { createTestDevice, eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
-import { battle, bets, cards, fight, openGame, startGame, storedJackpot, tapSide, type PlayerOptions } from './gameTestKit';
+import { battle, bets, cards, fight, jackpotStakeTime, openGame, startGame, storedJackpot, tapSide, type PlayerOptions } from './gameTestKit';
+import { JACKPOT_WINDOW_S } from '../game/fights/drawTable.mjs';
 import { claimJackpot, SHARD_IDS } from '../game/jackpot/lottery';
 
 /** Another client's server-side increment, committed before this call returns. */
@@ -421,5 +422,49 @@ describe('a fight the phone never finished', () => {
     expect(f).toMatchObject({ settled: true });
     expect((await stored(p.uid)).zent_balance).toBe(1000 - 200 + f.payout);
     other.game.dispose();
+  });
+});
+
+describe('a jackpot won but not yet claimed', () => {
+  /** A settled fight of the player's, drawn in the shipped form, whose seed won the jackpot `secondsAgo` ago. */
+  async function wonEarlier(uid: string, seq: number, secondsAgo: number) {
+    const at = await jackpotStakeTime(uid, seq, new Date(Date.now() - secondsAgo * 1000));
+    const bets = [{ battle: 'BTC vs USD', side: 'BTC', count: 1, bet_amount: 100, multiplier: 1.8, odds: 0.5 }];
+    await withAdmin(projectId, async (db) => {
+      await setDoc(doc(db, 'users', uid, 'fights', `won${seq}`), { bets, stake: 100, created_at: at, settled: true, payout: 0, wins: [0], seq, draw: 2 });
+      await setDoc(doc(db, 'global', 'lottery'), { jackpot: 40 });
+    });
+    return `won${seq}`;
+  }
+
+  it('is claimed at the next start of the game screen while its window is open, once, and shows', async () => {
+    const p = await openGame({ projectId, balance: 1000 });
+    devices.push(p.device);
+    const id = await wonEarlier(p.uid, 1, 60);
+    p.game.dispose();
+    const again = await startGame(p.device);
+    await eventually(async () => (await stored(p.uid)).zent_balance === 1040);
+    await eventually(() => p.device.messages.texts.includes('Jackpot Win! You won $40.00 ZENT!'));
+    expect(p.device.console.lines).toContain(`User ${p.uid} won jackpot: 40.0 ZENT`);
+    expect((await withAdmin(projectId, async (db) => (await getDoc(doc(db, 'users', p.uid, 'fights', id))).data()))?.jackpot_won).toBe(true);
+    // A third start finds nothing left to claim.
+    again.dispose();
+    const third = await startGame(p.device);
+    await third.jackpotsChecked;
+    expect((await stored(p.uid)).zent_balance).toBe(1040);
+    expect(p.device.console.lines.filter((l) => l.startsWith(`User ${p.uid} won jackpot`))).toHaveLength(1);
+    third.dispose();
+  });
+
+  it('is left alone once its window has closed by the phone\'s clock, as the rules would refuse it', async () => {
+    const p = await openGame({ projectId, balance: 1000, clock: new TestClock(Date.now()) });
+    devices.push(p.device);
+    await wonEarlier(p.uid, 1, JACKPOT_WINDOW_S + 30);
+    p.game.dispose();
+    const again = await startGame(p.device);
+    await again.jackpotsChecked;
+    expect((await stored(p.uid)).zent_balance).toBe(1000);
+    expect(p.device.console.lines.filter((l) => l.includes('lottery win'))).toEqual([]);
+    again.dispose();
   });
 });
