@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectGameScreen } from './accounts';
 import { pressFight, tapSide, waitForFightEnd } from './game';
+import { createOffer, offersBalance, openBattleOffers } from './offers';
 import { createPlayer, signIn, writeAsAdmin, type NewPlayer } from './player';
 
 const currency = (n: number) => new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' }).format(n);
@@ -98,4 +99,24 @@ test("a phone whose clock runs 3 minutes fast leaves another phone's spinning fi
   await expectStoredBalance(other, player);
   await first.close();
   await fast.close();
+});
+
+test('a creator back 20 s after creating gets the stake back at the timeout, without reopening again', async ({ context }) => {
+  test.setTimeout(150_000);
+  const player = await createPlayer({ balance: 500 });
+  const page = await context.newPage();
+  await signIn(page, player);
+  await openBattleOffers(page);
+  await expect(offersBalance(page)).toHaveText('Balance: $500');
+  await createOffer(page, 'BTC vs USD', 'BTC', '10');
+  await expect.poll(() => storedBalance(player.uid)).toBe(490);
+  // The app closes in the tap game: its timeout goes with it.
+  await page.close();
+  await new Promise((r) => setTimeout(r, 20_000));
+  const again = await context.newPage();
+  await again.goto('/');
+  await expectGameScreen(again);
+  await expect(again.getByText('An unplayed offer refunded 10.00 ZENT')).toBeVisible({ timeout: 75_000 });
+  expect(await storedBalance(player.uid)).toBe(500);
+  await expectStoredBalance(again, player, 5_000);
 });
