@@ -1,6 +1,7 @@
-// The access rules price a fight's bets from the same configuration the app ships: this writes
-// the active battles of public/assets/config.json, the challenges' rewards, and the jackpot's
-// bound, into firestore.rules, between its markers.
+// The access rules price and draw a fight's bets from the same configuration the app ships: this
+// writes the active battles of public/assets/config.json with their win thresholds, the
+// challenges' rewards, the jackpot's bound and window, and the offers' timeouts, into
+// firestore.rules, between its markers.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { JACKPOT_WINDOW_S, MAX_BETS_PER_LINE, winTableText } from '../src/game/fights/drawTable.mjs';
