@@ -147,8 +147,9 @@ export class FightRecovery {
       if (await this.deps.claimJackpotIfWon(f.id, draw.jackpot)) await this.deps.refreshBalance();
       return true;
     } catch (e) {
-      // The rules refuse a fight that another device settled meanwhile, or one not yet stale.
-      p.log.line`Error settling open fight: fightId=${f.id}, ${errorText(e)}`;
+      // The rules refuse a fight that another device settled meanwhile: the next look no longer finds it open.
+      if ((e as { code?: string })?.code === 'permission-denied') p.log.line`Open fight not settled here: fightId=${f.id}`;
+      else p.log.line`Error settling open fight: fightId=${f.id}, ${errorText(e)}`;
       return false;
     }
   }

@@ -10,6 +10,7 @@ import { O, playerOffersIn, readScores } from './offer';
 import { PREF_BALANCE } from './prefKeys';
 import type { Scores } from './rules';
 import { cancelUnplayedOffer, forfeitOffer, settleOffer } from './transactions';
+import { isConnectionError } from '../receipts/moves';
 
 export const CREATION_TIMEOUT_MS = 60_000;
 /** The acceptor's time to score, as the access rules hold it. */
@@ -92,6 +93,8 @@ export class OfferTimeouts {
       } catch (e) {
         // The rules refuse while the offer's time is not up by the service's clock.
         if ((e as { code?: string })?.code === 'permission-denied') this.p.log.line`Offer not recoverable yet: offerId=${offerId}`;
+        // A read the store could not make offline is asked again with the rest.
+        else if (isConnectionError(e)) this.p.log.line`Offer recovery waits for the connection: offerId=${offerId}`;
         else this.p.log.line`Error recovering offer: offerId=${offerId}, ${errorText(e)}`;
         retry(from, waitMs);
       }
