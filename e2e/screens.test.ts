@@ -327,6 +327,23 @@ for (const [name, viewport, largeText] of LAYOUTS) {
 test.describe('messages on the game screen', () => {
   test.use(PHONE);
 
+  test('with less motion, the result moment keeps its colours and drops its motion', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const player = await createPlayer({ balance: 1000 });
+    await signIn(page, player);
+    await expectGameScreen(page);
+    await tapSide(page, 'SOL vs GBP', 'SOL');
+    await pressFight(page);
+    await waitForFightEnd(page);
+    const summary = page.locator('.fight-summary');
+    await expect(summary).toBeVisible();
+    const won = ((await summary.getAttribute('class')) ?? '').includes('tone-win');
+    const burst = summary.locator('.summary-burst');
+    expect(await burst.evaluate((el) => [getComputedStyle(el).animationName, getComputedStyle(el).color])).toEqual(['none', won ? 'rgb(124, 252, 90)' : 'rgb(255, 138, 128)']);
+    expect(await summary.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
+    if (won) await expect(summary.locator('.flying-coins')).toBeHidden();
+  });
+
   test('a new bar takes the place of the last, and the card being edited scrolls clear of it', async ({ page }) => {
     // Enough for one bet on SOL vs GBP (7.50), not two.
     const player = await createPlayer({ balance: 10 });

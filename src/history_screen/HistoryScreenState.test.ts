@@ -30,7 +30,8 @@ it('lists a fight and a faucet claim newest first, each with its amount and the 
   const after = 500 - 300 + payout;
   expect(list(s).rows.map((r) => [r.title, r.amount, r.balanceAfter])).toEqual([
     ['Faucet claim', '+$100.00 ZENT', `Balance: $${(after + 100).toFixed(2)} ZENT`],
-    ['Fight payout', `+$${payout.toFixed(2)} ZENT`, `Balance: $${after.toFixed(2)} ZENT`],
+    // Zero shows without a sign.
+    ['Fight payout', payout > 0 ? `+$${payout.toFixed(2)} ZENT` : '$0.00 ZENT', `Balance: $${after.toFixed(2)} ZENT`],
     ['Fight stake', '-$300.00 ZENT', 'Balance: $200.00 ZENT'],
   ]);
   expect(list(s).more).toBe(false);
