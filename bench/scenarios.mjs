@@ -180,6 +180,16 @@ async function fightScenario({ browser, app, emulators, phonePage, PHONE, record
         sum.get(e.name).n++;
       }
       for (const [k, v] of [...sum].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25)) console.log(`  trace ${v.ms.toFixed(0)} ms ${v.n}x ${k}`);
+      // Each task over 50 ms, with what took its time.
+      const onMain = events.filter((e) => e.ph === 'X' && e.dur && (!main || (e.pid === main.pid && e.tid === main.tid)));
+      for (const task of onMain.filter((e) => e.name === 'RunTask' && e.dur > 50_000)) {
+        const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur && e.dur > 3000);
+        const what = inside
+          .sort((a, b) => b.dur - a.dur)
+          .slice(0, 6)
+          .map((e) => `${e.name}${e.args?.data?.functionName ? ` ${e.args.data.functionName}` : ''}${e.args?.data?.url ? ` ${e.args.data.url.split('/').pop()}:${e.args.data.lineNumber ?? ''}` : ''} ${(e.dur / 1000).toFixed(0)}`);
+        console.log(`  long task ${(task.dur / 1000).toFixed(0)} ms: ${what.join('; ')}`);
+      }
     }
     if (profiler) {
       const { profile } = await profiler.send('Profiler.stop');

@@ -329,6 +329,8 @@ export async function measureFrames(page, during) {
     const frame = window.__benchRaf ?? window.requestAnimationFrame.bind(window);
     window.__frames = [];
     window.__longTasks = 0;
+    window.__longTaskTimes = [];
+    window.__measureStart = performance.now();
     let last = 0;
     const loop = (t) => {
       window.__frames.push(t - last);
@@ -341,7 +343,12 @@ export async function measureFrames(page, during) {
       frame(loop);
     });
     try {
-      new PerformanceObserver((list) => (window.__longTasks += list.getEntries().length)).observe({ type: 'longtask' });
+      window.__longTaskObserver?.disconnect();
+      window.__longTaskObserver = new PerformanceObserver((list) => {
+        window.__longTasks += list.getEntries().length;
+        for (const e of list.getEntries()) window.__longTaskTimes.push(`${Math.round(e.startTime - window.__measureStart)}+${Math.round(e.duration)}`);
+      });
+      window.__longTaskObserver.observe({ type: 'longtask' });
     } catch {
       // not offered by this browser
     }
@@ -349,16 +356,20 @@ export async function measureFrames(page, during) {
   await during();
   return page.evaluate(() => {
     window.__measuring = false;
-    return { frames: window.__frames, longTasks: window.__longTasks };
+    // A later measure counts its own long tasks only.
+    window.__longTaskObserver?.disconnect();
+    return { frames: window.__frames, longTasks: window.__longTasks, longTaskTimes: window.__longTaskTimes };
   });
 }
 
-export function recordFrames(label, { frames, longTasks }) {
+export function recordFrames(label, { frames, longTasks, longTaskTimes = [] }) {
   if (!frames.length) throw new Error(`no frames were drawn during ${label}`);
   record(`${label}: frame time p50`, median(frames), FRAME_BUDGET_MS, 'ms');
   record(`${label}: frame time p95`, percentile(frames, 95), FRAME_BUDGET_MS, 'ms');
   record(`${label}: longest frame`, Math.max(...frames), FRAME_BUDGET_MS, 'ms');
   record(`${label}: long tasks over 50 ms`, longTasks, 0, 'tasks');
+  // When each began, in ms from the start of the measure, and how long it ran.
+  if (longTaskTimes.length) console.log(`  long tasks at: ${longTaskTimes.join(', ')}`);
   // A p95 within the budget means at most 5% of the frames miss it.
   const late = (100 * frames.filter((f) => f > FRAME_BUDGET_MS + 1).length) / frames.length;
   record(`${label}: frames over the budget`, Math.round(late * 10) / 10, 5, '%');

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import { usePlatform } from '../kit/PlatformContext';
 import { Icon } from '../controls/Icon';
 import { Picture } from '../controls/Picture';
@@ -18,7 +18,7 @@ type CardProps = { index: number; card: CardView; locked: boolean; state: GameSc
 export const BattleCard = memo(BattleCardView);
 
 function BattleCardView({ index, card, locked, state, hint }: CardProps) {
-  const onImageError = (path: string, error: string) => state.imageFailed(path, error);
+  const onImageError = useCallback((path: string, error: string) => state.imageFailed(path, error), [state]);
   return (
     <section className={`battle-card${card.played ? ' played' : ''}`} aria-label={card.name} data-battle={card.name}>
       <h2 className="battle-heading">
@@ -26,12 +26,19 @@ function BattleCardView({ index, card, locked, state, hint }: CardProps) {
         <span className={card.side2.selected ? 'is-bet' : ''}>{card.side2.name}</span>
       </h2>
       <div className="battle-row">
-        <SideColumn side={card.side1} locked={locked} onImageError={onImageError} state={state} index={index} hint={hint?.side === card.side1.name ? hint : null} />
+        <SideColumn
+          side={card.side1}
+          wobble={card.wobble && card.side1.selected}
+          locked={locked}
+          onImageError={onImageError}
+          state={state}
+          index={index}
+          hint={hint?.side === card.side1.name ? hint : null}
+        />
         <div className="battle-centre">
           {card.coin ? (
             <Coin
               spin={state.coinSpin(index)}
-              wobble={card.wobble}
               imagePath={card.coin.imagePath}
               path1={card.side1.imagePath}
               path2={card.side2.imagePath}
@@ -41,7 +48,15 @@ function BattleCardView({ index, card, locked, state, hint }: CardProps) {
             <img className="vs-picture" src="/assets/vs.png" alt="vs" width={64} height={64} draggable={false} />
           )}
         </div>
-        <SideColumn side={card.side2} locked={locked} onImageError={onImageError} state={state} index={index} hint={hint?.side === card.side2.name ? hint : null} />
+        <SideColumn
+          side={card.side2}
+          wobble={card.wobble && card.side2.selected}
+          locked={locked}
+          onImageError={onImageError}
+          state={state}
+          index={index}
+          hint={hint?.side === card.side2.name ? hint : null}
+        />
       </div>
       {card.betRow && (
         <div className="bet-row">
@@ -89,15 +104,21 @@ function Info({ text }: { text: string }) {
   );
 }
 
-function SideColumn({
+// A flip changes one side's count: the other side, the same object, is not drawn again.
+const SideColumn = memo(SideColumnView);
+
+function SideColumnView({
   side,
   locked,
   state,
   index,
   onImageError,
   hint,
+  wobble,
 }: {
   hint: HintView | null;
+  /** The stake of this side's bets is on its way. */
+  wobble: boolean;
   side: SideView;
   locked: boolean;
   state: GameScreenState;
@@ -129,7 +150,7 @@ function SideColumn({
         tabIndex={locked ? -1 : 0}
         aria-disabled={locked}
         aria-label={`Bet on ${side.name}`}
-        className={`side-picture ${side.selected ? 'is-bet' : ''}${hint ? ' hinted' : ''}`}
+        className={`side-picture ${side.selected ? 'is-bet' : ''}${hint ? ' hinted' : ''}${wobble ? ' wobble' : ''}`}
         {...gesture}
       >
         <Picture path={side.imagePath} size={PICTURE} onRasterError={onImageError} alt={side.name} />
@@ -194,14 +215,12 @@ function useTapOrHold({ disabled, onTap, onHoldStart, onHoldEnd }: { disabled: b
  */
 const Coin = memo(function Coin({
   spin,
-  wobble,
   imagePath,
   path1,
   path2,
   onImageError,
 }: {
   spin: CoinSpin | null;
-  wobble: boolean;
   imagePath: string;
   path1: string;
   path2: string;
@@ -218,7 +237,7 @@ const Coin = memo(function Coin({
     return spin.onTurn(turn);
   }, [spin]);
   return (
-    <div className={`coin-stage${wobble ? ' wobble' : ''}`}>
+    <div className="coin-stage">
       <div className="coin" ref={face} data-face={imagePath}>
         {[path1, path2].map((path, i) => (
           <span key={i} className="coin-face" style={{ visibility: path === imagePath ? 'visible' : 'hidden' }}>

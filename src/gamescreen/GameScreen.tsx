@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { usePlatform, useScreenState, useSignInScreen } from '../kit/PlatformContext';
 import { Icon } from '../controls/Icon';
 import { afterPaint } from '../platform/clock';
@@ -108,14 +108,18 @@ function GameView({ body, state }: { body: Extract<GameBody, { kind: 'game' }>; 
   // The cards of the fight come into view as their coins start, and again when the results land.
   const firstPlayed = body.cards.findIndex((c) => c.played);
   const moment = body.locked ? 'fight' : body.summary ? 'summary' : null;
-  useLayoutEffect(() => {
+  const { clock } = usePlatform();
+  useEffect(() => {
     if (moment === null || firstPlayed < 0) return;
-    if (moment === 'summary') list.current?.parentElement?.querySelector('.fight-summary')?.scrollIntoView({ block: 'nearest' });
-    const card = list.current?.querySelectorAll('.battle-card')[firstPlayed];
-    // The turning coin while the fight runs; its net, with the counts above it, once it has landed.
-    const target = (moment === 'summary' && card?.querySelector('.net-result')) || card?.querySelector('.battle-row');
-    target?.scrollIntoView({ block: 'nearest', behavior: reduced ? 'auto' : 'smooth' });
-  }, [moment, firstPlayed, reduced]);
+    // In the next frame, whose layout the scroll then shares, rather than a layout of its own now.
+    return clock.onFrame(() => {
+      if (moment === 'summary') list.current?.parentElement?.querySelector('.fight-summary')?.scrollIntoView({ block: 'nearest' });
+      const card = list.current?.children[firstPlayed];
+      // The turning coin while the fight runs; its net, with the counts above it, once it has landed.
+      const target = (moment === 'summary' && card?.querySelector('.net-result')) || card?.querySelector('.battle-row');
+      target?.scrollIntoView({ block: 'nearest', behavior: reduced ? 'auto' : 'smooth' });
+    });
+  }, [moment, firstPlayed, reduced, clock]);
   // A bar about the card being edited leaves that card above it.
   useEffect(() => {
     if (barShown && touched.current?.isConnected) touched.current.scrollIntoView({ block: 'nearest', behavior: reduced ? 'auto' : 'smooth' });

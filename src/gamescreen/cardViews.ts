@@ -13,8 +13,12 @@ function inputsOf(bet: BetData, flipping: boolean, committing: boolean): unknown
 
 const sameInputs = (a: readonly unknown[], b: readonly unknown[]): boolean => a.length === b.length && a.every((v, i) => v === b[i]);
 
+const sameSide = (a: SideView, b: SideView): boolean =>
+  a.name === b.name && a.imagePath === b.imagePath && a.selected === b.selected && a.count?.text === b.count?.text && a.count?.won === b.count?.won;
+
 export class CardViews {
   private built: { inputs: unknown[]; card: CardView }[] = [];
+  private readonly lastSides = new WeakMap<BetData, [SideView, SideView]>();
   cards: readonly CardView[] = [];
 
   constructor(private readonly log: Logger) {}
@@ -38,26 +42,29 @@ export class CardViews {
     const o = bet.option;
     this.log.line`Building battle card: battle=${o.name}, choice=${bet.choice}, selectedChoice=${bet.selectedChoice}, betCount=${bet.betCount}, choice1=${o.choice1}, choice2=${o.choice2}, wins=${bet.wins}, losses=${bet.losses}, flipResults.length=${bet.flipResults.length}, hasResults=${bet.hasResults}`;
     const showCounts = bet.hasResults || bet.flipResults.length > 0;
-    const side = (name: string, imagePath: string): SideView => ({
-      name,
-      imagePath,
-      selected: bet.choice !== '' && bet.choice === name,
-      count: !showCounts
-        ? null
-        : name === bet.selectedChoice
-          ? { text: `${bet.wins} Wins`, won: true }
-          : { text: `${bet.losses} Losses`, won: false },
-    });
+    const before = this.lastSides.get(bet);
+    const side = (name: string, imagePath: string, last: SideView | undefined): SideView => {
+      const made: SideView = {
+        name,
+        imagePath,
+        selected: bet.choice !== '' && bet.choice === name,
+        count: !showCounts
+          ? null
+          : name === bet.selectedChoice
+            ? { text: `${bet.wins} Wins`, won: true }
+            : { text: `${bet.losses} Losses`, won: false },
+      };
+      // A side that looks the same is the same object: a flip changes one side's count, and the other side is not drawn again.
+      return last && sameSide(last, made) ? last : made;
+    };
+    const side1 = side(o.choice1, o.imagePath1, before?.[0]);
+    const side2 = side(o.choice2, o.imagePath2, before?.[1]);
+    this.lastSides.set(bet, [side1, side2]);
     return {
       name: o.name,
-      side1: side(o.choice1, o.imagePath1),
-      side2: side(o.choice2, o.imagePath2),
-      coin:
-        flipping && bet.flipsInProgress
-          ? { imagePath: bet.currentCoinSide === o.choice1 ? o.imagePath1 : o.imagePath2 }
-          : committing && bet.betCount > 0
-            ? { imagePath: bet.choice === o.choice1 ? o.imagePath1 : o.imagePath2 }
-            : null,
+      side1,
+      side2,
+      coin: flipping && bet.flipsInProgress ? { imagePath: bet.currentCoinSide === o.choice1 ? o.imagePath1 : o.imagePath2 } : null,
       betRow: !flipping && bet.choice !== ''
         ? { text: `${bet.betCount} Bets`, canRemove: bet.betCount >= 1, capText: bet.betCount >= MAX_BETS_PER_LINE ? 'The most for one fight' : null }
         : null,

@@ -86,14 +86,14 @@ describe('a player who cannot buy the cheapest bet', () => {
 });
 
 describe('pressing "Fight!"', () => {
-  it('wobbles the coins of the battles with bets while the stake commits', async () => {
+  it('wobbles the coins bet on while the stake commits', async () => {
     const p = await player({ balance: 1000, battles });
     tapSide(p.game, 1, 1);
     const started = p.game.startCoinFlip();
     const during = cards(p.game);
     expect(during.committing).toBe(true);
     expect(during.cards.map((c) => c.wobble)).toEqual([false, true]);
-    expect(during.cards[1].coin).toEqual({ imagePath: 'assets/sides/sol.svg' });
+    expect(during.cards[1].side1.selected).toBe(true);
     await started;
     expect(cards(p.game).committing).toBe(false);
     expect(cards(p.game).cards.map((c) => c.wobble)).toEqual([false, false]);

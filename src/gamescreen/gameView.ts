@@ -48,7 +48,7 @@ export interface CardView {
   readonly totalBet: string;
   /** What one bet costs and what a win pays, in plain words. */
   readonly price: string;
-  /** The coin wobbles while the fight's stake is on its way. */
+  /** The coin bet on (the side's picture) wobbles while the fight's stake is on its way. */
   readonly wobble: boolean;
   /** The battle takes part in the fight under way, or showed the last one's results. */
   readonly played: boolean;
