@@ -237,8 +237,10 @@ async function run() {
       taps++;
     }
   }
-  // One right and one wrong tap just before the picture, so both kinds of feedback show.
+  // One right and one wrong tap just before the picture, so both kinds of feedback show, and
+  // coins still falling around them: a tap waits until the field holds more than the one it takes.
   for (const side of ['BTC', 'USD']) {
+    for (let f = 0; f < 40 && (await page.locator('[data-coin-type]').count()) < 2; f++) await page.clock.runFor(50);
     const coin = page.locator(`[data-coin-type="${side}"]`).first();
     if (await coin.count()) await coin.dispatchEvent('pointerdown');
   }
