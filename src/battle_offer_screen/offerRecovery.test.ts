@@ -109,13 +109,15 @@ describe('a recovery refused as too early is asked again while the app runs, wit
   it("forfeits the acceptor's offer once their time is up, on the creator's phone that was refused first", async () => {
     const creator = await player();
     const acceptor = await player();
-    await seedOffer('o1', scoredOffer(creator.uid, acceptor.uid));
+    // Accepted a moment ago by the service's clock: the rules refuse.
+    await seedOffer('o1', scoredOffer(creator.uid, acceptor.uid, { accepted_at: Timestamp.fromMillis(Date.now() + 60_000) }));
     const later = await laterStart(creator);
     const screen = await openOffers({ ...creator, d: later });
     await screen.opening;
     await eventually(() => later.console.lines.includes('Offer not recoverable yet: offerId=o1'));
-    await waitOut(TIMEOUTS_S.acceptor);
-    later.clock.step(ACCEPTOR_TIMEOUT_MS);
+    // The acceptor's time is up now; the next look comes when it is by the phone's clock, from the stored acceptance.
+    await seedOffer('o1', scoredOffer(creator.uid, acceptor.uid, { accepted_at: Timestamp.fromMillis(Date.now() - 10_000) }));
+    later.clock.step(60_000 + ACCEPTOR_TIMEOUT_MS);
     await eventually(async () => (await readDoc(projectId, 'battle_offers/o1'))?.status === 'closed');
     expect(await readDoc(projectId, 'battle_offers/o1')).toMatchObject({ winner_id: creator.uid });
     screen.dispose();

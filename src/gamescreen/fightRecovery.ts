@@ -90,8 +90,10 @@ export class FightRecovery {
 
   private async pass(): Promise<void> {
     const { p } = this.host;
+    // A scheduled look may come after the app closed its connection.
+    if (this.disposed || !p.cloud.ready) return;
     const user = p.auth.currentUser;
-    if (!user || this.disposed) return;
+    if (!user) return;
     const db = p.cloud.db;
     let next: number | null = null;
     const later = (at: number) => (next = next === null ? at : Math.min(next, at));

@@ -80,6 +80,8 @@ export class OfferTimeouts {
   }
 
   private async recoverOnce(): Promise<void> {
+    // A later look may come after the app closed its connection.
+    if (!this.p.cloud.ready) return;
     const uid = this.p.auth.currentUser?.uid;
     if (!uid) return;
     const db = this.p.cloud.db;
