@@ -148,8 +148,8 @@ async function expectBooks(p: Phone, c: Case): Promise<void> {
 
 describe('a phone that goes offline around its commit learns the outcome once it is back', () => {
   const offline: [string, (p: Phone) => Promise<void>][] = [
-    ['the commit landed and its answer stayed away', async (p) => loseNextAnswerOffline(p.db)],
-    ['the phone went offline before its commit reached the service', async (p) => loseNextAnswerOffline(p.db, false)],
+    ['the commit landed and its answer stayed away', async (p) => void loseNextAnswerOffline(p.db)],
+    ['the phone went offline before its commit reached the service', async (p) => void loseNextAnswerOffline(p.db, false)],
   ];
   describe.each(offline)('%s', (_fault, cut) => {
     it.each(cases)('%s: reconnecting, then the success, once', async (_name, c) => {
