@@ -19,12 +19,15 @@ const sameSide = (a: SideView, b: SideView): boolean =>
 export class CardViews {
   private built: { inputs: unknown[]; card: CardView }[] = [];
   private readonly lastSides = new WeakMap<BetData, [SideView, SideView]>();
+  /** The battles of the fight under way or last fought; the others may still show an older fight's results. */
+  private inLastFight = new Set<BetData>();
   cards: readonly CardView[] = [];
 
   constructor(private readonly log: Logger) {}
 
   /** Rebuilds the cards whose inputs changed, with a console line for each one built. */
   update(bets: readonly BetData[], flipping: boolean, committing = false): void {
+    if (flipping || committing) this.inLastFight = new Set(bets.filter((b) => b.betCount > 0));
     let changed = bets.length !== this.built.length;
     const built = bets.map((bet, i) => {
       // Only the cards with bets wobble: the others are not drawn again for it.
@@ -71,7 +74,7 @@ export class CardViews {
       totalBet: zentText(bet.betCount > 0 ? bet.betCount * o.betAmount : o.betAmount),
       price: `One bet costs ${zentText(o.betAmount)}, a win pays ${zentText(o.betAmount * o.multiplier)}`,
       wobble: committing && bet.betCount > 0,
-      played: ((flipping || committing) && bet.betCount > 0) || bet.hasResults,
+      played: this.inLastFight.has(bet) && (flipping || committing || bet.hasResults),
       multiplier: multiplierText(o.multiplier),
       pays: `Pays ${zentText(bet.betCount * o.betAmount * o.multiplier)}`,
       odds: oddsText(o.playerWinOdds),

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { addDoc, collection, doc, serverTimestamp, Timestamp, updateDoc } from '../platform/store';
 import { eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
-import { battle, cards, openGame, startGame, tapSide, type PlayerOptions } from './gameTestKit';
+import { battle, cards, fight, openGame, startGame, tapSide, type PlayerOptions } from './gameTestKit';
 import { PREF_BET_HINT_DONE } from './firstSteps';
 
 const { projectId, devices } = useTestProject('firststeps', { clearEachTest: true });
@@ -97,6 +97,20 @@ describe('pressing "Fight!"', () => {
     await started;
     expect(cards(p.game).committing).toBe(false);
     expect(cards(p.game).cards.map((c) => c.wobble)).toEqual([false, false]);
+  });
+});
+
+describe('the cards a fight brings into view', () => {
+  it('are the battles of the last fight, not those still showing an older one', async () => {
+    const p = await player({ balance: 1000, battles });
+    tapSide(p.game, 0, 1);
+    await fight(p);
+    expect(cards(p.game).cards.map((c) => c.played)).toEqual([true, false]);
+    tapSide(p.game, 1, 2);
+    await fight(p);
+    // The first battle still shows its results, but the list brings the second into view.
+    expect(cards(p.game).cards[0].side1.count).not.toBeNull();
+    expect(cards(p.game).cards.map((c) => c.played)).toEqual([false, true]);
   });
 });
 
