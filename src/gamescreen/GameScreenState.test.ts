@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deleteDoc, doc, onSnapshot, setDoc, Timestamp, updateDoc } from '../platform/store';
+import { deleteDoc, doc, setDoc, Timestamp, updateDoc } from '../platform/store';
 import { eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { battle, bets, cards, holdSide, jackpotFightId, openGame, tapSide, type PlayerOptions } from './gameTestKit';
 import type { GameScreenState } from './GameScreenState';
 import { BET_CAP_TEXT, MAX_BETS_PER_LINE } from '../game/fights/betRules';
-import { claimJackpot, lotteryRef, SHARD_IDS } from '../game/jackpot/lottery';
+import { claimJackpot, SHARD_IDS } from '../game/jackpot/lottery';
+import { BANNER_LAG_MS } from './jackpot';
 
 const bannerText = (game: GameScreenState): string | null => {
   const banner = cards(game).banner;
@@ -155,6 +156,8 @@ describe('holding a side', () => {
       const m = /^Long press bet: .*increment=(\d+)$/.exec(l);
       if (m) seen.push(`${device.clock.now() - start}:${m[1]}`);
     });
+    // The banner's reads keep their own timer.
+    const idle = device.clock.pendingTimers;
     holdSide(game, 0, 1);
     device.clock.step(4300);
     game.stopLongPress();
@@ -170,7 +173,7 @@ describe('holding a side', () => {
     expect(bets(game)[0].betCount).toBe(MAX_BETS_PER_LINE);
     expect(device.messages.texts).toEqual([BET_CAP_TEXT]);
     expect(cards(game).cards[0].betRow).toMatchObject({ text: '50 Bets', capText: 'The most for one fight' });
-    expect(device.clock.pendingTimers).toBe(0);
+    expect(device.clock.pendingTimers).toBe(idle);
     // A tap is refused as well, on either side: moving the bets over adds one.
     tapSide(game, 0, 1);
     tapSide(game, 0, 2);
@@ -180,11 +183,12 @@ describe('holding a side', () => {
 
   it('stops with a message when 5 more bets no longer fit, keeping the bets already added', async () => {
     const { game, device } = await player({ balance: 80, battles: [battle('A', 'X', 'Y', { betAmount: 10 })] });
+    const idle = device.clock.pendingTimers;
     holdSide(game, 0, 2);
     device.clock.step(3000);
     expect(bets(game)[0].betCount).toBe(4);
     expect(device.messages.texts).toEqual(['Insufficient ZENT to add more bets!']);
-    expect(device.clock.pendingTimers).toBe(0);
+    expect(device.clock.pendingTimers).toBe(idle);
     // A tap still fits.
     tapSide(game, 0, 2);
     expect(bets(game)[0].betCount).toBe(5);
@@ -193,11 +197,12 @@ describe('holding a side', () => {
   it('stops at its next repeat, without adding, once a fight has started', async () => {
     const { game, device } = await player({ balance: 1000, battles: [battle('A', 'X', 'Y', { betAmount: 10 })] });
     tapSide(game, 0, 1);
+    const idle = device.clock.pendingTimers;
     holdSide(game, 0, 1);
     const pressed = game.startCoinFlip();
     device.clock.step(1000);
     expect(bets(game)[0].betCount).toBe(1);
-    expect(device.clock.pendingTimers).toBe(0);
+    expect(device.clock.pendingTimers).toBe(idle);
     await pressed;
   });
 
@@ -216,21 +221,18 @@ describe('the jackpot banner', () => {
     for (const id of SHARD_IDS) await deleteDoc(doc(db, 'global', id));
   }));
 
-  it('shows the jackpot live and keeps the last known amount when the document goes away', async () => {
+  it('shows the jackpot and keeps the last known amount when the document goes away', async () => {
     const { game, device } = await player();
     await withAdmin(projectId, (db) => setDoc(doc(db, 'global', 'lottery'), { jackpot: 12.5 }));
+    device.clock.step(BANNER_LAG_MS);
     await eventually(() => bannerText(game) === 'Global Jackpot: $12.50 ZENT');
-    // A second listener on the same phone hears of the deletion in the same event as the banner.
-    const gone = new Promise<void>((resolve) => {
-      const stop = onSnapshot(lotteryRef(device.platform.cloud.db), (s) => {
-        if (!s.exists()) {
-          stop();
-          resolve();
-        }
-      });
-    });
     await withAdmin(projectId, (db) => deleteDoc(doc(db, 'global', 'lottery')));
-    await gone;
+    // The next read hears of the deletion and redraws the screen.
+    let redrawn = false;
+    const stop = game.subscribe(() => (redrawn = true));
+    device.clock.step(BANNER_LAG_MS);
+    await eventually(() => redrawn);
+    stop();
     expect(bannerText(game)).toBe('Global Jackpot: $12.50 ZENT');
   });
 
@@ -241,13 +243,18 @@ describe('the jackpot banner', () => {
     expect(bannerText(game)).toBe('Global Jackpot: $0.00 ZENT');
   });
 
-  it('shows the sum of the shards, and follows a contribution to any of them', async () => {
+  it('shows the sum of the shards, and a contribution to any of them once the banner\'s lag has passed', async () => {
     await withAdmin(projectId, async (db) => {
       for (const [i, id] of SHARD_IDS.entries()) await setDoc(doc(db, 'global', id), { jackpot: i + 0.5 });
     });
-    const { game } = await player();
+    const { game, device } = await player();
     await eventually(() => bannerText(game) === 'Global Jackpot: $8.00 ZENT');
     await withAdmin(projectId, (db) => updateDoc(doc(db, 'global', 'lottery_3'), { jackpot: 13.5 }));
+    // Within the banner's lag, not at every fight: nothing is read before it has passed.
+    device.clock.step(BANNER_LAG_MS - 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(bannerText(game)).toBe('Global Jackpot: $8.00 ZENT');
+    device.clock.step(1);
     await eventually(() => bannerText(game) === 'Global Jackpot: $18.00 ZENT');
   });
 
@@ -264,6 +271,7 @@ describe('the jackpot banner', () => {
     const shown = new Set<string | null>();
     const stop = game.subscribe(() => shown.add(bannerText(game)));
     expect(await claimJackpot(device.platform.cloud.db, uid, fightId)).toBe(8);
+    device.clock.step(BANNER_LAG_MS);
     await eventually(() => bannerText(game) === 'Global Jackpot: $0.00 ZENT');
     stop();
     expect([...shown].filter((t) => t !== 'Global Jackpot: $8.00 ZENT')).toEqual(['Global Jackpot: $0.00 ZENT']);

@@ -5,7 +5,8 @@ import type { ConfettiEffect } from '../platform/device';
 import { errorText } from '../platform/errors';
 import { formatCurrency } from '../kit/money';
 import { zentText } from '../kit/gameFormats';
-import { claimJackpot, watchLottery } from '../game/jackpot/lottery';
+import { claimJackpot, readLottery } from '../game/jackpot/lottery';
+import { isConnectionError } from '../game/receipts/moves';
 import { JACKPOT_WINDOW_S } from '../game/fights/drawTable.mjs';
 import { jackpotDrawn } from '../game/fights/fairDraw';
 import { lastFights } from '../game/fights/fights';
@@ -29,6 +30,10 @@ export class Jackpot {
   private lastKnown: number | null = null;
   private banner: BannerView = LOADING;
   private stopWatch: (() => void) | null = null;
+  /** The banner's reads, numbered: only the newest one's answer is shown. */
+  private readNo = 0;
+  /** Whether the last read failed and said so: a failure is logged once until a read lands again. */
+  private readFailed = false;
   private confetti: ConfettiEffect | null = null;
   /** Claims under way or landed, by fight: a win is claimed and shown once. */
   private readonly claims = new Map<string, Promise<boolean>>();
@@ -54,24 +59,45 @@ export class Jackpot {
     return signedIn ? this.banner : NOT_AVAILABLE;
   }
 
-  /** The banner's live read runs only while a player is signed in. */
+  /**
+   * The banner reads the jackpot while a player is signed in: at once, then every
+   * `BANNER_LAG_MS`, and after the player's own win. A live read would deliver every fight of
+   * every player to every open screen; this costs a screen the same reads however many play.
+   */
   follow(signedIn: boolean): void {
     if (signedIn && !this.stopWatch) {
-      this.stopWatch = watchLottery(
-        this.host.p.cloud.db,
-        (answer) =>
-          this.host.redraw(() => {
-            this.heard = true;
-            if (answer.exists) this.lastKnown = answer.jackpot;
-            this.updateBanner();
-          }),
-        (e) => this.host.p.log.line`Error reading jackpot: ${e}`,
-      );
+      const stop = this.host.p.clock.setInterval(() => void this.refresh(), BANNER_LAG_MS);
+      this.stopWatch = () => {
+        stop();
+        this.readNo++;
+      };
+      void this.refresh();
     } else if (!signedIn && this.stopWatch) {
       this.stopWatch();
       this.stopWatch = null;
       this.heard = false;
       this.updateBanner();
+    }
+  }
+
+  /** One read of the jackpot for the banner; an answer overtaken by a later read, or by a stop, is dropped. */
+  private async refresh(): Promise<void> {
+    if (!this.stopWatch) return;
+    const readNo = ++this.readNo;
+    try {
+      const answer = await readLottery(this.host.p.cloud.db);
+      if (readNo !== this.readNo) return;
+      this.readFailed = false;
+      this.host.redraw(() => {
+        this.heard = true;
+        if (answer.exists) this.lastKnown = answer.jackpot;
+        this.updateBanner();
+      });
+    } catch (e) {
+      // The banner keeps its amount and the next read tries again; a lost connection is not news.
+      if (readNo !== this.readNo || this.readFailed || isConnectionError(e)) return;
+      this.readFailed = true;
+      this.host.p.log.line`Error reading jackpot: ${e}`;
     }
   }
 
@@ -137,6 +163,7 @@ export class Jackpot {
         const won = await claimJackpot(p.cloud.db, user.uid, fightId);
         if (won === null) return false;
         this.showWin(user.uid, fightId, won);
+        void this.refresh();
         return true;
       } catch (e) {
         const pause = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** (attempt - 1));
@@ -165,6 +192,8 @@ export class Jackpot {
   }
 }
 
+/** How far the banner's jackpot may lag behind the shards: the time between its reads. */
+export const BANNER_LAG_MS = 10_000;
 /** How many of the newest fights a start looks through for an unclaimed jackpot. */
 const PENDING_FIGHTS = 10;
 const RETRY_FIRST_MS = 500;

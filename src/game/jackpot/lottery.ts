@@ -9,8 +9,8 @@ import {
   collection,
   doc,
   documentId,
+  getDocs,
   increment,
-  onSnapshot,
   query,
   where,
   serverTimestamp,
@@ -80,19 +80,14 @@ export const isWinningDraw = (r: number): boolean => r < WIN_CHANCE;
 export type LotteryAnswer = { exists: true; jackpot: number } | { exists: false };
 
 /**
- * Follows every shard with one live query; returns the unsubscribe function. One query, not a
- * listener per shard: a win's commit resets all shards, and a query hands the change on as one
- * snapshot, so the sum shown never mixes emptied shards with full ones.
+ * Reads every shard with one query, as the service holds them now. One query, not a read per
+ * shard: a win's commit resets all shards, and one answer never mixes emptied shards with full
+ * ones.
  */
-export function watchLottery(db: Firestore, next: (answer: LotteryAnswer) => void, error: (e: unknown) => void): () => void {
-  return onSnapshot(
-    query(collection(db, 'global'), where(documentId(), 'in', SHARD_IDS)),
-    (snap) => {
-      const byId = new Map(snap.docs.map((d) => [d.id, d.data()]));
-      next(byId.size === 0 ? { exists: false } : { exists: true, jackpot: sumJackpot(SHARD_IDS.map((id) => byId.get(id))) });
-    },
-    error,
-  );
+export async function readLottery(db: Firestore): Promise<LotteryAnswer> {
+  const snap = await getDocs(query(collection(db, 'global'), where(documentId(), 'in', SHARD_IDS)));
+  const byId = new Map(snap.docs.map((d) => [d.id, d.data()]));
+  return byId.size === 0 ? { exists: false } : { exists: true, jackpot: sumJackpot(SHARD_IDS.map((id) => byId.get(id))) };
 }
 
 /**
