@@ -1,9 +1,9 @@
 // What a player sees after a fault: a closed page, a lost connection, a second tab. In each the
 // stake is settled or returned without a reload, and the screen shows the stored balance.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectGameScreen } from './accounts';
 import { pressFight, tapSide, waitForFightEnd } from './game';
-import { createOffer, offersBalance, openBattleOffers } from './offers';
+import { createOffer, offerCardBy, offersBalance, openBattleOffers, playTapGame } from './offers';
 import { createPlayer, signIn, writeAsAdmin, type NewPlayer } from './player';
 
 const currency = (n: number) => new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' }).format(n);
@@ -119,4 +119,41 @@ test('a creator back 20 s after creating gets the stake back at the timeout, wit
   await expect(again.getByText('An unplayed offer refunded 10.00 ZENT')).toBeVisible({ timeout: 75_000 });
   expect(await storedBalance(player.uid)).toBe(500);
   await expectStoredBalance(again, player, 5_000);
+});
+
+/** A player's phone on the offers screen, its clock installed for the tap game. */
+async function offersPhone(browser: Browser, player: NewPlayer): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.clock.install();
+  await signIn(page, player);
+  await openBattleOffers(page);
+  await expect(offersBalance(page)).toHaveText('Balance: $500');
+  return page;
+}
+
+test('an acceptance whose answer is lost for 60 s opens the tap game once it is known, and the acceptor plays it', async ({ browser }) => {
+  test.setTimeout(240_000);
+  const [alice, bob] = await Promise.all([createPlayer(), createPlayer()]);
+  const a = await offersPhone(browser, alice);
+  await createOffer(a, 'BTC vs USD', 'BTC', '10');
+  await playTapGame(a, 'BTC', 1);
+  const b = await offersPhone(browser, bob);
+  // The acceptance's commit reaches the store; its answer never comes back, and the phone is offline for a minute.
+  await b.context().route(/documents:commit/, async (route) => {
+    await route.fetch();
+    await b.context().setOffline(true);
+    await route.abort('internetdisconnected');
+  }, { times: 1 });
+  await offerCardBy(b, alice.username).getByRole('button', { name: 'Accept' }).click();
+  await expect.poll(async () => (await writeAsAdmin(async (db, fs) => (await fs.getDocs(fs.query(fs.collection(db, 'battle_offers'), fs.where('creator_id', '==', alice.uid)))).docs[0].data().status))).toBe('pending_scores');
+  await new Promise((r) => setTimeout(r, 60_000));
+  await expect(b.getByText('Reconnecting...')).toBeVisible();
+  await expect(b.getByText(/^Error/)).toHaveCount(0);
+  await b.context().setOffline(false);
+  // Known to have landed: the game opens, and a score of 2 beats the creator's 1.
+  await playTapGame(b, 'USD', 2, 'You won');
+  await expect.poll(() => storedBalance(bob.uid), { timeout: 30_000 }).toBe(490);
+  await expect(offersBalance(b)).toHaveText('Balance: $490');
+  await a.context().close();
+  await b.context().close();
 });

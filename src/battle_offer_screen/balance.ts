@@ -2,6 +2,7 @@
 // device after each stake and claim so the next opening starts from it.
 import { readBalance } from '../game/accounts/account';
 import { followBalance, readAccount } from '../game/accounts/accountStore';
+import { lastLandedMove } from '../game/receipts/moves';
 import { PREF_BALANCE } from '../game/offers/prefKeys';
 import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
@@ -12,6 +13,8 @@ export class ShownBalance {
   loading = false;
 
   private stopFollow: (() => void) | null = null;
+  /** The moves the live copy has shown: a move of this screen's already in it is not added again. */
+  private readonly heard = new Set<string>();
 
   constructor(private readonly host: PartHost) {}
 
@@ -20,7 +23,8 @@ export class ShownBalance {
     const { p } = this.host;
     const user = p.auth.currentUser;
     if (this.stopFollow || !user) return;
-    this.stopFollow = followBalance(p.cloud.db, user.uid, (balance) => {
+    this.stopFollow = followBalance(p.cloud.db, user.uid, (balance, lastMove) => {
+      if (lastMove) this.heard.add(lastMove);
       if (!this.host.isShown() || balance === this.amount) return;
       void p.prefs.setDouble(PREF_BALANCE, balance);
       this.host.redraw(() => (this.amount = balance));
@@ -67,7 +71,10 @@ export class ShownBalance {
 
   /** Takes a committed stake (negative) or payout (positive) into the device's copy and the screen; returns the new balance. */
   async moveBy(amount: number): Promise<number> {
-    const balance = this.amount + amount;
+    const user = this.host.p.auth.currentUser;
+    const moved = user && this.host.p.cloud.ready ? lastLandedMove(this.host.p.cloud.db, user.uid) : null;
+    // The live copy may have brought the move's figure before the move's own answer came.
+    const balance = moved !== null && this.heard.has(moved) ? this.amount : this.amount + amount;
     await this.host.p.prefs.setDouble(PREF_BALANCE, balance);
     this.host.redraw(() => (this.amount = balance));
     return balance;

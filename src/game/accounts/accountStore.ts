@@ -50,32 +50,36 @@ interface Follow {
 
 const follows = new WeakMap<Firestore, Map<string, Set<Follow>>>();
 /** Screens that show the account's balance, told at each copy a live read hears from the server. */
-const balanceListeners = new WeakMap<Firestore, Map<string, Set<(balance: number) => void>>>();
+type BalanceListener = (balance: number, lastMove: string | null) => void;
+const balanceListeners = new WeakMap<Firestore, Map<string, Set<BalanceListener>>>();
 
 /**
  * Calls `next` with the account's balance each time an open live read of it (the gate's) hears
  * it from the server, and at once when one has: every screen then shows the one stored figure,
- * whichever screen, tab or phone moved it. Returns the unsubscribe.
+ * whichever screen, tab or phone moved it; with the copy's last move, so a screen that moved
+ * the balance itself can tell whether the copy holds that move. Returns the unsubscribe.
  */
-export function followBalance(db: Firestore, uid: string, next: (balance: number) => void): () => void {
-  const byUid = balanceListeners.get(db) ?? new Map<string, Set<(balance: number) => void>>();
+export function followBalance(db: Firestore, uid: string, next: BalanceListener): () => void {
+  const byUid = balanceListeners.get(db) ?? new Map<string, Set<BalanceListener>>();
   balanceListeners.set(db, byUid);
-  const set = byUid.get(uid) ?? new Set<(balance: number) => void>();
+  const set = byUid.get(uid) ?? new Set<BalanceListener>();
   byUid.set(uid, set);
   set.add(next);
   const copy = followedCopy(db, uid);
   const balance = copy ? readBalance(copy) : null;
-  if (balance !== null) next(balance);
+  if (copy && balance !== null) next(balance, lastMoveOf(copy));
   return () => {
     set.delete(next);
     if (set.size === 0) byUid.delete(uid);
   };
 }
 
+const lastMoveOf = (data: DocumentData): string | null => (typeof data[F.lastMove] === 'string' ? (data[F.lastMove] as string) : null);
+
 function tellBalance(db: Firestore, uid: string, data: DocumentData | null): void {
   const balance = data ? readBalance(data) : null;
-  if (balance === null) return;
-  for (const fn of [...(balanceListeners.get(db)?.get(uid) ?? [])]) fn(balance);
+  if (!data || balance === null) return;
+  for (const fn of [...(balanceListeners.get(db)?.get(uid) ?? [])]) fn(balance, lastMoveOf(data));
 }
 
 /** The account as an open live read last heard it from the server; undefined when none has. */

@@ -129,6 +129,20 @@ const isRefusal = (e: unknown): boolean => codeOf(e) === 'permission-denied';
 
 /** Errors after which a commit may have landed although its answer never came. */
 const CONNECTION_CODES = new Set(['unavailable', 'deadline-exceeded', 'cancelled', 'internal', 'unknown']);
+/** The last move of each account that this client saw land, by its receipt id. */
+const landed = new WeakMap<Firestore, Map<string, string>>();
+
+/** The receipt id of the last money move of `uid` that this client saw land; null when none. */
+export function lastLandedMove(db: Firestore, uid: string): string | null {
+  return landed.get(db)?.get(uid) ?? null;
+}
+
+function noteLanded(db: Firestore, uid: string, moveId: string): void {
+  const byUid = landed.get(db) ?? new Map<string, string>();
+  landed.set(db, byUid);
+  byUid.set(uid, moveId);
+}
+
 /** Runs again after lost connections, each once the service answered; a fault that persists beyond them is reported. */
 const LOST_RERUNS = 10;
 
@@ -161,22 +175,32 @@ export async function moveOnce<T>(
   const ref = moveRef(db, uid, moveId);
   const account = doc(db, USERS, uid);
   let reruns = 0;
+  let recorded = false;
+  const result = (value: T) => {
+    if (recorded) noteLanded(db, uid, moveId);
+    return value;
+  };
   for (let run = 1; ; run++) {
     try {
-      return await guarded(
+      return result(await guarded(
         db,
         async (tx) => {
           const snap = await tx.get(account);
           const data = snap.exists() ? snap.data() : null;
+          recorded = false;
           if (data?.[LAST_MOVE] === moveId) {
             const done = await tx.get(ref);
-            if (done.exists()) return replay(readMove(moveId, done.data()));
+            if (done.exists()) {
+              recorded = true;
+              return replay(readMove(moveId, done.data()));
+            }
           }
           return body({
             tx,
             id: moveId,
             account: data,
             record: (move) => {
+              recorded = true;
               tx.set(ref, receiptFields(move));
               // The projection follows the figure other players see; a sign-up writes its own.
               if (move.kind !== 'signup_grant' && move.pnlChange !== 0 && data && typeof data[F.username] === 'string') {
@@ -186,7 +210,7 @@ export async function moveOnce<T>(
           });
         },
         1,
-      );
+      ));
     } catch (e) {
       const lost = isConnectionError(e);
       const done = lost
@@ -195,7 +219,10 @@ export async function moveOnce<T>(
             return heardMove(db, uid, moveId);
           })
         : await getMove(db, uid, moveId).catch(() => null);
-      if (done) return replay(done);
+      if (done) {
+        noteLanded(db, uid, moveId);
+        return replay(done);
+      }
       // The service answers again and the move did not land: it is made now, as asked.
       if (lost && ++reruns <= LOST_RERUNS) continue;
       if (!isRefusal(e) || run >= attempts) throw e;
