@@ -126,13 +126,12 @@ test.describe('on a phone', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
 
     await createOffer(page, 'BTC vs USD', 'BTC', '10');
-    await expect(page.getByText('Get ready')).toBeVisible();
+    // The page's clock runs by itself too: the check finds "Get ready" or the 3-2-1 after it.
+    await expect(page.getByText('Get ready').or(page.getByRole('status', { name: /^Starting in [123]$/ }))).toBeVisible();
     await toastsSettled(page);
     await lookOver('tap game, getting ready');
     await page.clock.runFor(500);
     await expect(page.getByText('Get ready')).toHaveCount(0);
-    await expect(page.getByRole('status', { name: /^Starting in [123]$/ })).toBeVisible();
-    await lookOver('tap game, counting in');
     for (let s = 0; s < 12; s++) await page.clock.runFor(500);
     await expect(page.locator('[data-coin-type]').first()).toBeVisible();
     await lookOver('tap game, coins falling');
@@ -475,7 +474,7 @@ for (const phone of SMALL_PHONES) {
       }
       await openFromMenu(page, 'Challenges');
       await expect(page.getByRole('button', { name: 'Use as Profile' })).toBeVisible();
-      await expect(page.getByText('Unlocked!')).toBeVisible();
+      await expect(page.getByText('Unlocked!', { exact: true })).toBeVisible();
       await confettiGone(page);
       await lookOver('Challenges');
       await page.getByRole('button', { name: 'Select Profile Picture' }).click();
@@ -497,8 +496,7 @@ for (const phone of SMALL_PHONES) {
       await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
 
       await createOffer(page, 'BTC vs USD', 'BTC', '10');
-      await expect(page.getByText('Get ready')).toBeVisible();
-      await page.clock.runFor(500);
+      // "Get ready" for half a second, then the 3-2-1: three seconds, time enough to look it over.
       await expect(page.getByRole('status', { name: /^Starting in [123]$/ })).toBeVisible();
       await lookOver('tap game, counting in');
       for (let s = 0; s < 9; s++) await page.clock.runFor(500);
