@@ -222,9 +222,8 @@ describe('the jackpot banner', () => {
   }));
 
   it('shows the jackpot and keeps the last known amount when the document goes away', async () => {
-    const { game, device } = await player();
     await withAdmin(projectId, (db) => setDoc(doc(db, 'global', 'lottery'), { jackpot: 12.5 }));
-    device.clock.step(BANNER_LAG_MS);
+    const { game, device } = await player();
     await eventually(() => bannerText(game) === 'Global Jackpot: $12.50 ZENT');
     await withAdmin(projectId, (db) => deleteDoc(doc(db, 'global', 'lottery')));
     // The next read hears of the deletion and redraws the screen.
@@ -275,6 +274,20 @@ describe('the jackpot banner', () => {
     await eventually(() => bannerText(game) === 'Global Jackpot: $0.00 ZENT');
     stop();
     expect([...shown].filter((t) => t !== 'Global Jackpot: $8.00 ZENT')).toEqual(['Global Jackpot: $0.00 ZENT']);
+  });
+
+  it('reads nothing while another screen covers the game, and reads once it shows again', async () => {
+    await withAdmin(projectId, (db) => setDoc(doc(db, 'global', 'lottery'), { jackpot: 2 }));
+    const { game, device } = await player();
+    await eventually(() => bannerText(game) === 'Global Jackpot: $2.00 ZENT');
+    const done = game.selectMenu('leaderboard');
+    await withAdmin(projectId, (db) => setDoc(doc(db, 'global', 'lottery'), { jackpot: 5 }));
+    device.clock.step(BANNER_LAG_MS);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(bannerText(game)).toBe('Global Jackpot: $2.00 ZENT');
+    device.platform.nav.pop();
+    await done;
+    await eventually(() => bannerText(game) === 'Global Jackpot: $5.00 ZENT');
   });
 
   it('opens and closes the rules', async () => {

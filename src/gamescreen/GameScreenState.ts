@@ -438,7 +438,12 @@ export class GameScreenState extends PlayerScreenState<GameView> {
       return;
     }
     if (value === 'sound') return this.sounds.toggle();
-    await this.p.nav.pushNamed(ROUTES[value]);
+    this.jackpot.cover(true);
+    try {
+      await this.p.nav.pushNamed(ROUTES[value]);
+    } finally {
+      this.jackpot.cover(false);
+    }
     if (REFRESH_ON_RETURN.has(value) && this.mounted) {
       try {
         await this.fetchBalance();

@@ -34,6 +34,7 @@ export class Jackpot {
   private readNo = 0;
   /** Whether the last read failed and said so: a failure is logged once until a read lands again. */
   private readFailed = false;
+  private covered = false;
   private confetti: ConfettiEffect | null = null;
   /** Claims under way or landed, by fight: a win is claimed and shown once. */
   private readonly claims = new Map<string, Promise<boolean>>();
@@ -80,9 +81,15 @@ export class Jackpot {
     }
   }
 
+  /** While another screen covers the game, the banner's reads wait; one is made when it shows again. */
+  cover(covered: boolean): void {
+    this.covered = covered;
+    if (!covered) void this.refresh();
+  }
+
   /** One read of the jackpot for the banner; an answer overtaken by a later read, or by a stop, is dropped. */
   private async refresh(): Promise<void> {
-    if (!this.stopWatch) return;
+    if (!this.stopWatch || this.covered) return;
     const readNo = ++this.readNo;
     try {
       const answer = await readLottery(this.host.p.cloud.db);

@@ -99,6 +99,10 @@ export class SoakContext {
   readonly devices: TestDevice[] = [];
   /** The screen each phone shows, which its store meter counts against. */
   readonly onScreen = new Map<Phone, string>();
+  /** While the play runs: when each phone began to show its screen, and the time shown so far by screen. */
+  private shownSince: Map<Phone, number> | null = null;
+  private readonly shownMs = new Map<string, number>();
+  private readsBefore = new Map<string, number>();
 
   constructor(
     readonly options: SoakOptions,
@@ -120,6 +124,46 @@ export class SoakContext {
   count(c: Counter, n = 1): void {
     this.counts.set(c, (this.counts.get(c) ?? 0) + n);
     for (let i = 0; i < n; i++) this.opTimes.push(Date.now());
+  }
+
+  /** The phone now shows `screen`; the time on the one before counts to it. */
+  show(ph: Phone, screen: string): void {
+    this.countShown(ph, Date.now());
+    this.onScreen.set(ph, screen);
+  }
+
+  private countShown(ph: Phone, now: number): void {
+    const since = this.shownSince?.get(ph);
+    if (since === undefined) return;
+    const screen = this.onScreen.get(ph) ?? 'game';
+    this.shownMs.set(screen, (this.shownMs.get(screen) ?? 0) + now - since);
+    this.shownSince!.set(ph, now);
+  }
+
+  /** Starts counting the time each screen is shown, and the reads made from then on. */
+  startViewing(): void {
+    const now = Date.now();
+    this.shownSince = new Map(this.phones.map((ph) => [ph, now]));
+    this.readsBefore = this.readsByScreen();
+  }
+
+  /** Reads per minute a screen is shown, by screen, since `startViewing`; a screen never shown is left out. */
+  stopViewing(): Map<string, { perMinute: number; minutes: number }> {
+    const now = Date.now();
+    for (const ph of this.phones) this.countShown(ph, now);
+    this.shownSince = null;
+    const out = new Map<string, { perMinute: number; minutes: number }>();
+    for (const [screen, reads] of this.readsByScreen()) {
+      const minutes = (this.shownMs.get(screen) ?? 0) / 60_000;
+      if (minutes > 0) out.set(screen, { perMinute: (reads - (this.readsBefore.get(screen) ?? 0)) / minutes, minutes });
+    }
+    return out;
+  }
+
+  private readsByScreen(): Map<string, number> {
+    const reads = new Map<string, number>(SCREENS.map((s) => [s, 0]));
+    for (const ph of this.phones) for (const [screen, t] of ph.tallies) reads.set(screen, (reads.get(screen) ?? 0) + t.reads);
+    return reads;
   }
 
   fault(text: string): void {

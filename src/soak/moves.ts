@@ -71,7 +71,7 @@ export async function fight(run: SoakContext, ph: Phone): Promise<void> {
 /** Opens a screen from the game screen's menu, runs `body` on it, and goes back. */
 export async function visit<T>(run: SoakContext, ph: Phone, menu: keyof typeof SCREEN_OF, body: (entry: NavEntry) => Promise<T>): Promise<T> {
   const nav = ph.device.platform.nav;
-  run.onScreen.set(ph, SCREEN_OF[menu]);
+  run.show(ph, SCREEN_OF[menu]);
   const back = ph.game.selectMenu(menu);
   const entry = nav.top;
   try {
@@ -80,7 +80,7 @@ export async function visit<T>(run: SoakContext, ph: Phone, menu: keyof typeof S
     // Whatever the screen pushed is gone by now; close the screen itself and let the game screen read its balance.
     while (nav.depth > 1 && nav.top.key !== entry.key) nav.pop();
     nav.popEntry(entry.key);
-    run.onScreen.set(ph, 'game');
+    run.show(ph, 'game');
     await back;
   }
 }

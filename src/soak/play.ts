@@ -20,21 +20,24 @@ const LOSE_CHANCE = 0.15;
 /** Every fourth player's first phone has a bad connection. */
 const losesAnswers = (ph: Phone): boolean => ph.player.index % 4 === 1 && ph.player.phones[0] === ph;
 
-/** When the play started, how long it took, and when each of its operations ended. */
+/** When the play started, how long it took, when each of its operations ended, and each screen's reads per minute shown. */
 export interface Played {
   started: number;
   playedMs: number;
   endTimes: number[];
+  viewing: Map<string, { perMinute: number; minutes: number }>;
 }
 
 export async function play(run: SoakContext): Promise<Played> {
   const started = Date.now();
   const deadline = started + run.options.seconds * 1000;
   const opsBefore = run.opTimes.length;
+  run.startViewing();
   const progress = setInterval(() => run.say(`  ${Math.round((Date.now() - started) / 1000)} s: ${run.opTimes.length - opsBefore} operations`), 10_000);
   await Promise.all(run.phones.map((ph) => playUntil(run, ph, deadline)));
   clearInterval(progress);
-  return { started, playedMs: Date.now() - started, endTimes: run.opTimes.slice(opsBefore) };
+  const viewing = run.stopViewing();
+  return { started, playedMs: Date.now() - started, endTimes: run.opTimes.slice(opsBefore), viewing };
 }
 
 /** A player's first phone plays every screen; a second one mostly fights. */

@@ -222,6 +222,7 @@ export function reportLines(run: SoakContext, played: Played, audit: Audit): str
     `Operations: ${rate.ops} in ${(playedMs / 1000).toFixed(1)} s, ${rate.perSecond.toFixed(1)} per second${Number.isFinite(rate.slowest) ? ` (slowest 5 s: ${rate.slowest.toFixed(1)} per second)` : ''}`,
     `  ${countText}`,
     `Store reads and writes per player-minute: ${totalReads.toFixed(1)} reads, ${totalWrites.toFixed(1)} writes (${costText})`,
+    `Store reads per viewer-minute, by screen: ${[...played.viewing].map(([screen, v]) => `${screen} ${v.perMinute.toFixed(1)} (${v.minutes.toFixed(1)} min shown)`).join('; ')}`,
     `Store connections that broke: ${connections.failures === 0 ? 'none' : `${connections.failures} (${[...broken].map(([k, n]) => `${n}× ${k}`).join(', ')})`}`,
     ...(connections.brokenWrites > 0 ? [`  write streams among them: ${connections.brokenWrites} (commits whose answers may have been lost)`] : []),
     ...(connections.brokenListens > 0 ? [`  reads failed as offline while a listening stream was down: ${errors.offline}`] : []),
