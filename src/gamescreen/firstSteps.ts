@@ -74,24 +74,29 @@ export class OutOfZent {
   }
 
   private async readLastClaim(balance: number): Promise<void> {
-    const user = this.host.p.auth.currentUser;
-    if (!user) return;
     try {
+      const user = this.host.p.auth.currentUser;
+      if (!user) return;
       const data = await readAccount(this.host.p.cloud.db, user.uid);
-      if (!this.host.isShown() || this.readFor !== balance) return;
       this.lastClaim = lastClaimOf(data ?? undefined);
     } catch (e) {
-      // Without the last claim the faucet screen decides; the button leads there.
+      // The offer waits for the next look; "Earn ZENT" in the menu stays.
       this.host.p.log.line`Error fetching user data: ${e}`;
-      if (!this.host.isShown() || this.readFor !== balance) return;
-      this.lastClaim = null;
+      return;
     }
+    // The app may be closing: the connection, and its signed-in user, may be gone by now.
+    if (!this.current(balance)) return;
     this.tick();
     this.ticker?.();
     this.ticker = this.host.p.clock.setInterval(() => this.tick(), 1000);
   }
 
+  private current(balance: number): boolean {
+    return this.host.isShown() && this.host.p.cloud.ready && this.readFor === balance;
+  }
+
   private tick(): void {
+    if (!this.host.isShown() || !this.host.p.cloud.ready) return;
     const status = claimStatus(this.lastClaim, this.host.p.clock.now());
     const view: BrokeView = status.canClaim ? { kind: 'earn' } : { kind: 'wait', text: `Next free ZENT in ${formatDuration(status.remainingMs)}` };
     if (view.kind === 'earn') {
