@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestClock } from '../platform/clock';
-import { collection, doc, getDoc, getDocs, query, Timestamp, where, type DocumentData } from '../platform/store';
+import { collection, doc, getDoc, getDocs, query, Timestamp, updateDoc, where, type DocumentData } from '../platform/store';
 import {
   eventually,
   incrementNow,
@@ -13,6 +13,7 @@ import { useTestProject } from '../platform/testProject';
 import { EarnZENTScreenState, type EarnZENTSnapshot } from './EarnZENTScreenState';
 import { claimStatus, formatDuration } from '../game/faucet/faucet';
 import { ReadFence } from '../kit/ReadFence';
+import { meterStore } from '../platform/storeMeter';
 
 const project = useTestProject('faucet');
 const { projectId } = project;
@@ -107,6 +108,35 @@ describe('the faucet screen', () => {
     d.clock.step(29_000);
     await eventually(() => view(s).timeText === 'Claim Available!');
     expect(view(s).canClaim).toBe(true);
+  });
+
+  it('counts down without reading the account, and reads it once when the countdown ends', async () => {
+    const d = device();
+    await playerWith(d, { username: 'Counter', zent_balance: 500, last_zent_claim: ago(d.clock, 4.5 * MIN) });
+    const tallies = meterStore(d.platform.cloud.db, () => 'faucet');
+    const reads = () => tallies.get('faucet')?.reads ?? 0;
+    const s = open(d);
+    await eventually(() => view(s).timeText === '00:30');
+    expect(reads()).toBe(1);
+    for (let i = 0; i < 29; i++) d.clock.step(1000);
+    expect(view(s).timeText).toBe('00:01');
+    expect(reads()).toBe(1);
+    d.clock.step(1000);
+    await eventually(() => view(s).timeText === 'Claim Available!');
+    expect(reads()).toBe(2);
+  });
+
+  it('counts down from the claim another phone made while this one waited', async () => {
+    const d = device();
+    const { uid } = await playerWith(d, { username: 'Race', zent_balance: 500, pnl: { brawnix: 0 }, last_zent_claim: ago(d.clock, 4.5 * MIN) });
+    const s = open(d);
+    await eventually(() => view(s).timeText === '00:30');
+    // The player's other phone claims now, past the rules as the test's shortcut.
+    await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { last_zent_claim: Timestamp.now() }));
+    // This phone's countdown ends, and its read finds that claim about 30 s ago.
+    d.clock.step(30_000);
+    await eventually(() => view(s).timeText.startsWith('04:'));
+    expect(view(s).canClaim).toBe(false);
   });
 
   it('offers the claim exactly 5 minutes after the last one', async () => {

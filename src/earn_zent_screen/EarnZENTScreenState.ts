@@ -3,7 +3,7 @@ import type { Cancel } from '../platform/clock';
 import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
 import { readAccount, type AccountData } from '../game/accounts/accountStore';
-import { CLAIM_AMOUNT, CLAIM_INTERVAL_MS, claimFaucet, claimStatus, formatDuration, lastClaimOf } from '../game/faucet/faucet';
+import { CLAIM_AMOUNT, CLAIM_INTERVAL_MS, claimFaucet, claimStatus, formatDuration, lastClaimOf, type ClaimStatus } from '../game/faucet/faucet';
 import { ReadFence } from '../kit/ReadFence';
 import { newMoveId } from '../game/receipts/moves';
 
@@ -14,7 +14,12 @@ export interface EarnZENTSnapshot {
   isLoading: boolean;
 }
 
-/** The faucet screen: tests the claim interval once a second and makes claims. */
+/**
+ * The faucet screen: reads the account once, counts the claim interval down from it every
+ * second, and makes claims. It reads again only to learn what changed it: when the countdown
+ * ends (another phone may have claimed meanwhile), after its own claim (the service's claim
+ * time), and after a claim refused as too early.
+ */
 export class EarnZENTScreenState extends PlayerScreenState<EarnZENTSnapshot> {
   private _canClaim = false;
   private _timeText = 'Checking...';
@@ -23,6 +28,10 @@ export class EarnZENTScreenState extends PlayerScreenState<EarnZENTSnapshot> {
   private _isLoading = false;
 
   private reads = new ReadFence();
+  /** The last claim as the newest read found it; null before the first read answered. */
+  private known: { lastClaim: Date | null } | null = null;
+  /** Whether a read that ends the countdown is under way. */
+  private confirming = false;
 
   // How far the service's clock runs ahead of the device's, learnt from this screen's own
   // claims: the stored claim time against the device's time when the claim committed.
@@ -48,7 +57,7 @@ export class EarnZENTScreenState extends PlayerScreenState<EarnZENTSnapshot> {
     return this.test('Error checking claim status', false);
   }
 
-  /** Repeats the test every second; ticks do not wait for each other's reads. */
+  /** Counts down every second, from what the last read found. */
   private startTimer(): void {
     this.stopTimer();
     this._timer = this.p.clock.setInterval(() => void this.tick(), 1000);
@@ -78,6 +87,7 @@ export class EarnZENTScreenState extends PlayerScreenState<EarnZENTSnapshot> {
       );
       if (result === null) {
         this.p.log.line('User document not found');
+        this.stopTimer();
         if (this.mounted) {
           this.setState(() => {
             this._errorMessage = 'User data not found';
@@ -95,6 +105,7 @@ export class EarnZENTScreenState extends PlayerScreenState<EarnZENTSnapshot> {
         this._timeText = formatDuration(CLAIM_INTERVAL_MS);
         this._isLoading = false;
       });
+      void this.test('Error updating timer', true);
       this.p.messages.toast('Claim Successful!', {
         kind: 'success',
         description: 'You earned 100 ZENT.',
@@ -109,11 +120,29 @@ export class EarnZENTScreenState extends PlayerScreenState<EarnZENTSnapshot> {
         this._errorMessage = `Error claiming ZENT: ${text}`;
         this._isLoading = false;
       });
+      // Refused as too early: another phone claimed, and the countdown starts from its claim.
+      void this.test('Error updating timer', true);
     }
   }
 
-  private tick(): Promise<void> {
-    return this.test('Error updating timer', true);
+  /** A second of the countdown, without a read; when it ends, one read tells whether the claim is still there to take. */
+  private async tick(): Promise<void> {
+    if (!this.signedInUser()) {
+      this.stopTimer();
+      return;
+    }
+    if (!this.known || this.confirming) return;
+    const status = claimStatus(this.known.lastClaim, this.p.clock.now());
+    if (status.canClaim && !this._canClaim) {
+      this.confirming = true;
+      try {
+        await this.test('Error updating timer', true);
+      } finally {
+        this.confirming = false;
+      }
+      return;
+    }
+    this.show(status);
   }
 
   /** Reads the account and tests the interval; a tick also ends the timer when there is nothing left to test. */
@@ -146,10 +175,16 @@ export class EarnZENTScreenState extends PlayerScreenState<EarnZENTSnapshot> {
       this.serviceOffsetMs = lastClaim.getTime() - (cal.from + cal.to) / 2;
       this.pendingCalibration = null;
     }
-    const status = claimStatus(lastClaim, this.p.clock.now());
+    this.known = { lastClaim };
+    this.show(claimStatus(lastClaim, this.p.clock.now()));
+  }
+
+  private show(status: ClaimStatus): void {
+    const text = status.canClaim ? 'Claim Available!' : formatDuration(status.remainingMs);
+    if (status.canClaim === this._canClaim && text === this._timeText) return;
     this.setState(() => {
       this._canClaim = status.canClaim;
-      this._timeText = status.canClaim ? 'Claim Available!' : formatDuration(status.remainingMs);
+      this._timeText = text;
     });
   }
 
