@@ -438,7 +438,7 @@ describe('a jackpot won but not yet claimed', () => {
   }
 
   it('is claimed at the next start of the game screen while its window is open, once, and shows', async () => {
-    const p = await openGame({ projectId, balance: 1000 });
+    const p = await openGame({ projectId, balance: 1000, clock: new TestClock(Date.now()) });
     devices.push(p.device);
     const id = await wonEarlier(p.uid, 1, 60);
     p.game.dispose();

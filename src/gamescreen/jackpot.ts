@@ -9,7 +9,7 @@ import { claimJackpot, readLottery } from '../game/jackpot/lottery';
 import { isConnectionError } from '../game/receipts/moves';
 import { JACKPOT_WINDOW_S } from '../game/fights/drawTable.mjs';
 import { jackpotDrawn } from '../game/fights/fairDraw';
-import { lastFights } from '../game/fights/fights';
+import { fightsSince } from '../game/fights/fights';
 import type { BalanceLine } from './balanceLine';
 import type { FightSummary } from './fightSummary';
 import type { PartHost } from '../kit/PlayerScreenState';
@@ -146,8 +146,11 @@ export class Jackpot {
     const user = p.auth.currentUser;
     if (!user || p.chosenDraws) return;
     try {
-      for (const f of await lastFights(p.cloud.db, user.uid, PENDING_FIGHTS)) {
-        if (f.jackpotWon || !f.createdAt || p.clock.now() - f.createdAt.getTime() > JACKPOT_WINDOW_S * 1000) continue;
+      // Only fights the window still holds, by the phone's clock: one running fast gives up the
+      // window's last moments, rather than asking the rules for claims they would refuse.
+      const since = new Date(p.clock.now() - JACKPOT_WINDOW_S * 1000);
+      for (const f of await fightsSince(p.cloud.db, user.uid, since, PENDING_FIGHTS)) {
+        if (f.jackpotWon || !f.createdAt) continue;
         if (await jackpotDrawn({ ...f, createdAt: f.createdAt })) await this.claimIfWon(f.id, true);
       }
     } catch (e) {

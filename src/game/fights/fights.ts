@@ -121,6 +121,14 @@ export async function lastFights(db: Firestore, uid: string, count = 10): Promis
   return snap.docs.map((d) => readFightRecord(uid, d.id, d.data()));
 }
 
+/** The player's fights staked at or after `since`, newest first, at most `count`. */
+export async function fightsSince(db: Firestore, uid: string, since: Date, count: number): Promise<FightRecord[]> {
+  const snap = await getDocs(
+    query(collection(db, USERS, uid, FIGHTS), where('created_at', '>=', Timestamp.fromDate(since)), orderBy('created_at', 'desc'), limit(count)),
+  );
+  return snap.docs.map((d) => readFightRecord(uid, d.id, d.data()));
+}
+
 /** The lines of the battles that have bets, in the screen's order. */
 export function fightBets(bets: readonly { betCount: number; choice: string; option: BettingOption }[]): FightBet[] {
   return bets
