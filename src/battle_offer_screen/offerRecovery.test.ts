@@ -94,7 +94,7 @@ describe('a recovery refused as too early is asked again while the app runs, wit
     const later = await laterStart(creator);
     const again = await openOffers({ ...creator, d: later });
     await again.opening;
-    await eventually(() => later.console.lines.some((l) => l.startsWith('Error cancelling offer: ')));
+    await eventually(() => later.console.lines.some((l) => l.startsWith('Offer not recoverable yet: offerId=o1')));
     expect((await readDoc(projectId, 'battle_offers/o1'))?.status).toBe('pending_creator_score');
     // Its time is up now; the phone's own next look, not a start, refunds it.
     await seedOffer('o1', unplayed(Date.now() - 5_000));

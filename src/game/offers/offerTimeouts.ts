@@ -148,9 +148,11 @@ export class OfferTimeouts {
       this.p.messages.toast(`An unplayed offer refunded ${refundText(stake)} ZENT`, { kind: 'success' });
       return true;
     } catch (e) {
-      // No bar: the player may be anywhere in the app by now.
-      this.p.log.line`Error cancelling offer: ${errorText(e)}`;
-      // The app's own timer fired early by the service's clock: a later look takes it.
+      // No bar: the player may be anywhere in the app by now. A refusal is the rules saying the
+      // time is not up by the service's clock (the app's own timer fired early): no error.
+      if ((e as { code?: string })?.code === 'permission-denied') this.p.log.line`Offer not recoverable yet: offerId=${offerId}`;
+      else this.p.log.line`Error cancelling offer: ${errorText(e)}`;
+      // A later look takes it.
       if (attempts === undefined) this.lookAgainAt(this.p.clock.now() + RECOVERY_RETRY_MS);
       return false;
     }
