@@ -295,7 +295,7 @@ export class GameScreenState extends PlayerScreenState<GameView> {
     this.followAuth();
     this.recovery.start();
     void this.jackpot.claimPending().then(this.jackpotsDone);
-    this.claimBadge.start();
+    void this.claimBadge.start();
     void offerTimeouts(this.p).recover();
   }
 

@@ -1,5 +1,4 @@
 // The menu's badge: how many battle offers the player won and has not claimed yet.
-import { watchUnclaimedWins } from '../game/offers/offerReads';
 import type { PartHost } from '../kit/PlayerScreenState';
 import { errorText } from '../platform/errors';
 
@@ -9,9 +8,17 @@ export class ClaimBadge {
 
   constructor(private readonly host: PartHost) {}
 
-  start(): void {
+  private started = false;
+  private disposed = false;
+
+  /** Once the game's first frame is painted: the offers' reads load then, not with the screen. */
+  async start(): Promise<void> {
     const user = this.host.p.auth.currentUser;
-    if (this.stop || !user) return;
+    if (this.started || !user) return;
+    this.started = true;
+    const { watchUnclaimedWins } = await import('../game/offers/offerReads');
+    // The app may be closing: the connection may be gone by now.
+    if (this.disposed || !this.host.isShown() || !this.host.p.cloud.ready) return;
     this.stop = watchUnclaimedWins(
       this.host.p.cloud.db,
       user.uid,
@@ -24,6 +31,7 @@ export class ClaimBadge {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.stop?.();
     this.stop = null;
   }

@@ -3,7 +3,6 @@
 // cannot buy the cheapest bet.
 import { readAccount } from '../game/accounts/accountStore';
 import type { BettingOption } from '../game/battles/battleConfig';
-import { claimStatus, formatDuration, lastClaimOf } from '../game/faucet/faucet';
 import type { Cancel } from '../platform/clock';
 import type { PartHost } from '../kit/PlayerScreenState';
 import type { BrokeView, HintView } from './gameView';
@@ -53,6 +52,8 @@ export class OutOfZent {
   private readFor: number | null = null;
   private lastClaim: Date | null = null;
   private ticker: Cancel | null = null;
+  /** The faucet's rules, loaded the first time the player is broke rather than with the screen. */
+  private faucet: typeof import('../game/faucet/faucet') | null = null;
 
   constructor(private readonly host: PartHost) {}
 
@@ -77,8 +78,9 @@ export class OutOfZent {
     try {
       const user = this.host.p.auth.currentUser;
       if (!user) return;
-      const data = await readAccount(this.host.p.cloud.db, user.uid);
-      this.lastClaim = lastClaimOf(data ?? undefined);
+      const [data, faucet] = await Promise.all([readAccount(this.host.p.cloud.db, user.uid), this.faucet ?? import('../game/faucet/faucet')]);
+      this.faucet = faucet;
+      this.lastClaim = faucet.lastClaimOf(data ?? undefined);
     } catch (e) {
       // The offer waits for the next look; "Earn ZENT" in the menu stays.
       this.host.p.log.line`Error fetching user data: ${e}`;
@@ -96,9 +98,10 @@ export class OutOfZent {
   }
 
   private tick(): void {
-    if (!this.host.isShown() || !this.host.p.cloud.ready) return;
-    const status = claimStatus(this.lastClaim, this.host.p.clock.now());
-    const view: BrokeView = status.canClaim ? { kind: 'earn' } : { kind: 'wait', text: `Next free ZENT in ${formatDuration(status.remainingMs)}` };
+    const faucet = this.faucet;
+    if (!faucet || !this.host.isShown() || !this.host.p.cloud.ready) return;
+    const status = faucet.claimStatus(this.lastClaim, this.host.p.clock.now());
+    const view: BrokeView = status.canClaim ? { kind: 'earn' } : { kind: 'wait', text: `Next free ZENT in ${faucet.formatDuration(status.remainingMs)}` };
     if (view.kind === 'earn') {
       this.ticker?.();
       this.ticker = null;
