@@ -16,18 +16,23 @@ export class ClaimBadge {
     const user = this.host.p.auth.currentUser;
     if (this.started || !user) return;
     this.started = true;
-    const { watchUnclaimedWins } = await import('../game/offers/offerReads');
-    // The app may be closing: the connection may be gone by now.
-    if (this.disposed || !this.host.isShown() || !this.host.p.cloud.ready) return;
-    this.stop = watchUnclaimedWins(
-      this.host.p.cloud.db,
-      user.uid,
-      (ids) => {
-        if (ids.length !== this.count) this.host.redraw(() => (this.count = ids.length));
-      },
-      // A badge that cannot be read stays as it was; the offers screen says why.
-      (e) => this.host.p.log.line`Error following unclaimed count: ${errorText(e)}`,
-    );
+    try {
+      const { watchUnclaimedWins } = await import('../game/offers/offerReads');
+      // The app may be closing: the connection may be gone by now.
+      if (this.disposed || !this.host.isShown() || !this.host.p.cloud.ready) return;
+      this.stop = watchUnclaimedWins(
+        this.host.p.cloud.db,
+        user.uid,
+        (ids) => {
+          if (ids.length !== this.count) this.host.redraw(() => (this.count = ids.length));
+        },
+        // A badge that cannot be read stays as it was; the offers screen says why.
+        (e) => this.host.p.log.line`Error following unclaimed count: ${errorText(e)}`,
+      );
+    } catch (e) {
+      // Closed while its reads loaded: nothing is shown any more.
+      if (!this.disposed && this.host.isShown()) this.host.p.log.line`Error following unclaimed count: ${errorText(e)}`;
+    }
   }
 
   dispose(): void {
