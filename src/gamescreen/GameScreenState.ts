@@ -77,6 +77,7 @@ export class GameScreenState extends PlayerScreenState<GameView> {
     this.sounds = new GameSounds(this.game);
     this.summary = new FightSummary(this.game);
     this.jackpot = new Jackpot(this.game, this.balanceLine, this.summary, this.sounds);
+    this.jackpot.waitWhile(() => this.fight.locked);
     this.betting = new Betting(this.game, this.balanceLine, () => this.locked);
     this.fight = new FightRun(this.game, this.betting, this.balanceLine, this.summary, this.jackpot, this.sounds, () => this.refreshBalance());
     this.recovery = new FightRecovery(this.game, {

@@ -280,6 +280,7 @@ export class FightRun {
       }
     } finally {
       this.host.redraw(() => (this.inProgress = false));
+      this.jackpot.afterFight();
       if (settledElsewhere) await this.refreshBalance();
     }
   }

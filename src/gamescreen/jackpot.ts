@@ -87,9 +87,23 @@ export class Jackpot {
     if (!covered) void this.refresh();
   }
 
+  /**
+   * While a fight is under way (`busy`) the banner's reads wait too, so that a fight costs its
+   * own round trips only; one is made when it has ended, with its share in the pot.
+   */
+  waitWhile(busy: () => boolean): void {
+    this.busy = busy;
+  }
+
+  afterFight(): void {
+    void this.refresh();
+  }
+
+  private busy: () => boolean = () => false;
+
   /** One read of the jackpot for the banner; an answer overtaken by a later read, or by a stop, is dropped. */
   private async refresh(): Promise<void> {
-    if (!this.stopWatch || this.covered) return;
+    if (!this.stopWatch || this.covered || this.busy()) return;
     const readNo = ++this.readNo;
     try {
       const answer = await readLottery(this.host.p.cloud.db);
