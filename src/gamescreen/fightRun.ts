@@ -280,7 +280,6 @@ export class FightRun {
       }
     } finally {
       this.host.redraw(() => (this.inProgress = false));
-      this.jackpot.afterFight();
       if (settledElsewhere) await this.refreshBalance();
     }
   }

@@ -89,14 +89,10 @@ export class Jackpot {
 
   /**
    * While a fight is under way (`busy`) the banner's reads wait too, so that a fight costs its
-   * own round trips only; one is made when it has ended, with its share in the pot.
+   * own round trips only; the next read after it, within the banner's lag, shows its share.
    */
   waitWhile(busy: () => boolean): void {
     this.busy = busy;
-  }
-
-  afterFight(): void {
-    void this.refresh();
   }
 
   private busy: () => boolean = () => false;
