@@ -100,6 +100,9 @@ export class EarnZENTScreenState extends PlayerScreenState<EarnZENTSnapshot> {
       this.pendingCalibration = { from: attemptAt, to: this.p.clock.now(), fence };
       this.p.log.line`Claim logged in zent_claims: user_id=${uid}, amount=${dbl(CLAIM_AMOUNT)}, new_balance=${dbl(result.newBalance)}, new_pnl=${dbl(result.newPnl)}`;
       if (!this.mounted) return;
+      // The countdown waits for the read back of this claim's time: a tick before it must not
+      // count from the claim before it and offer the claim again.
+      this.known = null;
       this.setState(() => {
         this._canClaim = false;
         this._timeText = formatDuration(CLAIM_INTERVAL_MS);
