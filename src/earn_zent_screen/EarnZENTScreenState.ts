@@ -2,7 +2,7 @@ import { PlayerScreenState } from '../kit/PlayerScreenState';
 import type { Cancel } from '../platform/clock';
 import { dbl } from '../platform/console';
 import { errorText } from '../platform/errors';
-import { readAccount, type AccountData } from '../game/accounts/accountStore';
+import { readAccount, readAccountFromServer, type AccountData } from '../game/accounts/accountStore';
 import { CLAIM_AMOUNT, CLAIM_INTERVAL_MS, claimFaucet, claimStatus, formatDuration, lastClaimOf, type ClaimStatus } from '../game/faucet/faucet';
 import { ReadFence } from '../kit/ReadFence';
 import { newMoveId } from '../game/receipts/moves';
@@ -37,6 +37,10 @@ export class EarnZENTScreenState extends PlayerScreenState<EarnZENTSnapshot> {
   // claims: the stored claim time against the device's time when the claim committed.
   private serviceOffsetMs = 0;
   private pendingCalibration: { from: number; to: number; fence: number } | null = null;
+  /** After this screen's own claim, the last claim before it: a read still showing that one is from before the claim. */
+  private claimedOver: { before: number | null } | null = null;
+  /** A read answered from before the claim: the next tick reads again. */
+  private readAgain = false;
 
 
   protected snapshot(): EarnZENTSnapshot {
@@ -66,6 +70,7 @@ export class EarnZENTScreenState extends PlayerScreenState<EarnZENTSnapshot> {
   /** One claim of 100 ZENT. */
   async claimZENT(): Promise<void> {
     if (!this._canClaim || this._isLoading) return;
+    const before = this.known?.lastClaim?.getTime() ?? null;
     this.p.log.line('Attempting to claim 100 ZENT');
     this.setState(() => {
       this._isLoading = true;
@@ -103,6 +108,7 @@ export class EarnZENTScreenState extends PlayerScreenState<EarnZENTSnapshot> {
       // The countdown waits for the read back of this claim's time: a tick before it must not
       // count from the claim before it and offer the claim again.
       this.known = null;
+      this.claimedOver = { before };
       this.setState(() => {
         this._canClaim = false;
         this._timeText = formatDuration(CLAIM_INTERVAL_MS);
@@ -134,6 +140,11 @@ export class EarnZENTScreenState extends PlayerScreenState<EarnZENTSnapshot> {
       this.stopTimer();
       return;
     }
+    if (this.readAgain && !this.confirming) {
+      this.readAgain = false;
+      void this.test('Error updating timer', true);
+      return;
+    }
     if (!this.known || this.confirming) return;
     const status = claimStatus(this.known.lastClaim, this.p.clock.now());
     if (status.canClaim && !this._canClaim) {
@@ -157,7 +168,8 @@ export class EarnZENTScreenState extends PlayerScreenState<EarnZENTSnapshot> {
         return;
       }
       const readNo = this.reads.begin();
-      const data = await readAccount(this.p.cloud.db, user.uid);
+      // After this device's own claim, the service's copy: the live copy may not have it yet.
+      const data = await (this.pendingCalibration ? readAccountFromServer : readAccount)(this.p.cloud.db, user.uid);
       if (!this.mounted) return;
       if (data === null) {
         if (isTick) this.stopTimer();
@@ -173,6 +185,15 @@ export class EarnZENTScreenState extends PlayerScreenState<EarnZENTSnapshot> {
   private applyTest(data: AccountData, readNo: number): void {
     if (this.reads.isStale(readNo)) return;
     const lastClaim = lastClaimOf(data);
+    // A copy from before this screen's own claim (a live read's, not yet told) is not news.
+    if (this.claimedOver) {
+      const before = this.claimedOver.before;
+      if (lastClaim === null || (before !== null && lastClaim.getTime() <= before)) {
+        this.readAgain = true;
+        return;
+      }
+      this.claimedOver = null;
+    }
     const cal = this.pendingCalibration;
     if (cal && readNo > cal.fence && lastClaim) {
       this.serviceOffsetMs = lastClaim.getTime() - (cal.from + cal.to) / 2;

@@ -4,6 +4,7 @@ import type { Logger } from '../../platform/console';
 import { AppException } from '../../platform/errors';
 import { guarded } from '../../platform/guardedTransaction';
 import {
+  getDocFromServer,
   arrayUnion,
   collection,
   getDoc,
@@ -29,6 +30,15 @@ export type AccountData = DocumentData;
 
 export async function readAccount(db: Firestore, uid: string): Promise<DocumentData | null> {
   const snap = await getDoc(userRef(db, uid));
+  return snap.exists() ? snap.data() : null;
+}
+
+/**
+ * The account as the service holds it now, for a read that must see this device's own commit
+ * just made: a plain read can be answered by a live read's copy from before it.
+ */
+export async function readAccountFromServer(db: Firestore, uid: string): Promise<DocumentData | null> {
+  const snap = await getDocFromServer(userRef(db, uid));
   return snap.exists() ? snap.data() : null;
 }
 
