@@ -117,12 +117,7 @@ describe('a commit whose answer is lost moves the money once', () => {
     const p = await phone(c.account === undefined ? undefined : c.account);
     await c.setup?.(p);
     await expect(c.act(p)).resolves.toEqual(c.result);
-    const account = await read(`users/${p.uid}`);
-    const balance = typeof c.balance === 'number' ? c.balance : c.balance(p.uid);
-    const pnl = typeof c.pnl === 'number' ? c.pnl : c.pnl(p.uid);
-    expect(account).toMatchObject({ zent_balance: balance, pnl: { brawnix: pnl } });
-    const moves = await receipts(p.uid);
-    expect(moves.map((m) => String(m.kind)).sort()).toEqual(c.kinds);
+    const { balance, moves } = await expectBooks(p, c);
     expect(moves.find((m) => m.kind === c.kinds[0])).toMatchObject({ balance_after: c.kinds.length === 1 ? balance : expect.any(Number) });
   });
 
@@ -136,14 +131,15 @@ describe('a commit whose answer is lost moves the money once', () => {
   });
 });
 
-/** Checks the stored account and receipts after a case's act. */
-async function expectBooks(p: Phone, c: Case): Promise<void> {
+/** Checks the stored account and receipts after a case's act; hands back the balance expected and the receipts. */
+async function expectBooks(p: Phone, c: Case) {
   const account = await read(`users/${p.uid}`);
   const balance = typeof c.balance === 'number' ? c.balance : c.balance(p.uid);
   const pnl = typeof c.pnl === 'number' ? c.pnl : c.pnl(p.uid);
   expect(account).toMatchObject({ zent_balance: balance, pnl: { brawnix: pnl } });
   const moves = await receipts(p.uid);
   expect(moves.map((m) => String(m.kind)).sort()).toEqual(c.kinds);
+  return { balance, moves };
 }
 
 describe('a phone that goes offline around its commit learns the outcome once it is back', () => {
