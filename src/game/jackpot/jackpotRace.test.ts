@@ -110,7 +110,7 @@ it('leaves every share in the store exactly once, taken by the win or left for t
   };
   const feeding = feeders.map(feed);
   await eventually(() => shares >= 2 * contribution(100));
-  // Past its design load (README, Scale) a claim may lose every race; then it moves nothing.
+  // Past its design load (docs/operations.md, Scale) a claim may lose every race; then it moves nothing.
   const won = (await claimJackpot(p.device.platform.cloud.db, p.uid, p.fightId).catch(() => null)) ?? 0;
   await Promise.all(feeding);
   const pot = await storedJackpot(projectId);

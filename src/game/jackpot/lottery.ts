@@ -42,7 +42,7 @@ export function lotteryRef(db: Firestore): DocumentReference {
 
 /**
  * How many documents hold the jackpot. The access rules name them too (`shardOf`), and a win's
- * commit reads every one: 4 keeps it within the rules' reads per commit (README, Scale).
+ * commit reads every one: 4 keeps it within the rules' reads per commit (docs/operations.md, Scale).
  */
 export const JACKPOT_SHARDS = 4;
 
