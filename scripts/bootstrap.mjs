@@ -7,6 +7,15 @@ import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
+/** A setup problem with one line that says what to install. */
+export class SetupError extends Error {}
+
+/** Whether `version` ("v20.20.2") is a Node that Vite, Rolldown and oxlint run on: ^20.19.0 || >=22.12.0, as package.json says. */
+export function nodeSupported(version) {
+  const [major, minor] = version.replace(/^v/, '').split('.').map(Number);
+  return (major === 20 && minor >= 19) || major > 22 || (major === 22 && minor >= 12);
+}
+
 /** Whether node_modules matches package-lock.json (npm writes the marker at the end of every install). */
 export function dependenciesInstalled() {
   const lock = join(root, 'package-lock.json');
@@ -95,6 +104,10 @@ function runNpmCi() {
 }
 
 export async function ensureDependencies() {
+  if (!nodeSupported(process.version)) {
+    console.error(`This is Node ${process.version}; Vite and oxlint need Node 20.19+ or 22.12+: install one of those.`);
+    process.exit(1);
+  }
   if (dependenciesInstalled()) return;
   console.log('Installing dependencies (npm ci): a first install takes a minute or two, progress every 5 s...');
   const code = await runNpmCi();

@@ -5,12 +5,13 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync, rmSync 
 import { createServer } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
-import { root } from './bootstrap.mjs';
+import { root, SetupError } from './bootstrap.mjs';
+
+export { SetupError } from './bootstrap.mjs';
+export { findChromium } from './chromium.mjs';
 
 export const DEMO_PROJECT = 'demo-brawnix';
 
-/** A setup problem with one line that says what to install. */
-export class SetupError extends Error {}
 /** An emulator that exited while starting, as when its port was taken. */
 class ExitedWhileStarting extends SetupError {}
 
@@ -263,20 +264,6 @@ export async function startEmulatorsOnFreePorts(tries = 3) {
       if (attempt >= tries || !(e instanceof ExitedWhileStarting)) throw e;
     }
   }
-}
-
-/** Chromium for the browser tests: the CHROMIUM setting, then the PATH. */
-export function findChromium() {
-  const setting = process.env.CHROMIUM;
-  if (setting) {
-    if (existsSync(setting)) return setting;
-    throw new SetupError(`CHROMIUM is set to ${setting}, but there is no such file.`);
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const which = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (which.status === 0 && which.stdout.trim()) return which.stdout.trim();
-  }
-  throw new SetupError('Chromium was not found: install it (apt-get install -y chromium), or set CHROMIUM to its binary.');
 }
 
 export function reportSetupError(e) {

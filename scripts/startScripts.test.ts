@@ -3,7 +3,7 @@
 import { collection, deleteDoc, getDocs } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { emulatorHosts, uniqueProjectId, withAdmin } from '../src/platform/testPlatform';
-import { parseNpmLine, progressLine } from './bootstrap.mjs';
+import { nodeSupported, parseNpmLine, progressLine } from './bootstrap.mjs';
 import { reservationId } from './names.mjs';
 import { demoDataLine, seedDemoData } from './seed.mjs';
 
@@ -33,6 +33,22 @@ describe('the progress of npm ci', () => {
     [{ seconds: 30, fetched: 730, total: 726, running: [{ name: 'protobufjs', script: 'postinstall' }] }, "  ... 30 s: 726 of 726 packages fetched; running protobufjs's postinstall script"],
   ])('says how far it got: %j', (progress, line) => {
     expect(progressLine(progress)).toBe(line);
+  });
+});
+
+describe('the Node release a start accepts', () => {
+  // Vite, Rolldown and oxlint declare ^20.19.0 || >=22.12.0; an older 20 fails inside Vite's build.
+  it.each([
+    ['v18.20.4', false],
+    ['v20.18.3', false],
+    ['v20.19.0', true],
+    ['v20.20.2', true],
+    ['v21.7.3', false],
+    ['v22.11.0', false],
+    ['v22.12.0', true],
+    ['v24.11.1', true],
+  ])('%s: %s', (version, ok) => {
+    expect(nodeSupported(version)).toBe(ok);
   });
 });
 

@@ -1,5 +1,6 @@
-// `npm test`: installs what is missing, starts its own emulators on free ports, runs the type
-// check, the linter, the logic and integration tests and the browser tests, and stops all it started.
+// `npm test`: installs what is missing (Chromium with apt when run as root, the dependencies),
+// starts its own emulators on free ports, runs the type check, the linter, the logic and
+// integration tests and the browser tests, and stops all it started.
 //   npm test                  everything
 //   npm test -- --unit [args] only Vitest (args go to Vitest)
 //   npm test -- --e2e [args]  only the browser tests (args go to Playwright)
@@ -7,9 +8,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { ensureDependencies, root } from './bootstrap.mjs';
-import { findChromium, freePort, reportSetupError, startEmulatorsOnFreePorts } from './emulators.mjs';
-
-await ensureDependencies();
+import { ensureChromium } from './chromium.mjs';
+import { freePort, reportSetupError, startEmulatorsOnFreePorts } from './emulators.mjs';
 
 const argv = process.argv.slice(2);
 const only = argv[0] === '--unit' || argv[0] === '--e2e' ? argv.shift() : null;
@@ -17,7 +17,9 @@ const only = argv[0] === '--unit' || argv[0] === '--e2e' ? argv.shift() : null;
 let chromium = null;
 let emulators = null;
 try {
-  if (only !== '--unit') chromium = findChromium();
+  // Before the dependencies, so a Chromium that cannot be installed is said before a long install.
+  if (only !== '--unit') chromium = ensureChromium();
+  await ensureDependencies();
   emulators = await startEmulatorsOnFreePorts();
 } catch (e) {
   reportSetupError(e);
