@@ -103,11 +103,15 @@ function runNpmCi() {
   });
 }
 
+/** Stops, in one line, on a Node the tools do not run on. */
+export function ensureNode() {
+  if (nodeSupported(process.version)) return;
+  console.error(`This is Node ${process.version}; Vite and oxlint need Node 20.19+ or 22.12+: install one of those.`);
+  process.exit(1);
+}
+
 export async function ensureDependencies() {
-  if (!nodeSupported(process.version)) {
-    console.error(`This is Node ${process.version}; Vite and oxlint need Node 20.19+ or 22.12+: install one of those.`);
-    process.exit(1);
-  }
+  ensureNode();
   if (dependenciesInstalled()) return;
   console.log('Installing dependencies (npm ci): a first install takes a minute or two, progress every 5 s...');
   const code = await runNpmCi();

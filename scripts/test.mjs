@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { ensureDependencies, root } from './bootstrap.mjs';
+import { ensureDependencies, ensureNode, root } from './bootstrap.mjs';
 import { ensureChromium } from './chromium.mjs';
 import { freePort, reportSetupError, startEmulatorsOnFreePorts } from './emulators.mjs';
 
@@ -17,6 +17,7 @@ const only = argv[0] === '--unit' || argv[0] === '--e2e' ? argv.shift() : null;
 let chromium = null;
 let emulators = null;
 try {
+  ensureNode();
   // Before the dependencies, so a Chromium that cannot be installed is said before a long install.
   if (only !== '--unit') chromium = ensureChromium();
   await ensureDependencies();
