@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { doc, Timestamp, writeBatch, type DocumentData } from '../platform/store';
 import { eventually, incrementNow, withAdmin, seedAccount } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
+import { afterTransactionRead } from '../platform/transactionFaults';
 import type { OfferCard, OffersView } from './BattleOfferScreenState';
 import type { OfferFilter } from '../game/offers/offer';
 import { offerTimeouts } from '../game/offers/offerTimeouts';
@@ -331,8 +332,9 @@ describe('creating an offer', () => {
     const me = await player();
     const screen = await openOffers(me);
     let landed = 0;
-    me.d.platform.log.addTransport((l) => {
-      if (l.startsWith('Deducting balance:') && landed++ === 0) incrementNow(projectId, `users/${me.uid}`, 'zent_balance', 7.5);
+    afterTransactionRead(me.d.platform.cloud.db, `users/${me.uid}`, (n) => {
+      landed = n;
+      if (n === 1) incrementNow(projectId, `users/${me.uid}`, 'zent_balance', 7.5);
     });
     await createOffer(screen, 'BTC vs USD', 'BTC', '100');
     expect(me.d.messages.texts.at(-1)).toBe('Battle Offer Created! Play to finalize.');

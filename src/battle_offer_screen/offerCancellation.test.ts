@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { readOffer, type OfferFilter } from '../game/offers/offer';
 import { saveCreatorScore } from '../game/offers/transactions';
-import { loseFirstAnswers } from '../platform/guardedTransaction';
+import { loseFirstAnswers } from '../platform/transactionFaults';
 import { terminate } from 'firebase/firestore';
 import { collection, getDocs, Timestamp, type DocumentData } from '../platform/store';
 import { emulatorHosts, eventually, withAdmin } from '../platform/testPlatform';

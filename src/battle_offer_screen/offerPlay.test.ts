@@ -1,7 +1,7 @@
 // An acceptance whose answer is lost: the acceptor plays the game the stake paid for, from the
 // acceptance itself once it is known to have landed, or later from the card under My Battles.
 import { describe, expect, it } from 'vitest';
-import { loseNextAnswerOffline } from '../platform/guardedTransaction';
+import { loseNextAnswerOffline } from '../platform/transactionFaults';
 import { isReconnecting } from '../platform/reconnecting';
 import { doc, enableNetwork, setDoc, Timestamp } from '../platform/store';
 import { eventually, withAdmin } from '../platform/testPlatform';

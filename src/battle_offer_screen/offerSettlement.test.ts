@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { doc, setDoc, Timestamp, type DocumentData } from '../platform/store';
-import { loseFirstAnswers } from '../platform/guardedTransaction';
+import { loseFirstAnswers } from '../platform/transactionFaults';
 import { eventually, withAdmin, seedAccount } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import type { ListedOffer } from '../game/offers/offerReads';

@@ -10,6 +10,7 @@ import {
   seedAccount,
 } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
+import { afterTransactionRead } from '../platform/transactionFaults';
 import { EarnZENTScreenState, type EarnZENTSnapshot } from './EarnZENTScreenState';
 import { claimStatus, formatDuration } from '../game/faucet/faucet';
 import { ReadFence } from '../kit/ReadFence';
@@ -265,8 +266,9 @@ describe('the faucet screen', () => {
     const s = open(d);
     await eventually(() => view(s).canClaim);
     let landed = 0;
-    d.platform.log.addTransport((l) => {
-      if (l.startsWith('Current balance:') && landed++ === 0) incrementNow(projectId, `users/${uid}`, 'zent_balance', 7.5);
+    afterTransactionRead(d.platform.cloud.db, `users/${uid}`, (n) => {
+      landed = n;
+      if (n === 1) incrementNow(projectId, `users/${uid}`, 'zent_balance', 7.5);
     });
     await s.claimZENT();
     expect(view(s).errorMessage).toBeNull();

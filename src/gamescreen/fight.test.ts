@@ -8,6 +8,7 @@ import { zentText } from '../kit/gameFormats';
 import { OPEN_FIGHT_MARGIN_MS } from './fightRecovery';
 import { createTestDevice, eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
+import { afterTransactionRead } from '../platform/transactionFaults';
 import { battle, bets, cards, fight, jackpotStakeTime, openGame, startGame, storedJackpot, tapSide, type PlayerOptions } from './gameTestKit';
 import { JACKPOT_WINDOW_S } from '../game/fights/drawTable.mjs';
 import { claimJackpot, SHARD_IDS } from '../game/jackpot/lottery';
@@ -316,8 +317,9 @@ describe('the jackpot', () => {
     // Right after the settlement has read the account, and before it commits, another phone's
     // jackpot credit lands (written synchronously, so the order is certain).
     let credited = 0;
-    p.device.platform.log.addTransport((l) => {
-      if (l.startsWith('Current challenge_wins') && credited++ === 0) incrementNow(projectId, `users/${p.uid}`, 'zent_balance', 7.5);
+    afterTransactionRead(p.device.platform.cloud.db, `users/${p.uid}`, (n) => {
+      credited = n;
+      if (n === 1) incrementNow(projectId, `users/${p.uid}`, 'zent_balance', 7.5);
     });
     for (let i = 0; i < 100 && p.game.isFlipping; i++) p.device.clock.step(100);
     await eventually(() => !p.game.locked);

@@ -1,64 +1,21 @@
-// Transactions that can lose a race to the access rules, or the answer to their commit.
-import { holdConnection } from './reconnecting';
-import { disableNetwork, runTransaction, type Firestore, type Transaction } from './store';
+// Transactions that can lose a race to the access rules, or have their commit aborted.
+import { runTransaction, type Firestore, type Transaction } from './store';
 
-const losingAnswers = new WeakSet<Firestore>();
-/** Whether the commit that goes offline lands first, and, for a simulated outage, when the connection is back. */
-const goingOffline = new WeakMap<Firestore, { landed: boolean; back: Promise<void> | null }>();
+/** One run of a transaction against the store. */
+export type TransactionRun = <T>(db: Firestore, fn: (tx: Transaction) => Promise<T>) => Promise<T>;
 
-/**
- * From now on, the first commit of every transaction of this client lands while its answer is
- * lost: the transaction then runs again, as the store's SDK does when a commit's answer never
- * comes back (a dropped connection, or the emulator's "Stream is already completed"). For the
- * fault tests; nothing else calls it.
- */
-export function loseFirstAnswers(db: Firestore, on = true): void {
-  if (on) losingAnswers.add(db);
-  else losingAnswers.delete(db);
+/** What the fault tests and the soak put in front of the store; the app installs none. */
+export interface TransactionSeam {
+  run: TransactionRun;
+  /** The pause before the n-th run after an abort, when the seam sets one for this client. */
+  abortPauseMs?(db: Firestore, n: number): number | undefined;
 }
 
-/**
- * The next transaction of this client lands (or, with `landed` false, never reaches the
- * service), then the client goes offline and the transaction fails as the SDK fails it when the
- * answer stays away past its retries ("unavailable"). The test brings the connection back with
- * `enableNetwork`, or, given `back`, the outage ends when it resolves. For the fault tests and
- * the soak; nothing else calls it.
- */
-export function loseNextAnswerOffline(db: Firestore, landed = true, back: Promise<void> | null = null): () => boolean {
-  goingOffline.set(db, { landed, back });
-  // Withdraws the fault if no transaction has met it yet; tells whether one did.
-  return () => !goingOffline.delete(db);
-}
+let seam: TransactionSeam | null = null;
 
-/** Runs still to fail as aborted, by client, and the pause each such failure waits instead of the real one. */
-const aborting = new WeakMap<Firestore, { runs: number; pauseMs: number }>();
-
-/**
- * The next `runs` transactions of this client fail as the store fails one it aborted under
- * contention ("Transaction lock timeout"), without reaching the service; the pauses before the
- * runs again last `pauseMs`. For the fault tests; nothing else calls it.
- */
-export function abortNextRuns(db: Firestore, runs: number, pauseMs = 0): void {
-  aborting.set(db, { runs, pauseMs });
-}
-
-function lockTimeout(): Error {
-  return Object.assign(new Error('Transaction lock timeout'), { code: 'aborted' });
-}
-
-/**
- * Takes the client offline, or, given when it comes back, holds its moves' look at the service
- * until then: the soak's many live reads meet a fault of the SDK when its network is switched
- * off and on under them.
- */
-async function cut(db: Firestore, back: Promise<void> | null): Promise<void> {
-  if (back) holdConnection(db, back);
-  else await disableNetwork(db);
-}
-
-/** The error the SDK gives a transaction whose connection stayed away. */
-function unavailable(): Error {
-  return Object.assign(new Error('Failed to get document because the client is offline.'), { code: 'unavailable' });
+/** Puts `s` in front of every run of `guarded` (null takes it away). */
+export function interceptTransactions(s: TransactionSeam | null): void {
+  seam = s;
 }
 
 /**
@@ -80,51 +37,31 @@ export function abortPauseMs(n: number, r: number = Math.random()): number {
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * Runs a transaction and runs it again when the access rules refuse its commit. The rules judge
- * a write against the document as it is now, so a transaction that lost a race (its figures were
- * computed from a value another device has changed since) is refused by them before the store
- * can re-run it; the next run reads the new state and its own checks answer ("Offer is no longer
- * open", "Next claim is not available yet", or a write over the new figures). Several writers of
- * one document at once (a player's two phones, timeouts firing together, the jackpot) can each
- * lose in turn, so it gets as many runs as the store gives a transaction that meets a change.
- * A commit the store aborted (contention past its own retries) runs again after a pause,
- * `ABORTED_RERUNS` times, before its failure is reported.
+ * Runs a transaction; a commit the store aborted (contention past its own retries) runs again
+ * after a pause, `ABORTED_RERUNS` times, before its failure is reported.
+ *
+ * A refusal of the access rules is reported at once, unless the caller names a race that can
+ * cause one: the rules judge a write against the documents as they are at the commit, so a run
+ * whose figures came from a value another device changed between its read and its commit (a
+ * player's other phone, the other player's device settling the same offer) is refused before the
+ * store can run it again. With `refusedReruns` 1 such a refusal gets one run again, which reads
+ * the new state and its own checks answer ("Offer is no longer open", or a write over the new
+ * figures); a refusal that stands is then reported.
  */
-export async function guarded<T>(db: Firestore, fn: (tx: Transaction) => Promise<T>, attempts = 5): Promise<T> {
-  let answerLost = false;
+export async function guarded<T>(db: Firestore, fn: (tx: Transaction) => Promise<T>, refusedReruns: 0 | 1 = 0): Promise<T> {
   let aborts = 0;
-  for (let run = 1; ; run++) {
-    let result: T;
+  let refusals = 0;
+  for (;;) {
     try {
-      const fault = goingOffline.get(db);
-      if (fault?.landed === false) {
-        goingOffline.delete(db);
-        await cut(db, fault.back);
-        throw unavailable();
-      }
-      const aborted = aborting.get(db);
-      if (aborted && aborted.runs > 0) {
-        aborted.runs--;
-        throw lockTimeout();
-      }
-      result = await runTransaction(db, fn);
+      return await (seam ? seam.run(db, fn) : runTransaction(db, fn));
     } catch (e) {
       const code = (e as { code?: string })?.code;
       if (code === 'aborted' && ++aborts <= ABORTED_RERUNS) {
-        await pause(aborting.get(db)?.pauseMs ?? abortPauseMs(aborts));
-        run--;
+        await pause(seam?.abortPauseMs?.(db, aborts) ?? abortPauseMs(aborts));
         continue;
       }
-      if (code !== 'permission-denied' || run >= attempts) throw e;
-      continue;
+      if (code === 'permission-denied' && ++refusals <= refusedReruns) continue;
+      throw e;
     }
-    const fault = goingOffline.get(db);
-    if (fault?.landed === true) {
-      goingOffline.delete(db);
-      await cut(db, fault.back);
-      throw unavailable();
-    }
-    if (answerLost || !losingAnswers.has(db)) return result;
-    answerLost = true;
   }
 }

@@ -1,7 +1,7 @@
 // The play of a soak: every phone makes move after move until the deadline, then the drain
 // lets every offer of a vanished player be recovered.
 import { offerTimeouts } from '../game/offers/offerTimeouts';
-import { loseNextAnswerOffline } from '../platform/guardedTransaction';
+import { loseNextAnswerOffline } from '../platform/transactionFaults';
 import { ACCEPTOR_WAIT_S, type Phone, type SoakContext } from './context';
 import { challenges, faucet, fight, leaderboard } from './moves';
 import { acceptOffer, claimAll, createOffer } from './offerMoves';

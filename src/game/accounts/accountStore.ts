@@ -151,7 +151,8 @@ export async function chooseProfilePicture(db: Firestore, uid: string, name: str
     if (!snap.exists()) throw new AppException('User account not found');
     tx.update(userRef(db, uid), { [F.profilePicture]: name });
     writeProjection(tx, db, uid, { ...snap.data(), [F.profilePicture]: name });
-  });
+    // The projection copies the account: a move from the player's other phone can change it under the commit.
+  }, 1);
 }
 
 /**
@@ -176,7 +177,8 @@ export async function recordLogin(db: Firestore, uid: string): Promise<void> {
     tx.update(ref, lastLoginFields());
     tx.set(profileRef(db, uid), projectionOf(snap.data()));
     return true;
-  });
+    // As above: the projection must match an account another phone may be moving.
+  }, 1);
   // Without a named record there is no projection; the plain update fails as the sign-in expects.
   if (!recorded) await updateDoc(ref, lastLoginFields());
 }

@@ -186,7 +186,8 @@ export async function saveCreatorScore(db: Firestore, offerId: string, score: nu
       throw new AppException('Offer is not waiting for a score');
     }
     tx.update(ref, { [O.creatorScore]: score, [O.status]: statusAfter('creatorScore'), [O.creatorScoreAt]: serverTimestamp() });
-  });
+    // A cancellation from another device can land between the read and the commit.
+  }, 1);
 }
 
 /**
@@ -203,7 +204,8 @@ export async function saveAcceptorScore(db: Firestore, offerId: string, score: n
     if (!mayMove('acceptorScore', snap.data()[O.status])) throw new AppException('Offer is not waiting for a score');
     if (stored !== null) throw new AppException('Score already saved');
     tx.update(ref, { [O.acceptorScore]: score, [O.acceptorScoreAt]: serverTimestamp() });
-  });
+    // A forfeit from the creator's device can land between the read and the commit.
+  }, 1);
 }
 
 /**
@@ -224,7 +226,7 @@ export async function forfeitOffer(db: Firestore, log: Logger, offerId: string):
     log.line`Offer forfeited by the acceptor: offerId=${offerId}, winnerId=${s.winnerId}, winnings=${dbl(s.winnings)}`;
     tx.update(ref, closingFields(s));
     return true;
-  }, 1);
+  });
 }
 
 /** Takes the acceptor's stake and moves the offer to "pending_scores", or fails with the reason. */
@@ -287,7 +289,8 @@ export async function settleOffer(db: Firestore, log: Logger, offer: { id: strin
     log.line`Updating offer to closed: offerId=${offer.id}, winnerId=${s.winnerId}, winnings=${dbl(s.winnings)}, netPnl=${dbl(s.net)}`;
     tx.update(offer.ref, closingFields(s));
     return true;
-  });
+    // Both players' devices settle; the one that loses reads the closed offer on its run again.
+  }, 1);
 }
 
 /** Pays an offer's winnings to its winner once; returns the amount paid. */

@@ -3,7 +3,8 @@
 // is reported, with nothing taken.
 import { describe, expect, it } from 'vitest';
 import { payStake, readFight, settleByDraw } from '../fights/fights';
-import { abortNextRuns, abortPauseMs, ABORTED_RERUNS } from '../../platform/guardedTransaction';
+import { abortPauseMs, ABORTED_RERUNS } from '../../platform/guardedTransaction';
+import { abortNextRuns } from '../../platform/transactionFaults';
 import { collection, doc, getDoc, getDocs, setDoc } from '../../platform/store';
 import { signUpOn, withAdmin } from '../../platform/testPlatform';
 import { useTestProject } from '../../platform/testProject';

@@ -9,7 +9,7 @@ import { payStake, readFight, settleByDraw } from '../fights/fights';
 import { battle, cards, fight, jackpotFightId, openGame, storedJackpot, tapSide } from '../../gamescreen/gameTestKit';
 import { claimJackpot } from '../jackpot/lottery';
 import { TestClock } from '../../platform/clock';
-import { loseFirstAnswers, loseNextAnswerOffline } from '../../platform/guardedTransaction';
+import { loseFirstAnswers, loseNextAnswerOffline } from '../../platform/transactionFaults';
 import { isReconnecting } from '../../platform/reconnecting';
 import { sequenceRandom } from '../../platform/random';
 import { collection, doc, enableNetwork, getDoc, getDocs, setDoc, Timestamp, type DocumentData, type Firestore } from '../../platform/store';

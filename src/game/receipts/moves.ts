@@ -148,6 +148,25 @@ const LOST_RERUNS = 10;
 
 export const isConnectionError = (e: unknown): boolean => CONNECTION_CODES.has(codeOf(e) ?? '');
 
+/** The end of the last commit this client started on each account. */
+const commits = new WeakMap<Firestore, Map<string, Promise<unknown>>>();
+
+/**
+ * Runs `commit` after this client's earlier commits on the account have ended: a phone's own
+ * moves (refunds of offers timing out together) never race one another to the access rules.
+ */
+function inTurn<T>(db: Firestore, uid: string, commit: () => Promise<T>): Promise<T> {
+  const byUid = commits.get(db) ?? new Map<string, Promise<unknown>>();
+  commits.set(db, byUid);
+  const run = (byUid.get(uid) ?? Promise.resolve()).then(commit, commit);
+  const end = run.catch(() => undefined);
+  byUid.set(uid, end);
+  void end.then(() => {
+    if (byUid.get(uid) === end) byUid.delete(uid);
+  });
+  return run;
+}
+
 /**
  * Runs a money transaction exactly once under its receipt `moveId`, picked before the first run.
  *
@@ -162,7 +181,9 @@ export const isConnectionError = (e: unknown): boolean => CONNECTION_CODES.has(c
  *
  * After a failure the receipt is read from the service, waiting for the connection as long as
  * that takes: a lost answer is never reported as a failure. A move that did not land after a
- * lost connection runs again, under the same receipt, once the service answers.
+ * lost connection runs again, under the same receipt, once the service answers. A refusal of the
+ * access rules runs again once (the player's other phone can move the account between a run's
+ * read and its commit); a refusal that stands is reported.
  */
 export async function moveOnce<T>(
   db: Firestore,
@@ -170,7 +191,7 @@ export async function moveOnce<T>(
   moveId: string,
   body: (m: MoveTx) => Promise<T>,
   replay: (move: Move) => T,
-  attempts = 5,
+  attempts = 2,
 ): Promise<T> {
   const ref = moveRef(db, uid, moveId);
   const account = doc(db, USERS, uid);
@@ -182,7 +203,7 @@ export async function moveOnce<T>(
   };
   for (let run = 1; ; run++) {
     try {
-      return result(await guarded(
+      return result(await inTurn(db, uid, () => guarded(
         db,
         async (tx) => {
           const snap = await tx.get(account);
@@ -209,8 +230,7 @@ export async function moveOnce<T>(
             },
           });
         },
-        1,
-      ));
+      )));
     } catch (e) {
       const lost = isConnectionError(e);
       const done = lost
