@@ -3,6 +3,8 @@ import { doc, Timestamp, writeBatch, type DocumentData } from '../platform/store
 import { eventually, incrementNow, withAdmin, seedAccount } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { afterTransactionRead } from '../platform/transactionFaults';
+import { meterStore } from '../platform/storeMeter';
+import { LIST_LAG_MS } from './offerList';
 import type { OfferCard, OffersView } from './BattleOfferScreenState';
 import type { OfferFilter } from '../game/offers/offer';
 import { offerTimeouts } from '../game/offers/offerTimeouts';
@@ -125,6 +127,37 @@ describe('the offers screen', () => {
     await waitForList(screen);
     expect(ready(screen.getSnapshot()).list).toEqual({ kind: 'empty' });
     expect(me.d.console.lines).toContain('No offers found for filter: My Battles');
+    screen.dispose();
+  });
+
+  it.each([
+    ['Open', (_me: string) => ({})],
+    ['Closed', (_me: string) => ({ status: 'closed', acceptor_id: 'x', winner_id: 'someone', completed_at: Timestamp.fromMillis(base + ++seq * 1000) })],
+    ['My Battles', (me: string) => ({ creator_id: me })],
+  ] as const)('shows new offers under %s within 10 s, reads nothing while the page is hidden, and the list once when it shows', async (filter, fields) => {
+    const me = await player();
+    await seed({ first: offer(fields(me.uid)) });
+    const screen = await openOffers(me);
+    if (filter !== 'Open') screen.selectFilter(filter);
+    const shown = () => cards(screen.getSnapshot()).map((c) => c.id);
+    await eventually(() => shown().length === 1);
+    const reads = meterStore(me.d.platform.cloud.db, () => 'offers');
+    const readsNow = () => reads.get('offers')?.reads ?? 0;
+    await seed({ second: offer(fields(me.uid)) });
+    me.d.clock.step(LIST_LAG_MS);
+    await eventually(() => shown().length === 2);
+    me.d.visibility.hide();
+    const hiddenFrom = readsNow();
+    await seed({ third: offer(fields(me.uid)) });
+    me.d.clock.step(6 * LIST_LAG_MS);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(shown()).toEqual(['second', 'first']);
+    expect(readsNow()).toBe(hiddenFrom);
+    me.d.visibility.show();
+    await eventually(() => shown().length === 3);
+    expect(shown()).toEqual(['third', 'second', 'first']);
+    // A polled list reads its three documents again; the live one only the new one.
+    expect(readsNow() - hiddenFrom).toBe(filter === 'My Battles' ? 1 : 3);
     screen.dispose();
   });
 

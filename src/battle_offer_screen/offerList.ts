@@ -1,12 +1,19 @@
-// The live list under the chosen filter, and the names its cards ask for.
+// The list under the chosen filter, and the names its cards ask for.
 import { formatData, readOffer, type OfferFilter } from '../game/offers/offer';
-import { watchOfferList, type ListedOffer } from '../game/offers/offerReads';
+import { readOfferList, watchOfferList, type ListedOffer } from '../game/offers/offerReads';
 import { errorText } from '../platform/errors';
+import { pollWhileShown, whileShown } from '../platform/visibility';
 import { offerCard, type CardContext, type ListView, type OfferCard } from './offerCards';
 import type { PartHost } from '../kit/PlayerScreenState';
 import type { Usernames } from './usernames';
 
 export const SETUP_MESSAGE = 'This feature is being set up. Please try again in a few minutes.';
+/**
+ * How often the open and closed lists are read again. Every player's offers move them, so a
+ * live read would deliver each viewer more the more play; read at this pace a viewer reads at
+ * most 10 documents every 10 s. The player's own battles stay live: only their two players move them.
+ */
+export const LIST_LAG_MS = 10_000;
 
 type ListState = { kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'offers'; offers: ListedOffer[] };
 
@@ -20,7 +27,7 @@ export class OfferList {
     private readonly names: Usernames,
   ) {}
 
-  /** Follows the list of the current filter, in place of any earlier one. */
+  /** Follows the list of the current filter, in place of any earlier one; nothing is read while the page is hidden. */
   follow(): void {
     this.stop();
     const { p } = this.host;
@@ -29,14 +36,20 @@ export class OfferList {
     const filter = this.filter;
     this.list = { kind: 'loading' };
     let current = true;
-    const stop = watchOfferList(
-      p.cloud.db,
-      filter,
-      uid,
+    // A read again that finds the list as it was tells nothing new.
+    let last: string | null = null;
+    const deliver = (offers: (list: ListedOffer[]) => void, error: (e: unknown) => void) =>
+      filter === 'My Battles'
+        ? whileShown(p.visibility, () => watchOfferList(p.cloud.db, filter, uid, offers, error))
+        : pollWhileShown(p.clock, p.visibility, LIST_LAG_MS, () => readOfferList(p.cloud.db, filter, uid), offers, error);
+    const stop = deliver(
       (offers) => {
         if (!current || !this.host.isShown()) return;
+        const seen = formatData(offers.map((o) => `${o.id}: ${formatData(o.data)}`));
+        if (seen === last) return;
+        last = seen;
         if (offers.length === 0) p.log.line`No offers found for filter: ${filter}`;
-        else p.log.line`Offers found for filter ${filter}: ${formatData(offers.map((o) => `${o.id}: ${formatData(o.data)}`))}`;
+        else p.log.line`Offers found for filter ${filter}: ${seen}`;
         for (const o of offers) {
           const offer = readOffer(o.id, o.data);
           if (!offer) continue;

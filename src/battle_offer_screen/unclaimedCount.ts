@@ -4,6 +4,7 @@ import { formatData } from '../game/offers/offer';
 import { readUnclaimedWins, watchUnclaimedWins } from '../game/offers/offerReads';
 import { PREF_UNCLAIMED } from '../game/offers/prefKeys';
 import { errorText } from '../platform/errors';
+import { whileShown } from '../platform/visibility';
 import type { PartHost } from '../kit/PlayerScreenState';
 
 export class UnclaimedCount {
@@ -48,27 +49,29 @@ export class UnclaimedCount {
   /**
    * Follows the store while the screen is open: a win settled on the other phone, or a claim
    * made on another, shows without a reopening. Started after the first count, so the opening's
-   * own lines and order stay as they are.
+   * own lines and order stay as they are. It pauses while the page is hidden.
    */
   follow(): void {
     const { p } = this.host;
     const uid = p.auth.currentUser?.uid;
     if (!uid || this.stopFollowing) return;
-    this.stopFollowing = watchUnclaimedWins(
-      p.cloud.db,
-      uid,
-      (ids) => {
-        if (!this.host.isShown() || this.loading) return;
-        if (ids.length === this.count) return;
-        void p.prefs.setInt(PREF_UNCLAIMED, ids.length);
-        this.host.redraw(() => (this.count = ids.length));
-        p.log.line`Unclaimed count changed: ${ids.length}, offers: ${formatData(ids)}`;
-      },
-      (e) => {
-        // The count stays as last read; the next opening reads it again.
-        p.log.line`Error following unclaimed count: ${errorText(e)}`;
-        this.stopFollowing = null;
-      },
+    this.stopFollowing = whileShown(p.visibility, () =>
+      watchUnclaimedWins(
+        p.cloud.db,
+        uid,
+        (ids) => {
+          if (!this.host.isShown() || this.loading) return;
+          if (ids.length === this.count) return;
+          void p.prefs.setInt(PREF_UNCLAIMED, ids.length);
+          this.host.redraw(() => (this.count = ids.length));
+          p.log.line`Unclaimed count changed: ${ids.length}, offers: ${formatData(ids)}`;
+        },
+        (e) => {
+          // The count stays as last read; the next opening reads it again.
+          p.log.line`Error following unclaimed count: ${errorText(e)}`;
+          this.stop();
+        },
+      ),
     );
   }
 

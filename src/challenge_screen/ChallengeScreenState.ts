@@ -8,6 +8,7 @@ import type { Platform } from '../platform/platform';
 import { profilePicturePath } from '../game/pictures/profilePicture';
 import { Unlocker, writeUnlock, type UnlockWrite } from '../game/accounts/unlocks';
 import type { ConfettiEffect } from '../platform/device';
+import { whileShown } from '../platform/visibility';
 
 /** How long an unlock's confetti falls. */
 export const UNLOCK_CELEBRATION_MS = 2500;
@@ -107,24 +108,30 @@ export class ChallengeScreenState extends ScreenState<ChallengeView> {
     if (this.uid === null) return;
     const db = this.p.cloud.db;
     this.unlocker = new Unlocker(db, this.uid, this.p.clock, this.writeUnlockWith);
+    const uid = this.uid;
+    // Both pause while the page is hidden and read the account once when it shows again.
     this.stops.push(
-      watchAccount(
-        db,
-        this.uid,
-        (data) => void this.onBodyEvent(data ?? undefined, null),
-        (e) => void this.onBodyEvent(undefined, e),
+      whileShown(this.p.visibility, () =>
+        watchAccount(
+          db,
+          uid,
+          (data) => void this.onBodyEvent(data ?? undefined, null),
+          (e) => void this.onBodyEvent(undefined, e),
+        ),
       ),
-      watchAccount(
-        db,
-        this.uid,
-        (data) => {
-          const list = data ? readUnlockedPictures(data) : [];
-          this.setState(() => {
-            this.pictures = list.length > 0 ? list : null;
-            this.current = data ? readProfilePicture(data) : null;
-          });
-        },
-        () => this.setState(() => (this.pictures = null)),
+      whileShown(this.p.visibility, () =>
+        watchAccount(
+          db,
+          uid,
+          (data) => {
+            const list = data ? readUnlockedPictures(data) : [];
+            this.setState(() => {
+              this.pictures = list.length > 0 ? list : null;
+              this.current = data ? readProfilePicture(data) : null;
+            });
+          },
+          () => this.setState(() => (this.pictures = null)),
+        ),
       ),
     );
   }

@@ -1,6 +1,7 @@
 // The menu's badge: how many battle offers the player won and has not claimed yet.
 import type { PartHost } from '../kit/PlayerScreenState';
 import { errorText } from '../platform/errors';
+import { whileShown } from '../platform/visibility';
 
 export class ClaimBadge {
   count = 0;
@@ -20,14 +21,17 @@ export class ClaimBadge {
       const { watchUnclaimedWins } = await import('../game/offers/offerReads');
       // The app may be closing: the connection may be gone by now.
       if (this.disposed || !this.host.isShown() || !this.host.p.cloud.ready) return;
-      this.stop = watchUnclaimedWins(
-        this.host.p.cloud.db,
-        user.uid,
-        (ids) => {
-          if (ids.length !== this.count) this.host.redraw(() => (this.count = ids.length));
-        },
-        // A badge that cannot be read stays as it was; the offers screen says why.
-        (e) => this.host.p.log.line`Error following unclaimed count: ${errorText(e)}`,
+      // Paused while the page is hidden; shown again, it reads the count once.
+      this.stop = whileShown(this.host.p.visibility, () =>
+        watchUnclaimedWins(
+          this.host.p.cloud.db,
+          user.uid,
+          (ids) => {
+            if (ids.length !== this.count) this.host.redraw(() => (this.count = ids.length));
+          },
+          // A badge that cannot be read stays as it was; the offers screen says why.
+          (e) => this.host.p.log.line`Error following unclaimed count: ${errorText(e)}`,
+        ),
       );
     } catch (e) {
       // Closed while its reads loaded: nothing is shown any more.

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { doc, writeBatch, type DocumentData } from '../platform/store';
 import { clearProject, createTestDevice, eventually, signUpOn, uniqueProjectId, withAdmin, type TestDevice } from '../platform/testPlatform';
-import { LeaderboardScreenState, type LeaderboardRow, type LeaderboardView } from './LeaderboardScreenState';
+import { meterStore } from '../platform/storeMeter';
+import { LEADERBOARD_LAG_MS, LeaderboardScreenState, type LeaderboardRow, type LeaderboardView } from './LeaderboardScreenState';
 import { drawableAsRaster, profilePicturePath } from '../game/pictures/profilePicture';
 
 const projectId = uniqueProjectId('leaderboard');
@@ -132,11 +133,15 @@ describe('the leaderboard', () => {
     expect(rows(s)[99]).toMatchObject({ rank: 100, name: 'P5' });
   });
 
-  it('follows a changed figure live', async () => {
+  it('shows a changed figure at its next read, a minute on, and not before', async () => {
     await seed({ a: { username: 'A', pnl: { brawnix: 1 } }, b: { username: 'B', pnl: { brawnix: 2 } } });
     const s = open();
     await eventually(() => rows(s).length === 2);
     await seed({ a: { username: 'A', pnl: { brawnix: 50 } } });
+    d.clock.step(LEADERBOARD_LAG_MS - 1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(rows(s)[0]?.name).toBe('B');
+    d.clock.step(1);
     await eventually(() => rows(s)[0]?.name === 'A');
     expect(listed(s)).toEqual([
       { rank: 1, name: 'A', figure: '$50.00', positive: true },
@@ -151,6 +156,7 @@ describe('the leaderboard', () => {
     const seen: LeaderboardView[] = [];
     s.subscribe(() => seen.push(view(s)));
     await seed({ a: { username: 'A' } });
+    d.clock.step(LEADERBOARD_LAG_MS);
     await eventually(() => seen.length > 0);
     expect(seen.every((v) => v.kind === 'list')).toBe(true);
     expect(rows(s).map((r) => r.name)).toEqual(['A']);
@@ -175,6 +181,7 @@ describe('the leaderboard', () => {
     const s = open();
     await eventually(() => rows(s).length === 1);
     await d.platform.auth.signOut();
+    d.clock.step(LEADERBOARD_LAG_MS);
     await eventually(() => view(s).kind === 'error');
     const shown = view(s);
     // The emulator words the refusal its own way; the store's own text follows "Error: ".
@@ -191,8 +198,28 @@ describe('the leaderboard', () => {
     await eventually(() => rows(s).length === 1);
     s.dispose();
     await seed({ b: { username: 'B', pnl: { brawnix: 2 } } });
+    d.clock.step(LEADERBOARD_LAG_MS);
     await new Promise((r) => setTimeout(r, 300));
     expect(rows(s)).toHaveLength(1);
+  });
+
+  it('reads nothing while the page is hidden, and the board once when it shows again', async () => {
+    await seed({ a: { username: 'A', pnl: { brawnix: 1 } } });
+    const reads = meterStore(d.platform.cloud.db, () => 'board');
+    const s = open();
+    await eventually(() => rows(s).length === 1);
+    const readsShown = reads.get('board')?.reads ?? 0;
+    expect(readsShown).toBe(1);
+    d.visibility.hide();
+    await seed({ b: { username: 'B', pnl: { brawnix: 2 } } });
+    d.clock.step(5 * LEADERBOARD_LAG_MS);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(rows(s).map((r) => r.name)).toEqual(['A']);
+    expect(reads.get('board')?.reads).toBe(readsShown);
+    d.visibility.show();
+    await eventually(() => rows(s).length === 2);
+    expect(rows(s).map((r) => r.name)).toEqual(['B', 'A']);
+    expect(reads.get('board')?.reads).toBe(readsShown + 2);
   });
 });
 

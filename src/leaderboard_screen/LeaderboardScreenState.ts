@@ -1,13 +1,20 @@
 import { readProfilePicture, readStoredPnl, readUsername } from '../game/accounts/account';
-import { watchTopAccounts, type AccountEntry } from '../game/accounts/accountStore';
+import { readTopAccounts, type AccountEntry } from '../game/accounts/accountStore';
 import { displayFigure, displayName } from '../kit/displayText';
 import { formatRoundedCurrency } from '../kit/money';
 import { ScreenState } from '../kit/ScreenState';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
+import { pollWhileShown } from '../platform/visibility';
 import { profilePicturePath } from '../game/pictures/profilePicture';
 
 export const LEADERBOARD_SIZE = 100;
+/**
+ * How often the open board reads its top 100 again. Followed live, every change of any of those
+ * players' figures reached every open board, so a crowd made each viewer cost more; at this
+ * pace a viewer reads at most 100 documents a minute, and the refresh button reads at once.
+ */
+export const LEADERBOARD_LAG_MS = 60_000;
 
 export interface LeaderboardRow {
   id: string;
@@ -27,7 +34,7 @@ export type LeaderboardView =
   | { kind: 'empty' }
   | { kind: 'list'; rows: readonly LeaderboardRow[] };
 
-/** The live top 100 by this game's profit and loss. */
+/** The top 100 by this game's profit and loss, read again every `LEADERBOARD_LAG_MS` while the page shows. */
 export class LeaderboardScreenState extends ScreenState<LeaderboardView> {
   private readonly _currencyFormat = formatRoundedCurrency;
   private _lastResult: AccountEntry[] | null = null;
@@ -51,7 +58,7 @@ export class LeaderboardScreenState extends ScreenState<LeaderboardView> {
     this.stopQuery = null;
   }
 
-  /** Forgets the last list and starts the live query anew; the spinner shows until it answers. */
+  /** Forgets the last list and reads it anew; the spinner shows until it answers. */
   refreshLeaderboard(): void {
     this.setState(() => {
       this._lastResult = null;
@@ -69,9 +76,11 @@ export class LeaderboardScreenState extends ScreenState<LeaderboardView> {
     this.stopQuery?.();
     // A result of an earlier query must never overwrite a later one.
     let current = true;
-    const stop = watchTopAccounts(
-      this.p.cloud.db,
-      LEADERBOARD_SIZE,
+    const stop = pollWhileShown(
+      this.p.clock,
+      this.p.visibility,
+      LEADERBOARD_LAG_MS,
+      () => readTopAccounts(this.p.cloud.db, LEADERBOARD_SIZE),
       (result) => {
         if (!current) return;
         if (result.length > 0) this._lastResult = result;

@@ -11,6 +11,7 @@ import { sonnerMessages } from './toastHost';
 import { webAudioSounds } from './sound';
 import { settingsFromEnv, type AppSettings } from './settings';
 import type { GoogleSignIn } from './auth';
+import { documentVisibility } from './visibility';
 
 const loadConfetti = () => import('canvas-confetti').then((m) => m.default);
 
@@ -76,5 +77,6 @@ export function createBrowserPlatform(google?: GoogleSignIn): Platform {
     urls: browserUrlOpener,
     assets: new FetchAssetReader(),
     confetti: canvasConfetti,
+    visibility: documentVisibility(document),
   });
 }

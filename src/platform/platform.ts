@@ -9,6 +9,7 @@ import type { Preferences } from './prefs';
 import type { Sounds } from './sound';
 import type { Random } from './random';
 import type { AppSettings } from './settings';
+import type { PageVisibility } from './visibility';
 
 /** Everything a screen needs from the outside world, handed in so tests can drive it. */
 export interface Platform {
@@ -32,4 +33,6 @@ export interface Platform {
   urls: UrlOpener;
   assets: AssetReader;
   confetti: ConfettiFactory;
+  /** Whether the page shows: live lists and boards pause while it is hidden. */
+  visibility: PageVisibility;
 }

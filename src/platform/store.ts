@@ -4,7 +4,6 @@
 // own functions and classes once `loadStore()` has resolved, which the cloud connection awaits
 // before it hands out a store.
 import type * as Sdk from 'firebase/firestore';
-import { metered } from './storeMeter';
 
 export type {
   DocumentData,
@@ -32,6 +31,7 @@ export let doc: typeof Sdk.doc;
 export let documentId: typeof Sdk.documentId;
 export let enableNetwork: typeof Sdk.enableNetwork;
 export let FieldPath: typeof Sdk.FieldPath;
+export let getAggregateFromServer: typeof Sdk.getAggregateFromServer;
 export let getDoc: typeof Sdk.getDoc;
 export let getDocFromCache: typeof Sdk.getDocFromCache;
 export let getDocFromServer: typeof Sdk.getDocFromServer;
@@ -47,6 +47,7 @@ export let runTransaction: typeof Sdk.runTransaction;
 export let serverTimestamp: typeof Sdk.serverTimestamp;
 export let setDoc: typeof Sdk.setDoc;
 export let startAfter: typeof Sdk.startAfter;
+export let sum: typeof Sdk.sum;
 export let Timestamp: typeof Sdk.Timestamp;
 export let updateDoc: typeof Sdk.updateDoc;
 export let where: typeof Sdk.where;
@@ -54,6 +55,24 @@ export let writeBatch: typeof Sdk.writeBatch;
 
 let loading: Promise<void> | null = null;
 let loaded = false;
+let sdk: typeof Sdk | null = null;
+let wrapper: ((sdk: typeof Sdk) => Partial<typeof Sdk>) | null = null;
+
+type Wrapped = Pick<typeof Sdk, 'getDoc' | 'getDocFromServer' | 'getDocs' | 'setDoc' | 'updateDoc' | 'addDoc' | 'deleteDoc' | 'onSnapshot' | 'runTransaction' | 'writeBatch'>;
+
+function bindCalls(m: typeof Sdk): void {
+  const w = { ...m, ...(wrapper?.(m) ?? {}) } as Wrapped;
+  ({ getDoc, getDocFromServer, getDocs, setDoc, updateDoc, addDoc, deleteDoc, onSnapshot, runTransaction, writeBatch } = w);
+}
+
+/**
+ * Puts `wrap`'s functions in place of the SDK's reads and writes, for every module that imports
+ * them from here (the soak's and the tests' meter). The app never calls it: it talks to the SDK itself.
+ */
+export function wrapStore(wrap: (sdk: typeof Sdk) => Partial<typeof Sdk>): void {
+  wrapper = wrap;
+  if (sdk) bindCalls(sdk);
+}
 
 /** Loads the SDK once; later calls share the first load, and a failed load is tried again. */
 export function loadStore(): Promise<void> {
@@ -62,7 +81,9 @@ export function loadStore(): Promise<void> {
       ({ addDoc, and, arrayUnion, collection, connectFirestoreEmulator, deleteDoc, disableNetwork, doc, documentId, enableNetwork, FieldPath } = m);
       ({ getDoc, getDocFromCache, getDocFromServer, getDocs, increment, initializeFirestore, limit, onSnapshot, orderBy } = m);
       ({ or, query, runTransaction, serverTimestamp, setDoc, startAfter, Timestamp, updateDoc, where, writeBatch } = m);
-      ({ getDoc, getDocFromServer, getDocs, setDoc, updateDoc, addDoc, deleteDoc, onSnapshot, runTransaction, writeBatch } = metered(m as unknown as typeof Sdk) as Required<ReturnType<typeof metered>>);
+      ({ getAggregateFromServer, sum } = m);
+      sdk = m as unknown as typeof Sdk;
+      if (wrapper) bindCalls(sdk);
       loaded = true;
     },
     (e: unknown) => {

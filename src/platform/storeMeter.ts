@@ -1,6 +1,8 @@
 // Counts the document reads and writes that the store bills, per client and per screen, for the
-// soak's figures of what a player costs. Clients without a meter are not counted.
+// soak's figures of what a player costs. Clients without a meter are not counted. The app never
+// imports it: the first meter puts its counting functions in the store's place.
 import type * as Sdk from 'firebase/firestore';
+import { wrapStore } from './store';
 
 export interface Tally {
   reads: number;
@@ -14,11 +16,16 @@ interface Meter {
 }
 
 const meters = new WeakMap<object, Meter>();
+let wrapping = false;
 
 /** Starts counting this client's reads and writes, by the screen `screen()` names. */
 export function meterStore(db: Sdk.Firestore, screen: () => string): Map<string, Tally> {
   const m: Meter = { screen, tallies: new Map() };
   meters.set(db, m);
+  if (!wrapping) {
+    wrapping = true;
+    wrapStore(metered);
+  }
   return m.tallies;
 }
 

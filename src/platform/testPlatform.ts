@@ -17,6 +17,7 @@ import type { Platform } from './platform';
 import { MemoryStorage, Preferences } from './prefs';
 import { systemRandom, type Random } from './random';
 import type { AppSettings, CloudSettings } from './settings';
+import { SteppableVisibility } from './visibility';
 
 export function emulatorHosts(): { firestore: string; auth: string } {
   const firestore = process.env.FIRESTORE_EMULATOR_HOST;
@@ -66,6 +67,8 @@ export interface TestDevice {
   console: CollectingTransport;
   messages: RecordingMessages;
   confetti: RecordingConfetti;
+  /** The page's visibility, shown until the test hides it. */
+  visibility: SteppableVisibility;
   haptics: RecordingHaptics;
   sounds: RecordingSounds;
   opened: string[];
@@ -98,6 +101,7 @@ export function createTestDevice(options: TestDeviceOptions): TestDevice {
   const confetti = new RecordingConfetti();
   const haptics = new RecordingHaptics();
   const sounds = new RecordingSounds();
+  const visibility = new SteppableVisibility();
   const opened: string[] = [];
   const transports = [consoleLines.transport];
   if (options.echoConsole) transports.push((l) => console.log(l));
@@ -134,6 +138,7 @@ export function createTestDevice(options: TestDeviceOptions): TestDevice {
     },
     assets: options.assets ?? nodeAssetReader,
     confetti: confetti.factory,
+    visibility,
   });
   return {
     platform,
@@ -141,6 +146,7 @@ export function createTestDevice(options: TestDeviceOptions): TestDevice {
     console: consoleLines,
     messages,
     confetti,
+    visibility,
     haptics,
     sounds,
     opened,

@@ -133,10 +133,11 @@ export interface AccountEntry {
   data: DocumentData;
 }
 
-/** Follows the `count` players with the highest profit and loss in this game, best first, from their projections. Returns the unsubscribe. */
-export function watchTopAccounts(db: Firestore, count: number, next: (accounts: AccountEntry[]) => void, error: (e: unknown) => void): () => void {
-  const q = query(collection(db, PROFILES), orderBy(pnlBrawnixPath(), 'desc'), limit(count));
-  return onSnapshot(q, (result) => next(result.docs.map((d) => ({ id: d.id, data: d.data() }))), error);
+const topAccounts = (db: Firestore, count: number) => query(collection(db, PROFILES), orderBy(pnlBrawnixPath(), 'desc'), limit(count));
+
+/** The `count` players with the highest profit and loss in this game, best first, from their projections. */
+export async function readTopAccounts(db: Firestore, count: number): Promise<AccountEntry[]> {
+  return (await getDocs(topAccounts(db, count))).docs.map((d) => ({ id: d.id, data: d.data() }));
 }
 
 /** Adds a reward to the unlocked pictures; repeated or concurrent unlocks of one leave a single entry. */

@@ -15,6 +15,11 @@ export function watchOfferList(db: Firestore, filter: OfferFilter, uid: string, 
   return onSnapshot(offersQuery(db, filter, uid), (snap) => next(snap.docs.map((d) => ({ id: d.id, data: d.data(), ref: d.ref }))), error);
 }
 
+/** The list of a filter once, as seen by the player `uid`. */
+export async function readOfferList(db: Firestore, filter: OfferFilter, uid: string): Promise<ListedOffer[]> {
+  return (await getDocs(offersQuery(db, filter, uid))).docs.map((d) => ({ id: d.id, data: d.data(), ref: d.ref }));
+}
+
 // The limit applies before the claimed ones are set aside: the count never exceeds 10.
 const unclaimedIds = (docs: { id: string; data(): DocumentData }[]): string[] => docs.filter((d) => !isClaimed(d.data())).map((d) => d.id);
 
