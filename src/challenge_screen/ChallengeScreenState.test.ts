@@ -129,11 +129,12 @@ describe('the challenges screen', () => {
     expect(celebrations.map((m) => m.text)).toEqual(celebrations.length === 1 ? ['2 profile pictures unlocked!'] : ['Profile picture unlocked!', 'Profile picture unlocked!']);
     expect(celebrations[0].description).toBe('Win with BTC done: tap "Use as Profile" to wear it.');
     expect(d.confetti.plays).toBe(celebrations.length);
-    // Later changes of the account draw the list again without asking for the unlock again.
-    await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { zent_balance: 1 }));
-    await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { zent_balance: 2 }));
-    await eventually(async () => (await account(uid)).zent_balance === 2);
-    await new Promise((r) => setTimeout(r, 300));
+    // Later changes of the account draw the list again without asking for the unlock again; a
+    // drawing asks for what it finds due before it shows.
+    for (const n of [1, 2]) {
+      await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { 'challenge_wins.Gold': n }));
+      await eventually(() => summary(s)[2] === `Gold ${n}/3`);
+    }
     expect(Object.fromEntries(counts)).toEqual({ 'btc_champion.png': 1, 'btc_legend.png': 1 });
     expect((await account(uid)).unlocked_profile_pictures).toEqual(['btc_champion.png', 'btc_legend.png']);
     expect(d.confetti.plays).toBe(celebrations.length);
@@ -164,9 +165,8 @@ describe('the challenges screen', () => {
     });
     await eventually(() => cards(s).length === 3);
     expect(cards(s)[2]).toMatchObject({ completed: true, unlocked: false });
-    await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { zent_balance: 3 }));
-    await eventually(async () => (await account(uid)).zent_balance === 3);
-    await new Promise((r) => setTimeout(r, 300));
+    await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { 'challenge_wins.BTC': 1 }));
+    await eventually(() => summary(s)[0] === 'BTC 1/5');
     expect(calls).toEqual(['gold_badge.svg']);
     release();
     await eventually(() => cards(s)[2]?.unlocked === true);
@@ -184,9 +184,10 @@ describe('the challenges screen', () => {
       throw new Error('refused');
     });
     await eventually(() => calls.length === 1);
-    for (const n of [1, 2]) await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { zent_balance: n }));
-    await eventually(async () => viewOf(s).body.kind === 'list' && (await account(uid)).zent_balance === 2);
-    await new Promise((r) => setTimeout(r, 300));
+    for (const n of [1, 2]) {
+      await withAdmin(projectId, (db) => updateDoc(doc(db, 'users', uid), { 'challenge_wins.BTC': n }));
+      await eventually(() => summary(s)[0] === `BTC ${n}/5`);
+    }
     expect(calls).toHaveLength(1);
     expect(cards(s)[2]).toMatchObject({ completed: true, unlocked: false });
     d.clock.step(UNLOCK_RETRY_MS);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { TestClock } from '../platform/clock';
-import { easeInOut } from '../platform/animation';
 import { AppPrimaryButtonState } from './AppPrimaryButtonState';
 
 function button() {
@@ -66,7 +65,6 @@ describe('the primary button', () => {
     const { state } = button();
     state.controller.value = t;
     expect(state.scale).toBeCloseTo(1 - 0.05 * v, 6);
-    expect(easeInOut(t)).toBeCloseTo(v, 6);
   });
 
   it('shrinks slowly at the start and settles slowly at the end of the press', () => {

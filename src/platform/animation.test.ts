@@ -144,13 +144,18 @@ describe('the ease-in-out turn', () => {
     }
   });
 
-  it('maps a whole run onto one full turn', () => {
+  it('turns the coin once over a run, slowly at either end', () => {
     const a = new AnimationController(new TestClock(0), 100);
     const turn = new RotationAnimation(a);
-    a.value = 1;
-    expect(turn.value).toBe(6.283185307179586);
-    a.value = 0.5;
-    expect(turn.value).toBeCloseTo(Math.PI, 6);
+    const turns = (v: number) => {
+      a.value = v;
+      return turn.value / (2 * Math.PI);
+    };
+    expect(turns(0)).toBe(0);
+    expect(turns(0.5)).toBeCloseTo(0.5, 6);
+    expect(turns(1)).toBeCloseTo(1, 12);
+    expect(turns(0.1)).toBeLessThan(0.1);
+    expect(turns(0.9)).toBeGreaterThan(0.9);
   });
 });
 
