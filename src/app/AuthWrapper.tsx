@@ -16,10 +16,12 @@ const loadGameScreen = (): Promise<GameScreenView> =>
 /** The game screen, drawn in the gate's own frame when it was fetched while auth answered. */
 function GameScreen() {
   const [Screen, setScreen] = useState<GameScreenView | null>(() => loadedGameScreen);
+  const [failed, setFailed] = useState<{ error: unknown } | null>(null);
   useEffect(() => {
-    // A failed fetch keeps the spinner; the next start fetches it again.
-    if (!Screen) loadGameScreen().then((view) => setScreen(() => view), () => {});
+    // A failed fetch goes to the root, which reloads onto the release that has the screen.
+    if (!Screen) loadGameScreen().then((view) => setScreen(() => view), (error: unknown) => setFailed({ error }));
   }, [Screen]);
+  if (failed) throw failed.error;
   return Screen ? <Screen /> : <Spinner />;
 }
 const UsernameSetupScreen = lazy(() => import('../login_screen/UsernameSetupScreen'));
