@@ -7,6 +7,7 @@ import type { OfferReports } from './audit';
 import { Ledger } from './ledger';
 import type { GameScreen } from './screens';
 import { seeded, type Mutex } from './tools';
+import type { Viewer } from './viewers';
 
 export interface SoakOptions {
   projectId: string;
@@ -97,6 +98,8 @@ export class SoakContext {
   readonly screenErrors: string[] = [];
   readonly phones: Phone[] = [];
   readonly devices: TestDevice[] = [];
+  /** Phones that only watch one screen, apart from the players. */
+  readonly viewers: Viewer[] = [];
   /** The screen each phone shows, which its store meter counts against. */
   readonly onScreen = new Map<Phone, string>();
   /** While the play runs: when each phone began to show its screen, and the time shown so far by screen. */

@@ -6,6 +6,7 @@ import { ACCEPTOR_WAIT_S, type Phone, type SoakContext } from './context';
 import { challenges, faucet, fight, leaderboard } from './moves';
 import { acceptOffer, claimAll, createOffer } from './offerMoves';
 import { sleep } from './tools';
+import { watch, type Watching } from './viewers';
 
 /** Real-time pause between a phone's moves, from and to. */
 const THINK_MS = [1000, 3000] as const;
@@ -26,6 +27,8 @@ export interface Played {
   playedMs: number;
   endTimes: number[];
   viewing: Map<string, { perMinute: number; minutes: number }>;
+  /** The live reads of the phones that only watch. */
+  watching: Watching;
 }
 
 export async function play(run: SoakContext): Promise<Played> {
@@ -34,10 +37,11 @@ export async function play(run: SoakContext): Promise<Played> {
   const opsBefore = run.opTimes.length;
   run.startViewing();
   const progress = setInterval(() => run.say(`  ${Math.round((Date.now() - started) / 1000)} s: ${run.opTimes.length - opsBefore} operations`), 10_000);
-  await Promise.all(run.phones.map((ph) => playUntil(run, ph, deadline)));
+  const [watching] = await Promise.all([watch(run, run.viewers, run.options.seconds * 1000), ...run.phones.map((ph) => playUntil(run, ph, deadline))]);
   clearInterval(progress);
   const viewing = run.stopViewing();
-  return { started, playedMs: Date.now() - started, endTimes: run.opTimes.slice(opsBefore), viewing };
+  for (const v of run.viewers) v.close();
+  return { started, playedMs: Date.now() - started, endTimes: run.opTimes.slice(opsBefore), viewing, watching };
 }
 
 /** A player's first phone plays every screen; a second one mostly fights. */

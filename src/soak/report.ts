@@ -216,13 +216,17 @@ export function reportLines(run: SoakContext, played: Played, audit: Audit): str
   const broken = run.watch.broken;
   const heldText = `balances ${money(accounts.held)}, jackpot ${money(zent.jackpot)} in ${zent.shardsFed} of ${SHARD_IDS.length} shards, offers ${money(offers.escrow)}, ${offers.stored} offers`;
   const leftOver = zent.created - zent.destroyed - zent.inStore;
+  const { watching } = played;
+  const players = new Set(phones.map((ph) => ph.player.uid)).size;
 
   return [
-    `Soak: ${ledger.accounts.size} players on ${phones.length} phones for ${o.seconds} s (seed ${o.seed})`,
+    `Soak: ${players} players on ${phones.length} phones, and ${run.viewers.length} phones that only watch, for ${o.seconds} s (seed ${o.seed})`,
     `Operations: ${rate.ops} in ${(playedMs / 1000).toFixed(1)} s, ${rate.perSecond.toFixed(1)} per second${Number.isFinite(rate.slowest) ? ` (slowest 5 s: ${rate.slowest.toFixed(1)} per second)` : ''}`,
     `  ${countText}`,
     `Store reads and writes per player-minute: ${totalReads.toFixed(1)} reads, ${totalWrites.toFixed(1)} writes (${costText})`,
-    `Store reads per viewer-minute, by screen: ${[...played.viewing].map(([screen, v]) => `${screen} ${v.perMinute.toFixed(1)} (${v.minutes.toFixed(1)} min shown)`).join('; ')}`,
+    `Store reads per viewer-minute, by screen, live (a phone that only watches, ${watching.minutesShown.toFixed(1)} min shown): ${[...watching.perMinute].map(([screen, n]) => `${screen} ${n.toFixed(1)}`).join('; ')}`,
+    `  while its page was hidden for ${watching.hiddenSeconds.toFixed(0)} s: ${[...watching.hiddenReads].map(([screen, n]) => `${screen} ${n}`).join(', ')} reads`,
+    `  with the phone's own moves (the players' phones): ${[...played.viewing].map(([screen, v]) => `${screen} ${v.perMinute.toFixed(1)} (${v.minutes.toFixed(1)} min shown)`).join('; ')}`,
     `Store connections that broke: ${connections.failures === 0 ? 'none' : `${connections.failures} (${[...broken].map(([k, n]) => `${n}× ${k}`).join(', ')})`}`,
     ...(connections.brokenWrites > 0 ? [`  write streams among them: ${connections.brokenWrites} (commits whose answers may have been lost)`] : []),
     ...(connections.brokenListens > 0 ? [`  reads failed as offline while a listening stream was down: ${errors.offline}`] : []),
@@ -251,7 +255,7 @@ function rates({ started, playedMs, endTimes }: Played): { ops: number; perSecon
 
 /** What a player costs: the billed reads and writes of every phone, by screen, per player-minute. */
 function costs(run: SoakContext, playedMs: number) {
-  const playerMinutes = (run.ledger.accounts.size * playedMs) / 60_000;
+  const playerMinutes = (new Set(run.phones.map((ph) => ph.player.uid)).size * playedMs) / 60_000;
   return SCREENS.map((screen) => {
     const t = { reads: 0, writes: 0 };
     for (const ph of run.phones) {

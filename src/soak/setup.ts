@@ -3,12 +3,14 @@
 import { parseBettingOptions } from '../game/battles/battleConfig';
 import { TestClock } from '../platform/clock';
 import { emulatorGoogleAccount, ScriptedGoogleSignIn } from '../platform/google';
+import { doc, writeBatch } from '../platform/store';
 import { watchStoreConnectionErrors } from '../platform/storeLog';
 import { meterStore } from '../platform/storeMeter';
-import { createTestDevice, loadRulesFor, nodeAssetReader, type TestDevice } from '../platform/testPlatform';
+import { createTestDevice, loadRulesFor, nodeAssetReader, withAdmin, type TestDevice } from '../platform/testPlatform';
 import { ACCEPTOR_WAIT_S, SoakContext, type ErrorWatch, type Phone, type Player, type SoakOptions } from './context';
 import { openGameScreen, openLogin, openUsernameSetup } from './screens';
 import { Mutex, seeded, waitFor } from './tools';
+import { openViewer, WATCHED } from './viewers';
 
 const CLOCK_BEHIND_MS = 6 * 3600_000;
 
@@ -27,8 +29,28 @@ export async function setUp(o: SoakOptions): Promise<SoakContext> {
   const run = new SoakContext(o, battles, watch);
   run.say(`Signing up ${o.players} players...`);
   await Promise.all(Array.from({ length: o.players }, (_, i) => signUp(run, i).catch((e) => run.fault(`player ${i}: sign-up threw ${String(e)}`))));
-  run.say(`${run.phones.length} phones ready; playing for ${o.seconds} s`);
+  await seedPastPlayers(o.projectId);
+  await Promise.all(WATCHED.map((screen, k) => watchOn(run, o.players + k, screen).catch((e) => run.fault(`a phone watching ${screen}: sign-up threw ${String(e)}`))));
+  run.say(`${run.phones.length} phones ready, ${run.viewers.length} watching; playing for ${o.seconds} s`);
   return run;
+}
+
+/** Players of earlier days who play no more: the leaderboard is full, whatever the size of the run. */
+const PAST_PLAYERS = 120;
+
+async function seedPastPlayers(projectId: string): Promise<void> {
+  await withAdmin(projectId, async (db) => {
+    const batch = writeBatch(db);
+    for (let i = 0; i < PAST_PLAYERS; i++) batch.set(doc(db, 'profiles', `past-${i}`), { username: `past${i}`, profile_picture: null, pnl: { brawnix: (i % 40) - 20 } });
+    await batch.commit();
+  });
+}
+
+async function watchOn(run: SoakContext, index: number, screen: (typeof WATCHED)[number]): Promise<void> {
+  const account = await signUpAccount(run, index);
+  if (!account) return;
+  const viewer = await openViewer(run, account.device, screen, `a phone watching ${screen}`);
+  if (viewer) run.viewers.push(viewer);
 }
 
 function watchErrors(): ErrorWatch {
@@ -97,7 +119,8 @@ async function openGame(run: SoakContext, player: Player, device: TestDevice, ho
   run.phones.push(phone);
 }
 
-async function signUp(run: SoakContext, index: number): Promise<void> {
+/** A new account, signed up on a phone of its own, as the player's app does it; null when that failed (a fault). */
+async function signUpAccount(run: SoakContext, index: number): Promise<{ device: TestDevice; holder: DrawHolder; email: string; password: string; google: boolean } | null> {
   const google = index % 2 === 1;
   const runTag = run.options.seed.toString(36).slice(-4);
   const email = `soak${index}-${runTag}-${Date.now().toString(36)}@brawnix.test`;
@@ -113,7 +136,7 @@ async function signUp(run: SoakContext, index: number): Promise<void> {
     const user = device.platform.auth.currentUser;
     if (!user || login.getSnapshot().errorMessage) {
       run.fault(`player ${index}: Google sign-in failed (${login.getSnapshot().errorMessage})`);
-      return;
+      return null;
     }
     const setup = openUsernameSetup(device.platform, user);
     setup.setUsername(username);
@@ -122,7 +145,7 @@ async function signUp(run: SoakContext, index: number): Promise<void> {
     setup.dispose();
     if (err) {
       run.fault(`player ${index}: username setup failed (${err})`);
-      return;
+      return null;
     }
   } else {
     login.toggleMode();
@@ -133,13 +156,20 @@ async function signUp(run: SoakContext, index: number): Promise<void> {
     const err = login.getSnapshot().errorMessage;
     if (err || !device.platform.auth.currentUser) {
       run.fault(`player ${index}: sign-up failed (${err})`);
-      return;
+      return null;
     }
   }
   login.dispose();
-  const uid = device.platform.auth.currentUser!.uid;
-  run.ledger.open(uid);
+  run.ledger.open(device.platform.auth.currentUser!.uid);
   run.count('sign-ups');
+  return { device, holder, email, password, google };
+}
+
+async function signUp(run: SoakContext, index: number): Promise<void> {
+  const account = await signUpAccount(run, index);
+  if (!account) return;
+  const { device, holder, email, password, google } = account;
+  const uid = device.platform.auth.currentUser!.uid;
   const player: Player = { index, uid, email, password, google, phones: [] };
   await openGame(run, player, device, holder, `player ${index}`);
   // Every third player also plays on a second phone, signed in to the same account.
