@@ -114,6 +114,31 @@ async function pickBtc(dialog) {
   await dialog.getByLabel('Side').selectOption('BTC');
 }
 
+/**
+ * With both BENCH_TRACE and BENCH_PROFILE: the script functions that ran within one task of the
+ * trace (both clocks count microseconds from the same origin), by their own time, each with the
+ * callers that led to it.
+ */
+function printTaskFunctions(profile, from, to) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n);
+  const label = (n) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
+  const self = new Map();
+  let t = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    t += profile.timeDeltas[i];
+    if (t < from || t > to) return;
+    const n = byId.get(id);
+    if (!n || n.callFrame.functionName === '(idle)') return;
+    const chain = [];
+    for (let c = parent.get(n.id); c && chain.length < 5 && c.callFrame.functionName !== '(root)'; c = parent.get(c.id)) chain.push(label(c));
+    const key = `${label(n)} < ${chain.join(' < ')}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`    ${ms.toFixed(1).padStart(6)} ms  ${k}`);
+}
+
 /** Frames of the tap game's real display, captured before the page's clock is faked. */
 const REAL_FRAME_SOURCE = `(() => {
   window.__benchRaf = window.requestAnimationFrame.bind(window);
@@ -155,9 +180,10 @@ async function fightScenario({ browser, app, emulators, phonePage, PHONE, record
     // BENCH_TRACE=1 prints where the renderer's main thread spent the fight; BENCH_PROFILE=1
     // (with an unminified build) the script functions by their own time.
     const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
-    if (process.env.BENCH_TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    if (process.env.BENCH_TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'] });
     if (profiler) {
       await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
       await profiler.send('Profiler.start');
     }
     // The same page idle, for the machine's own frame figures beside the fight's.
@@ -168,6 +194,7 @@ async function fightScenario({ browser, app, emulators, phonePage, PHONE, record
       await page.waitForTimeout(1000);
     });
     page.off('request', onRequest);
+    const profile = profiler ? (await profiler.send('Profiler.stop')).profile : null;
     if (process.env.BENCH_TRACE) {
       const trace = JSON.parse((await browser.stopTracing()).toString());
       const events = trace.traceEvents ?? trace;
@@ -189,10 +216,14 @@ async function fightScenario({ browser, app, emulators, phonePage, PHONE, record
           .slice(0, 6)
           .map((e) => `${e.name}${e.args?.data?.functionName ? ` ${e.args.data.functionName}` : ''}${e.args?.data?.url ? ` ${e.args.data.url.split('/').pop()}:${e.args.data.lineNumber ?? ''}` : ''} ${(e.dur / 1000).toFixed(0)}`);
         console.log(`  long task ${(task.dur / 1000).toFixed(0)} ms: ${what.join('; ')}`);
+        // Everything inside it by name, the small events too (a task of many short calls).
+        const byName = new Map();
+        for (const e of onMain) if (e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
+        console.log(`    inside: ${[...byName].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(', ')}`);
+        if (profile) printTaskFunctions(profile, task.ts, task.ts + task.dur);
       }
     }
-    if (profiler) {
-      const { profile } = await profiler.send('Profiler.stop');
+    if (profile) {
       const self = new Map();
       const dt = profile.timeDeltas;
       const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -335,8 +366,11 @@ async function screenOpenScenario({ browser, app, emulators, phonePage, PHONE, r
   console.log(`  the tap game from the tap on "Create", with the offer's creation in the store: ${median(tapGameFromTap).toFixed(0)} ms`);
 }
 
+// BENCH_ONLY=fight (or tapgame, open): one of them, while working on it.
 export async function runScenarios(bench) {
-  await fightScenario(bench);
-  if (!process.env.BENCH_PROFILE) await minigameScenario(bench);
-  if (!process.env.BENCH_PROFILE) await screenOpenScenario(bench);
+  const only = process.env.BENCH_ONLY;
+  if (!only || only === 'fight') await fightScenario(bench);
+  if (process.env.BENCH_PROFILE) return;
+  if (!only || only === 'tapgame') await minigameScenario(bench);
+  if (!only || only === 'open') await screenOpenScenario(bench);
 }

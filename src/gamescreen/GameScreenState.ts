@@ -69,7 +69,9 @@ export class GameScreenState extends PlayerScreenState<GameView> {
 
   constructor(p: Platform) {
     super(p);
-    this.game = { ...this.host, changeInFrame: (fn) => this.changeInFrame(fn) };
+    this.game = { ...this.host, changeInFrame: (fn) => this.changeInFrame(fn), redrawApart: (fn) => this.redrawApart(fn) };
+    const subscribe = this.subscribe;
+    this.subscribe = (listener) => subscribe(() => this.tellView(listener));
     this.frames = new FrameGroup(p.clock, () => {
       if (this.frameChanged) this.setState();
     });
@@ -154,6 +156,32 @@ export class GameScreenState extends PlayerScreenState<GameView> {
     });
   }
 
+  /** The view hears of the change being made in a later task (`redrawApart`). */
+  private viewWaits = false;
+  private readonly viewToTell = new Set<() => void>();
+  private cancelViewTask: Cancel | null = null;
+
+  private redrawApart(change: () => void): void {
+    this.viewWaits = true;
+    try {
+      this.setState(change);
+    } finally {
+      this.viewWaits = false;
+    }
+  }
+
+  /** The state changes at once, for every reader; only the view's drawing of it waits. */
+  private tellView(listener: () => void): void {
+    if (!this.viewWaits) return listener();
+    this.viewToTell.add(listener);
+    this.cancelViewTask ??= this.p.clock.setTimeout(() => {
+      this.cancelViewTask = null;
+      const due = [...this.viewToTell];
+      this.viewToTell.clear();
+      if (this.mounted) for (const l of due) l();
+    }, 0);
+  }
+
   private changeInFrame(change: () => void): void {
     if (!this.mounted) return;
     change();
@@ -234,6 +262,7 @@ export class GameScreenState extends PlayerScreenState<GameView> {
     this.stopBalance?.();
     this.recovery.dispose();
     this.cancelAfterFirstFrame?.();
+    this.cancelViewTask?.();
   }
 
   /** The jackpot's live read runs only while a player is signed in; the view shows the start screen otherwise. */

@@ -89,7 +89,8 @@ export class FightRun {
     this.betting.stopHold();
     // The last fight's figures would read as this one's.
     this.summary.dismiss();
-    this.host.redraw(() => {
+    // The wobble is drawn in the task after the press, which starts the stake's transaction.
+    this.host.redrawApart(() => {
       this.inProgress = true;
       this.committing = true;
     });
@@ -147,7 +148,8 @@ export class FightRun {
     const duration = flipDuration(numberOfBets);
     const outcomes: Outcome[] = [];
     const { log } = this.host.p;
-    this.host.redraw(() => {
+    // The draw's hashing and the drawing of its coins are two tasks.
+    this.host.redrawApart(() => {
       this.balance.figure -= stake;
       // The fight's lines are the battles with bets, in the screen's order.
       let line = 0;
@@ -196,7 +198,8 @@ export class FightRun {
       bet.currentFlipIndex = bet.betCount;
       bet.hasResults = true;
     });
-    this.endOnceCoinsStop();
+    // After this frame's paint: the last counts, then the settlement's start in a task of its own.
+    this.host.p.clock.setTimeout(() => this.endOnceCoinsStop(), 0);
   }
 
   /** After the last coin: the settlement and the jackpot draw, side by side. */
@@ -204,7 +207,7 @@ export class FightRun {
     const bets = this.betting.bets;
     if (!bets || !this.flipping) return;
     if (bets.some((b) => b.betCount > 0 && b.currentFlipIndex < b.betCount)) return;
-    this.host.redraw(() => (this.flipping = false));
+    this.host.redrawApart(() => (this.flipping = false));
     const fight = this.fight;
     const settled = this.settleAndShowResults();
     const jackpot = fight === null ? Promise.resolve(false) : this.jackpot.claimIfWon(fight.id, fight.draw.jackpot);
@@ -237,7 +240,8 @@ export class FightRun {
         void forgetFightHere(p.prefs, fight.id);
         // Redrawn once the store has taken it, so the screen never shows money the account lacks.
         if (this.host.isShown()) {
-          this.host.redraw(() => {
+          // The commit's answer and the result moment's drawing are two tasks.
+          this.host.redrawApart(() => {
             this.balance.countTo(figures.balance);
             this.summary.show(fight.id, fight.stake, plan.winnings);
             bets.forEach((bet) => {
