@@ -102,6 +102,8 @@ export class SoakContext {
   readonly viewers: Viewer[] = [];
   /** The screen each phone shows, which its store meter counts against. */
   readonly onScreen = new Map<Phone, string>();
+  /** How long each phone's game screen took to open, at the set-up. */
+  readonly openMs: number[] = [];
   /** While the play runs: when each phone began to show its screen, and the time shown so far by screen. */
   private shownSince: Map<Phone, number> | null = null;
   private readonly shownMs = new Map<string, number>();

@@ -118,17 +118,23 @@ export async function acceptOffer(run: SoakContext, ph: Phone): Promise<void> {
       if (open.length === 0) return;
       const card = run.pick(open);
       const listed = s.listedOffer(card.id);
-      await s.acceptCard(card.id);
+      // The player plays as soon as the game opens; the screen's count and winner check go on
+      // meanwhile, as they do under a player's thumb.
+      const nav = ph.device.platform.nav;
+      const onGame = () => nav.top.screen.name === 'BattleGameScreen' && (nav.top.screen.args as BattleGameArgs | undefined)?.offerId === card.id;
+      let answered = false;
+      const accepting = s.acceptCard(card.id).finally(() => (answered = true));
+      await waitFor(() => answered || onGame(), 120_000);
       run.count('acceptances');
-      const top = ph.device.platform.nav.top;
-      const args = top.screen.args as BattleGameArgs | undefined;
-      if (top.screen.name !== 'BattleGameScreen' || args?.offerId !== card.id) return;
+      if (!onGame()) return await accepting;
+      const top = nav.top;
       const r = run.offers.get(card.id);
       const stake = r?.stake ?? (listed?.data.bet_amount as number);
       run.ledger.move(ph.player.uid, -stake);
       r?.acceptors.push(ph.player.uid);
       if (!r) run.fault(`${ph.label}: accepted ${card.id}, an offer no phone created`);
       await playGame(run, ph, top, run.chance(0.1) ? 'vanish' : 'play');
+      await accepting;
     } finally {
       s.dispose();
     }

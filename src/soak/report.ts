@@ -4,7 +4,7 @@ import { SHARD_IDS } from '../game/jackpot/lottery';
 import { collection, doc, getDoc, getDocs } from '../platform/store';
 import { withAdmin } from '../platform/testPlatform';
 import { offerEscrow, offerPayout, offerProblems, transitionProblems, type StoredData } from './audit';
-import { OFFLINE, SCREENS, type SoakContext } from './context';
+import { OFFLINE, SCREENS, type Counter, type SoakContext } from './context';
 import type { Played } from './play';
 import { CENT, money } from './tools';
 
@@ -221,9 +221,13 @@ export function reportLines(run: SoakContext, played: Played, audit: Audit): str
 
   return [
     `Soak: ${players} players on ${phones.length} phones, and ${run.viewers.length} phones that only watch, for ${o.seconds} s (seed ${o.seed})`,
+    `Game screens opened at the set-up in ${seconds(quantile(run.openMs, 0.5))} s (median), ${seconds(quantile(run.openMs, 0.95))} s (95%), ${seconds(quantile(run.openMs, 1))} s (slowest)`,
     `Operations: ${rate.ops} in ${(playedMs / 1000).toFixed(1)} s, ${rate.perSecond.toFixed(1)} per second${Number.isFinite(rate.slowest) ? ` (slowest 5 s: ${rate.slowest.toFixed(1)} per second)` : ''}`,
     `  ${countText}`,
     `Store reads and writes per player-minute: ${totalReads.toFixed(1)} reads, ${totalWrites.toFixed(1)} writes (${costText})`,
+    `Store reads and writes per move, less the live reads of its screen: ${perMove(run, played)
+      .map((m) => `${m.move} ${m.reads.toFixed(1)} reads, ${m.writes.toFixed(1)} writes (${m.count})`)
+      .join('; ')}`,
     `Store reads per viewer-minute, by screen, live (a phone that only watches, ${watching.minutesShown.toFixed(1)} min shown): ${[...watching.perMinute].map(([screen, n]) => `${screen} ${n.toFixed(1)}`).join('; ')}`,
     `  while its page was hidden for ${watching.hiddenSeconds.toFixed(0)} s: ${[...watching.hiddenReads].map(([screen, n]) => `${screen} ${n}`).join(', ')} reads`,
     `  with the phone's own moves (the players' phones): ${[...played.viewing].map(([screen, v]) => `${screen} ${v.perMinute.toFixed(1)} (${v.minutes.toFixed(1)} min shown)`).join('; ')}`,
@@ -243,6 +247,9 @@ export function reportLines(run: SoakContext, played: Played, audit: Audit): str
   ];
 }
 
+const seconds = (ms: number) => (ms / 1000).toFixed(1);
+const quantile = (xs: number[], q: number) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))] : NaN);
+
 /** Operations per second, over the run and at its slowest 5 seconds. */
 function rates({ started, playedMs, endTimes }: Played): { ops: number; perSecond: number; slowest: number } {
   const ops = endTimes.length;
@@ -251,6 +258,33 @@ function rates({ started, playedMs, endTimes }: Played): { ops: number; perSecon
     slowest = Math.min(slowest, endTimes.filter((t) => t >= from && t < from + 5000).length / 5);
   }
   return { ops, perSecond: ops / (playedMs / 1000), slowest };
+}
+
+/** The players' moves, by the screen they are made on. */
+const MOVES: { move: string; screen: (typeof SCREENS)[number]; counted: Counter[] }[] = [
+  { move: 'fight', screen: 'game', counted: ['fights'] },
+  { move: 'offers move (create, accept or claim)', screen: 'offers', counted: ['offers created', 'acceptances', 'claims'] },
+  { move: 'faucet claim', screen: 'faucet', counted: ['faucet claims'] },
+  { move: 'leaderboard visit', screen: 'leaderboard', counted: ['leaderboard visits'] },
+  { move: 'challenges visit', screen: 'challenges', counted: ['challenge visits'] },
+];
+
+/**
+ * What each move costs on the players' phones: the reads and writes made on its screen, less
+ * what a phone that only watches the screen reads over the same time, per move.
+ */
+function perMove(run: SoakContext, played: Played) {
+  return MOVES.map(({ move, screen, counted }) => {
+    const count = counted.reduce((n, c) => n + (run.counts.get(c) ?? 0), 0);
+    let reads = 0;
+    let writes = 0;
+    for (const ph of run.phones) {
+      reads += ph.tallies.get(screen)?.reads ?? 0;
+      writes += ph.tallies.get(screen)?.writes ?? 0;
+    }
+    const live = (played.watching.perMinute.get(screen) ?? 0) * (played.viewing.get(screen)?.minutes ?? 0);
+    return { move, count, reads: count ? Math.max(0, reads - live) / count : 0, writes: count ? writes / count : 0 };
+  });
 }
 
 /** What a player costs: the billed reads and writes of every phone, by screen, per player-minute. */

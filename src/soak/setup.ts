@@ -97,7 +97,10 @@ function newDevice(run: SoakContext, google: ScriptedGoogleSignIn | undefined, h
 
 async function openGame(run: SoakContext, player: Player, device: TestDevice, holder: DrawHolder, label: string): Promise<void> {
   const game = openGameScreen(device.platform);
-  if (!(await waitFor(() => !game.isLoading, 20_000)) || game.errorMessage !== null || !game.bets) {
+  const opening = Date.now();
+  const opened = await waitFor(() => !game.isLoading, 20_000);
+  run.openMs.push(Date.now() - opening);
+  if (!opened || game.errorMessage !== null || !game.bets) {
     run.fault(`${label}: the game screen did not open (${game.errorMessage ?? 'still loading'})`);
     game.dispose();
     return;
