@@ -36,9 +36,9 @@ describe('a screen that fails to draw', () => {
     expect(again.reloads()).toBe(0);
   });
 
-  it('reloads again for a later release, whose modules have other names', () => {
+  it('reloads again for a later release, whose modules have other names', async () => {
     const storage = new MemoryStorage();
-    new Preferences(storage).setString(PREF_RELOADED_FOR, 'http://127.0.0.1:4173/static/GameScreen-D4XqyZzG.js');
+    await new Preferences(storage).setString(PREF_RELOADED_FOR, 'http://127.0.0.1:4173/static/GameScreen-D4XqyZzG.js');
     const later = page(storage);
     expect(later.state.onError(gone('GameScreen-Zz9Yy8Xx.js'))).toEqual({ kind: 'reloading' });
     expect(later.reloads()).toBe(1);
