@@ -12,3 +12,4 @@ export interface DrawOptions {
 }
 export function battleTableRules(configText: string, jackpotBelow?: string, timeouts?: OfferTimeouts, options?: DrawOptions): string;
 export function withBattleTable(rulesText: string, configText: string, jackpotBelow?: string, timeouts?: OfferTimeouts, options?: DrawOptions): string;
+export function economyRules(): string;

@@ -1,10 +1,11 @@
 // The access rules price and draw a fight's bets from the same configuration the app ships: this
 // writes the active battles of public/assets/config.json with their win thresholds, the
-// challenges' rewards, the jackpot's bound and window, and the offers' timeouts, into
-// firestore.rules, between its markers.
+// challenges' rewards, the jackpot's bound and window, the offers' timeouts and the economy's
+// numbers (src/game/economy.mjs), into firestore.rules, between its markers.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { JACKPOT_WINDOW_S, MAX_BETS_PER_LINE, winTableText } from '../src/game/fights/drawTable.mjs';
+import { ACCEPTOR_TIMEOUT_S, CREATION_TIMEOUT_S, FAUCET_AMOUNT, FAUCET_INTERVAL_MIN, OFFER_FEE_RATE, STARTING_BALANCE } from '../src/game/economy.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const RULES_PATH = `${root}firestore.rules`;
@@ -23,9 +24,7 @@ function number(v, what) {
 /** The jackpot wins when SHA-256 of "{seed}/jackpot" is below this: its first 53 bits below 0.0001 of 2^53. */
 export const JACKPOT_BELOW = (BigInt(Math.ceil(0.0001 * 2 ** 53)) << 203n).toString(16).padStart(64, '0').toUpperCase();
 
-/** Seconds the creator has to play before an offer may be cancelled, and the acceptor before it is lost. */
-export const CREATION_TIMEOUT_S = 60;
-export const ACCEPTOR_TIMEOUT_S = 150;
+export { ACCEPTOR_TIMEOUT_S, CREATION_TIMEOUT_S };
 
 /** The sides named by more than one active battle, whose wins the rules add over the lines. */
 function sharedSides(battles) {
@@ -62,7 +61,17 @@ export function battleTableRules(configText, jackpotBelow = JACKPOT_BELOW, timeo
     + `    function jackpotBelow() {\n      return '${jackpotBelow}';\n    }\n\n`
     + `    function jackpotWindow() {\n      return duration.value(${JACKPOT_WINDOW_S}, 's');\n    }\n\n`
     + `    function creationTimeout() {\n      return duration.value(${timeouts.creation}, 's');\n    }\n\n`
-    + `    function acceptorTimeout() {\n      return duration.value(${timeouts.acceptor}, 's');\n    }\n`;
+    + `    function acceptorTimeout() {\n      return duration.value(${timeouts.acceptor}, 's');\n    }\n\n`
+    + economyRules();
+}
+
+/** The economy's numbers, from src/game/economy.mjs. */
+export function economyRules() {
+  return `    function startingBalance() {\n      return ${number(STARTING_BALANCE, 'STARTING_BALANCE')};\n    }\n\n`
+    + `    function faucetAmount() {\n      return ${number(FAUCET_AMOUNT, 'FAUCET_AMOUNT')};\n    }\n\n`
+    + `    function faucetInterval() {\n      return duration.value(${number(FAUCET_INTERVAL_MIN, 'FAUCET_INTERVAL_MIN')}, 'm');\n    }\n\n`
+    + `    // The share of an offer's pot its winner does not get.\n`
+    + `    function offerFeeRate() {\n      return ${number(OFFER_FEE_RATE, 'OFFER_FEE_RATE')};\n    }\n`;
 }
 
 /**

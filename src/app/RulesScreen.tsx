@@ -1,5 +1,6 @@
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
 import type { CSSProperties } from 'react';
+import { OFFER_FEE_RATE, percentText } from '../game/economy.mjs';
 
 type Item = { kind: 'title'; text: string } | { kind: 'heading'; text: string } | { kind: 'paragraph'; lines: readonly string[] };
 
@@ -64,7 +65,7 @@ export const RULES: readonly Item[] = [
       'Odds: your chance that one bet wins.',
       'Multiplier (e.g., 1.8x): what a winning bet pays, times its price.',
       'Fight!: decides every bet at once, one coin flip each.',
-      'Battle Offer: a stake on one side against another player; both play the 30-second tap game and the higher score takes both stakes, less a 5% fee.',
+      `Battle Offer: a stake on one side against another player; both play the 30-second tap game and the higher score takes both stakes, less a ${percentText(OFFER_FEE_RATE)} fee.`,
       'Claim: moves offer winnings into your balance.',
       'PNL: your profit and loss in Brawnix, what the leaderboard ranks.',
       'Challenge: win a number of bets on one side to unlock a profile picture.',

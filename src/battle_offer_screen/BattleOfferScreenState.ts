@@ -20,6 +20,7 @@ import { WinnerCheck } from './winnerCheck';
 import { UnclaimedCount } from './unclaimedCount';
 import { Usernames } from './usernames';
 import { WinningsClaim } from './winningsClaim';
+import { OFFER_FEE_RATE, percentText } from '../game/economy.mjs';
 
 export { FALLBACK_PICTURE };
 export type { CancelDialogView, CreateDialogView, StakeChip };
@@ -29,7 +30,7 @@ export const RULES_TITLE = 'Game Rules';
 export const RULES_LINES = [
   'Tap your side\u2019s coins (e.g., Apple) in 30 seconds.',
   'Correct taps: +1 point. Wrong taps: -1 point.',
-  'Highest score wins the pot (minus 5% fee).',
+  `Highest score wins the pot (minus ${percentText(OFFER_FEE_RATE)} fee).`,
   'Ties refund wagers. Scores typically 0\u201310.',
 ] as const;
 

@@ -2,9 +2,10 @@ import { usePlatform, useScreenState } from '../kit/PlatformContext';
 import { Spinner } from '../controls/Spinner';
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
 import { EarnZENTScreenState } from './EarnZENTScreenState';
+import { CLAIM_AMOUNT, CLAIM_HEADLINE } from '../game/faucet/faucet';
 import './earn.css';
 
-/** The faucet: 100 ZENT every 5 minutes. */
+/** The faucet: a claim every few minutes. */
 export default function EarnZENTScreen() {
   const p = usePlatform();
   const [state, view] = useScreenState(() => new EarnZENTScreenState(p));
@@ -17,14 +18,14 @@ export default function EarnZENTScreen() {
         ) : (
           <div className="earn-column">
             {view.errorMessage !== null && <p className="earn-error">{view.errorMessage}</p>}
-            <p className="earn-headline">Claim 100 ZENT every 5 minutes!</p>
+            <p className="earn-headline">{CLAIM_HEADLINE}</p>
             <p className="earn-next" data-testid="next-claim">
               Next Claim: {view.timeText}
             </p>
             <button
               type="button"
               className={`earn-claim ${view.canClaim ? 'ready' : 'waiting'}`}
-              aria-label="Claim 100 ZENT"
+              aria-label={`Claim ${CLAIM_AMOUNT} ZENT`}
               aria-disabled={!view.canClaim}
               onClick={() => void state.claimZENT()}
             >

@@ -67,11 +67,11 @@ export class EarnZENTScreenState extends PlayerScreenState<EarnZENTSnapshot> {
     this._timer = this.p.clock.setInterval(() => void this.tick(), 1000);
   }
 
-  /** One claim of 100 ZENT. */
+  /** One claim of `CLAIM_AMOUNT` ZENT. */
   async claimZENT(): Promise<void> {
     if (!this._canClaim || this._isLoading) return;
     const before = this.known?.lastClaim?.getTime() ?? null;
-    this.p.log.line('Attempting to claim 100 ZENT');
+    this.p.log.line`Attempting to claim ${CLAIM_AMOUNT} ZENT`;
     this.setState(() => {
       this._isLoading = true;
       this._errorMessage = null;
@@ -117,7 +117,7 @@ export class EarnZENTScreenState extends PlayerScreenState<EarnZENTSnapshot> {
       void this.test('Error updating timer', true);
       this.p.messages.toast('Claim Successful!', {
         kind: 'success',
-        description: 'You earned 100 ZENT.',
+        description: `You earned ${CLAIM_AMOUNT} ZENT.`,
         durationMs: 3000,
         position: 'top-center',
       });

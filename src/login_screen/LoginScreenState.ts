@@ -5,6 +5,7 @@ import { ScreenState } from '../kit/ScreenState';
 import type { AuthService, AuthUser } from '../platform/auth';
 import { AppException, errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
+import { STARTING_BALANCE } from '../game/economy.mjs';
 
 export const USERNAME_EXISTS = 'Username already exists. Please choose a different username.';
 export const PRIVACY_POLICY_PATH = 'privacy.pdf?v=1.0.1';
@@ -180,7 +181,7 @@ export class LoginScreenState extends ScreenState<LoginView> {
       throw new AppException(USERNAME_EXISTS);
     }
     if (await createSignUpAccount(db, this.p.log, user.uid, email, username)) {
-      this.p.log.line('User document created with initial balance: 500 ZENT and PNL: 0.0');
+      this.p.log.line`User document created with initial balance: ${STARTING_BALANCE} ZENT and PNL: 0.0`;
     } else {
       this.p.log.line('User document exists, updating last login');
       await recordLogin(db, user.uid);

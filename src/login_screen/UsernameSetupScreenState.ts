@@ -4,6 +4,7 @@ import { ScreenState } from '../kit/ScreenState';
 import type { AuthUser } from '../platform/auth';
 import { errorText } from '../platform/errors';
 import type { Platform } from '../platform/platform';
+import { STARTING_BALANCE } from '../game/economy.mjs';
 
 export const USERNAME_MIN = 3;
 export const USERNAME_MAX = 20;
@@ -115,7 +116,7 @@ export class UsernameSetupScreenState extends ScreenState<UsernameSetupView> {
       }
       // A merge: a record another app started keeps its own fields and its own pnl keys.
       await completeUsernameSetup(db, this.user.uid, this.user.email ?? null, username);
-      this.p.log.line`User document created: username=${username}, initial balance=500 ZENT`;
+      this.p.log.line`User document created: username=${username}, initial balance=${STARTING_BALANCE} ZENT`;
       this.setState(() => (this._isLoading = false));
       // Usually the gate has already put up the game screen in place of this one.
       if (this.mounted) this.p.nav.replaceNamed('/game');

@@ -10,10 +10,11 @@ import {
   type Firestore,
 } from '../../platform/store';
 import { readMap, readNumber, readString, readStrings } from '../fields';
+import { STARTING_BALANCE } from '../economy.mjs';
 
 export const USERS = 'users';
 export const APP_KEY = 'brawnix';
-export const STARTING_BALANCE = 500.0;
+export { STARTING_BALANCE };
 
 /** Field names of the account record. */
 export const F = {

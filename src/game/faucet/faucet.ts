@@ -1,4 +1,4 @@
-// The faucet's rules: 100 ZENT every 5 minutes, counted from the stored time of the last claim.
+// The faucet's rules: `FAUCET_AMOUNT` ZENT every `FAUCET_INTERVAL_MIN` minutes, counted from the stored time of the last claim.
 import { F, pnlBrawnixPath, readBalance, readPnl, userRef } from '../accounts/account';
 import { readDate } from '../fields';
 import { dbl, type Logger } from '../../platform/console';
@@ -6,9 +6,12 @@ import { AppException } from '../../platform/errors';
 import { moveOnce } from '../receipts/moves';
 import { logZentClaim } from './zentClaims';
 import { serverTimestamp, type DocumentData, type Firestore } from '../../platform/store';
+import { FAUCET_AMOUNT, FAUCET_INTERVAL_MIN } from '../economy.mjs';
 
-export const CLAIM_AMOUNT = 100.0;
-export const CLAIM_INTERVAL_MS = 5 * 60 * 1000;
+export const CLAIM_AMOUNT = FAUCET_AMOUNT;
+export const CLAIM_INTERVAL_MS = FAUCET_INTERVAL_MIN * 60 * 1000;
+/** The screen's offer, "Claim 100 ZENT every 5 minutes!" with the table's numbers. */
+export const CLAIM_HEADLINE = `Claim ${FAUCET_AMOUNT} ZENT every ${FAUCET_INTERVAL_MIN} minutes!`;
 
 export type ClaimStatus = { canClaim: true } | { canClaim: false; remainingMs: number };
 

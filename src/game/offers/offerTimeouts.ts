@@ -11,10 +11,11 @@ import { PREF_BALANCE } from './prefKeys';
 import type { Scores } from './rules';
 import { cancelUnplayedOffer, forfeitOffer, settleOffer } from './transactions';
 import { isConnectionError } from '../receipts/moves';
+import { ACCEPTOR_TIMEOUT_S, CREATION_TIMEOUT_S } from '../economy.mjs';
 
-export const CREATION_TIMEOUT_MS = 60_000;
+export const CREATION_TIMEOUT_MS = CREATION_TIMEOUT_S * 1000;
 /** The acceptor's time to score, as the access rules hold it. */
-export const ACCEPTOR_TIMEOUT_MS = 150_000;
+export const ACCEPTOR_TIMEOUT_MS = ACCEPTOR_TIMEOUT_S * 1000;
 /** How soon a recovery the rules refused as too early, or one that failed, is tried again. */
 export const RECOVERY_RETRY_MS = 10_000;
 

@@ -1,6 +1,7 @@
 // The decisions of the offer flow, free of the store: what a stake text means, who wins and
 // what the pot pays, and whether a claim may be paid.
 import { mayMove } from './offerMoves';
+import { OFFER_FEE_RATE } from '../economy.mjs';
 
 /**
  * The stake typed in the create dialog, read as a plain decimal number ("25", " 25 ", "0.5",
@@ -45,7 +46,7 @@ export interface Settlement {
   net: number;
 }
 
-export const FEE_RATE = 0.05;
+export const FEE_RATE = OFFER_FEE_RATE;
 
 /** The creator wins only with a strictly higher score; equal scores go to the acceptor. */
 export function settle({ creatorScore, acceptorScore, stake, creatorId, acceptorId }: Scores): Settlement {

@@ -1,0 +1,7 @@
+export const STARTING_BALANCE: number;
+export const FAUCET_AMOUNT: number;
+export const FAUCET_INTERVAL_MIN: number;
+export const OFFER_FEE_RATE: number;
+export const CREATION_TIMEOUT_S: number;
+export const ACCEPTOR_TIMEOUT_S: number;
+export function percentText(rate: number): string;
