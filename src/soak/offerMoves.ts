@@ -134,7 +134,7 @@ export async function acceptOffer(run: SoakContext, ph: Phone): Promise<void> {
       r?.acceptors.push(ph.player.uid);
       if (!r) run.fault(`${ph.label}: accepted ${card.id}, an offer no phone created`);
       await playGame(run, ph, top, run.chance(0.1) ? 'vanish' : 'play');
-      await accepting;
+      if (!(await waitFor(() => answered, 60_000))) run.fault(`${ph.label}: the acceptance of ${card.id} did not end a minute after its game`);
     } finally {
       s.dispose();
     }

@@ -17,6 +17,8 @@ const THINK_MS = [1000, 3000] as const;
 const OFFLINE_MS = [7000, 12000] as const;
 /** The share of a losing phone's moves whose commit's answer stays away. */
 const LOSE_CHANCE = 0.15;
+/** How long past the deadline a phone's last move may take before the run reports it stuck and goes on. */
+const STUCK_MS = 90_000;
 
 /** Every fourth player's first phone has a bad connection. */
 const losesAnswers = (ph: Phone): boolean => ph.player.index % 4 === 1 && ph.player.phones[0] === ph;
@@ -37,7 +39,10 @@ export async function play(run: SoakContext): Promise<Played> {
   const opsBefore = run.opTimes.length;
   run.startViewing();
   const progress = setInterval(() => run.say(`  ${Math.round((Date.now() - started) / 1000)} s: ${run.opTimes.length - opsBefore} operations`), 10_000);
-  const [watching] = await Promise.all([watch(run, run.viewers, run.options.seconds * 1000), ...run.phones.map((ph) => playUntil(run, ph, deadline))]);
+  const moving = new Map<Phone, string>();
+  const playing = Promise.all(run.phones.map((ph) => playUntil(run, ph, deadline, moving)));
+  const [watching] = await Promise.all([watch(run, run.viewers, run.options.seconds * 1000), Promise.race([playing, sleep(deadline + STUCK_MS - Date.now())])]);
+  for (const [ph, move] of moving) run.fault(`${ph.label}: stuck in ${move} ${STUCK_MS / 1000} s past the deadline`);
   clearInterval(progress);
   const viewing = run.stopViewing();
   for (const v of run.viewers) v.close();
@@ -45,7 +50,7 @@ export async function play(run: SoakContext): Promise<Played> {
 }
 
 /** A player's first phone plays every screen; a second one mostly fights. */
-async function playUntil(run: SoakContext, ph: Phone, deadline: number): Promise<void> {
+async function playUntil(run: SoakContext, ph: Phone, deadline: number, moving: Map<Phone, string>): Promise<void> {
   const primary = ph.player.phones[0] === ph;
   const both = ph.player.phones;
   while (Date.now() < deadline) {
@@ -61,19 +66,23 @@ async function playUntil(run: SoakContext, ph: Phone, deadline: number): Promise
       withdraw = loseNextAnswerOffline(db, true, back);
     }
     try {
+      const move = (name: string, f: () => Promise<void>) => {
+        moving.set(ph, name);
+        return f().finally(() => moving.delete(ph));
+      };
       await ph.lock.run(async () => {
         if (primary) {
-          if (r < 0.36) await fight(run, ph);
-          else if (r < 0.54) await createOffer(run, ph);
-          else if (r < 0.72) await acceptOffer(run, ph);
-          else if (r < 0.83) await claimAll(run, ph, both);
-          else if (r < 0.89) await faucet(run, ph, both);
-          else if (r < 0.96) await challenges(run, ph);
-          else await leaderboard(run, ph);
-        } else if (r < 0.8) await fight(run, ph);
-        else if (r < 0.9) await claimAll(run, ph, [ph]);
-        else if (r < 0.95) await faucet(run, ph, [ph]);
-        else await leaderboard(run, ph);
+          if (r < 0.36) await move('a fight', () => fight(run, ph));
+          else if (r < 0.54) await move('an offer creation', () => createOffer(run, ph));
+          else if (r < 0.72) await move('an acceptance', () => acceptOffer(run, ph));
+          else if (r < 0.83) await move('claims', () => claimAll(run, ph, both));
+          else if (r < 0.89) await move('a faucet claim', () => faucet(run, ph, both));
+          else if (r < 0.96) await move('a challenges visit', () => challenges(run, ph));
+          else await move('a leaderboard visit', () => leaderboard(run, ph));
+        } else if (r < 0.8) await move('a fight', () => fight(run, ph));
+        else if (r < 0.9) await move('claims', () => claimAll(run, ph, [ph]));
+        else if (r < 0.95) await move('a faucet claim', () => faucet(run, ph, [ph]));
+        else await move('a leaderboard visit', () => leaderboard(run, ph));
       });
     } catch (e) {
       run.fault(`${ph.label}: the soak's own step threw ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);

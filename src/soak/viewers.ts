@@ -94,9 +94,10 @@ export async function openViewer(run: SoakContext, device: TestDevice, screen: W
  */
 export async function watch(run: SoakContext, viewers: Viewer[], ms: number): Promise<Watching> {
   let last = Date.now();
+  // A step at most a second long: a late tick must not make the next one longer still.
   const ticking = setInterval(() => {
     const now = Date.now();
-    for (const v of viewers) v.device.clock.step(now - last);
+    for (const v of viewers) v.device.clock.step(Math.min(1000, now - last));
     last = now;
   }, 250);
   const before = new Map(viewers.map((v) => [v, readsOf(v)]));
