@@ -72,10 +72,13 @@ export function metered(sdk: typeof Sdk): Partial<typeof Sdk> {
     };
     return (sdk.onSnapshot as (...a: unknown[]) => Sdk.Unsubscribe)(target, ...rest);
   }) as typeof Sdk.onSnapshot;
-  const runTransaction = ((db: Sdk.Firestore, fn: (tx: Sdk.Transaction) => Promise<unknown>, options?: Sdk.TransactionOptions) =>
-    sdk.runTransaction(
+  // Every run's reads are billed; only the writes of the run that commits are.
+  const runTransaction = ((db: Sdk.Firestore, fn: (tx: Sdk.Transaction) => Promise<unknown>, options?: Sdk.TransactionOptions) => {
+    let writes = 0;
+    return sdk.runTransaction(
       db,
       (tx) => {
+        writes = 0;
         if (!meters.has(db)) return fn(tx);
         const counted = Object.create(tx) as Sdk.Transaction;
         counted.get = async (ref) => {
@@ -84,7 +87,7 @@ export function metered(sdk: typeof Sdk): Partial<typeof Sdk> {
         };
         for (const op of ['set', 'update', 'delete'] as const) {
           (counted as unknown as Record<string, unknown>)[op] = (...a: unknown[]) => {
-            add(db, 'writes', 1);
+            writes++;
             (tx[op] as (...x: unknown[]) => unknown)(...a);
             return counted;
           };
@@ -92,7 +95,11 @@ export function metered(sdk: typeof Sdk): Partial<typeof Sdk> {
         return fn(counted);
       },
       options,
-    )) as typeof Sdk.runTransaction;
+    ).then((r) => {
+      add(db, 'writes', writes);
+      return r;
+    });
+  }) as typeof Sdk.runTransaction;
   const writeBatch = ((db: Sdk.Firestore) => {
     const batch = sdk.writeBatch(db);
     if (!meters.has(db)) return batch;
