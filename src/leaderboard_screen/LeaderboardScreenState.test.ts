@@ -192,14 +192,26 @@ describe('the leaderboard', () => {
     await eventually(() => rows(s).length === 1);
   });
 
-  it('stops following the query when the screen closes', async () => {
+  it('stops reading the board when the screen closes', async () => {
     await seed({ a: { username: 'A', pnl: { brawnix: 1 } } });
+    const reads = meterStore(d.platform.cloud.db, () => 'board');
     const s = open();
     await eventually(() => rows(s).length === 1);
+    const timers = d.clock.pendingTimers;
+    const listening = d.visibility.listening;
     s.dispose();
+    // Its next read and its watch on the page go with it.
+    expect(d.clock.pendingTimers).toBe(timers - 1);
+    expect(d.visibility.listening).toBe(listening - 1);
     await seed({ b: { username: 'B', pnl: { brawnix: 2 } } });
     d.clock.step(LEADERBOARD_LAG_MS);
-    await new Promise((r) => setTimeout(r, 300));
+    d.visibility.hide();
+    d.visibility.show();
+    // A board opened now reads its two rows once; the closed one, had it read again, would have read first.
+    const before = reads.get('board')?.reads ?? 0;
+    const later = open();
+    await eventually(() => rows(later).length === 2);
+    expect(reads.get('board')?.reads).toBe(before + 2);
     expect(rows(s)).toHaveLength(1);
   });
 
