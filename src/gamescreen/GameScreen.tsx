@@ -15,6 +15,29 @@ import { JACKPOT_RULES } from './jackpot';
 import type { MenuEntryView, MenuValue } from './menu';
 import './GameScreen.css';
 
+// A returning player's phone fetches this screen while auth restores the session: the text
+// faces of its first frame load in that wait, and a line of each is laid out once, out of
+// sight, so that the first layout of the cards does not stall on making the faces ready.
+const FIRST_FRAME_FACES = ['400 16px Poppins', '500 16px Poppins', '700 16px Poppins'];
+if (typeof document !== 'undefined' && document.fonts) {
+  void Promise.all(FIRST_FRAME_FACES.map((face) => document.fonts.load(face)))
+    .then(() => {
+      const probe = document.createElement('div');
+      probe.setAttribute('aria-hidden', 'true');
+      probe.style.cssText = 'position:fixed;left:-10000px;top:0;visibility:hidden;pointer-events:none';
+      for (const face of FIRST_FRAME_FACES) {
+        const line = probe.appendChild(document.createElement('span'));
+        line.style.font = face;
+        line.textContent = 'Balance: $0.00 ZENT vs Bet';
+      }
+      document.body.appendChild(probe);
+      // Laid out now, in this task of the wait, and gone before any frame shows it.
+      void probe.offsetWidth;
+      probe.remove();
+    })
+    .catch(() => {});
+}
+
 /** The main screen: balance, jackpot, one card per battle, and "Fight!". */
 export default function GameScreen() {
   const p = usePlatform();
