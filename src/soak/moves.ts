@@ -143,7 +143,8 @@ export async function challenges(run: SoakContext, ph: Phone): Promise<void> {
         s.choosePicture(run.pick(v.pictures));
         await waitFor(() => ph.device.messages.shown.length > bars, 5000);
         const shown = ph.device.messages.shown.slice(bars).map((m) => m.text);
-        for (const t of shown) if (t !== 'Profile picture updated!') run.screenErrors.push(t);
+        // A reward unlocked meanwhile is celebrated with its own bar.
+        for (const t of shown) if (t !== 'Profile picture updated!' && t !== 'Profile picture unlocked!') run.screenErrors.push(t);
       }
     } finally {
       s.dispose();
