@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deleteDoc, doc, setDoc, Timestamp, updateDoc } from '../platform/store';
+import { deleteDoc, doc, getDoc, getDocs, setDoc, Timestamp, updateDoc } from '../platform/store';
 import { eventually, withAdmin } from '../platform/testPlatform';
 import { useTestProject } from '../platform/testProject';
 import { battle, bets, cards, holdSide, jackpotFightId, openGame, tapSide, type PlayerOptions } from './gameTestKit';
 import type { GameScreenState } from './GameScreenState';
 import { BET_CAP_TEXT, MAX_BETS_PER_LINE } from '../game/fights/betRules';
-import { claimJackpot, SHARD_IDS } from '../game/jackpot/lottery';
+import { claimJackpot, epochShards, OLD_SHARD_IDS, readEpoch } from '../game/jackpot/lottery';
 import { BANNER_LAG_MS } from './jackpot';
 
 const bannerText = (game: GameScreenState): string | null => {
@@ -216,9 +216,14 @@ describe('holding a side', () => {
 });
 
 describe('the jackpot banner', () => {
-  // The banner adds every shard, and other tests' fights here feed them.
+  // The banner adds the open epoch's shards, and other tests' fights here feed them and win.
   beforeEach(() => withAdmin(projectId, async (db) => {
-    for (const id of SHARD_IDS) await deleteDoc(doc(db, 'global', id));
+    const open = readEpoch((await getDoc(doc(db, 'global', 'lottery'))).data());
+    for (let epoch = 0; epoch <= open; epoch++) {
+      for (const shard of (await getDocs(epochShards(db, epoch))).docs) await deleteDoc(shard.ref);
+      await deleteDoc(doc(db, 'jackpot_epochs', String(epoch)));
+    }
+    for (const id of OLD_SHARD_IDS) await deleteDoc(doc(db, 'global', id));
   }));
 
   it('shows the jackpot and keeps the last known amount when the document goes away', async () => {
@@ -244,7 +249,7 @@ describe('the jackpot banner', () => {
 
   it('shows the sum of the shards, and a contribution to any of them once the banner\'s lag has passed', async () => {
     await withAdmin(projectId, async (db) => {
-      for (const [i, id] of SHARD_IDS.entries()) await setDoc(doc(db, 'global', id), { jackpot: i + 0.5 });
+      for (const [i, id] of OLD_SHARD_IDS.entries()) await setDoc(doc(db, 'global', id), { jackpot: i + 0.5 });
     });
     const { game, device } = await player();
     await eventually(() => bannerText(game) === 'Global Jackpot: $8.00 ZENT');
@@ -259,7 +264,7 @@ describe('the jackpot banner', () => {
 
   it('goes from the whole jackpot to $0.00 in one step when a win empties every shard', async () => {
     await withAdmin(projectId, async (db) => {
-      for (const [i, id] of SHARD_IDS.entries()) await setDoc(doc(db, 'global', id), { jackpot: i + 0.5 });
+      for (const [i, id] of OLD_SHARD_IDS.entries()) await setDoc(doc(db, 'global', id), { jackpot: i + 0.5 });
     });
     const { game, device, uid } = await player();
     await eventually(() => bannerText(game) === 'Global Jackpot: $8.00 ZENT');

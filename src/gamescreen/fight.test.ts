@@ -11,7 +11,7 @@ import { useTestProject } from '../platform/testProject';
 import { afterTransactionRead } from '../platform/transactionFaults';
 import { battle, bets, cards, fight, jackpotStakeTime, openGame, startGame, storedJackpot, tapSide, type PlayerOptions } from './gameTestKit';
 import { JACKPOT_WINDOW_S } from '../game/fights/drawTable.mjs';
-import { claimJackpot, SHARD_IDS } from '../game/jackpot/lottery';
+import { claimJackpot, OLD_SHARD_IDS } from '../game/jackpot/lottery';
 
 /** Another client's server-side increment, committed before this call returns. */
 function incrementNow(project: string, path: string, field: string, by: number): void {
@@ -294,7 +294,8 @@ describe('the jackpot', () => {
     await p.game.startCoinFlip();
     // Another player took the jackpot, this fight's share too, while the coins were turning.
     await withAdmin(projectId, async (db) => {
-      for (const id of SHARD_IDS) await setDoc(doc(db, 'global', id), { jackpot: 0 });
+      for (const id of OLD_SHARD_IDS) await setDoc(doc(db, 'global', id), { jackpot: 0 });
+      for (const shard of (await getDocs(collection(db, 'jackpot_epochs/0/shards'))).docs) await setDoc(shard.ref, { jackpot: 0 });
     });
     await fight(p);
     expect(await lottery()).toMatchObject({ jackpot: 0 });

@@ -3,11 +3,11 @@
 import type { TestClock } from '../platform/clock';
 import { sha256Hex, type Random } from '../platform/random';
 import { DRAWN, fightSeed, jackpotBelowHex } from '../game/fights/fairDraw';
-import { doc, getDoc, Timestamp, type DocumentData } from '../platform/store';
+import { doc, getDoc, getDocs, Timestamp, type DocumentData } from '../platform/store';
 import { createTestDevice, eventually, loadRulesFor, seedAccount, signUpOn, withAdmin, type TestDevice } from '../platform/testPlatform';
 import type { BetData } from './BetData';
 import { GameScreenState } from './GameScreenState';
-import { SHARD_IDS, sumJackpot } from '../game/jackpot/lottery';
+import { epochShards, OLD_SHARD_IDS, readEpoch, sumJackpot } from '../game/jackpot/lottery';
 
 export const battle = (name: string, choice1: string, choice2: string, extra: Record<string, unknown> = {}) => ({
   name,
@@ -125,14 +125,22 @@ export async function jackpotStakeTime(uid: string, seq: number, near: Date, win
   }
 }
 
-/** The jackpot as stored, read past the access rules: the sum of its shards, and the shards that exist by id. */
+/**
+ * The jackpot as stored, read past the access rules: the sum of every shard of every epoch not
+ * yet paid out, and the shards that exist, by id ("lottery" and on for the old ones of `global`,
+ * "{epoch}/{shard}" for the others).
+ */
 export async function storedJackpot(projectId: string): Promise<{ total: number; shards: Map<string, DocumentData> }> {
   return withAdmin(projectId, async (db) => {
     const shards = new Map<string, DocumentData>();
-    for (const id of SHARD_IDS) {
+    for (const id of OLD_SHARD_IDS) {
       const snap = await getDoc(doc(db, 'global', id));
       if (snap.exists()) shards.set(id, snap.data());
     }
-    return { total: sumJackpot(SHARD_IDS.map((id) => shards.get(id))), shards };
+    const open = readEpoch((await getDoc(doc(db, 'global', 'lottery'))).data());
+    for (let epoch = 0; epoch <= open; epoch++) {
+      for (const d of (await getDocs(epochShards(db, epoch))).docs) shards.set(`${epoch}/${d.id}`, d.data());
+    }
+    return { total: sumJackpot([...shards.values()]), shards };
   });
 }

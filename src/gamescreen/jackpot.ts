@@ -5,7 +5,7 @@ import type { ConfettiEffect } from '../platform/device';
 import { errorText } from '../platform/errors';
 import { formatCurrency } from '../kit/money';
 import { zentText } from '../kit/gameFormats';
-import { claimJackpot, readLottery } from '../game/jackpot/lottery';
+import { claimJackpot, collectEpoch, epochsWonBy, readLottery } from '../game/jackpot/lottery';
 import { isConnectionError } from '../game/receipts/moves';
 import { JACKPOT_WINDOW_S } from '../game/fights/drawTable.mjs';
 import { jackpotDrawn } from '../game/fights/fairDraw';
@@ -149,19 +149,30 @@ export class Jackpot {
 
   /**
    * At a start: the player's recent fights whose draw won the jackpot and whose claim never
-   * landed (the app closed, or every try failed), while the rules still take their claim.
+   * landed (the app closed, or every try failed), while the rules still take their claim; and
+   * the shares still unpaid of any epoch the player won.
    */
   async claimPending(): Promise<void> {
     const { p } = this.host;
     const user = p.auth.currentUser;
-    if (!user || p.chosenDraws) return;
+    if (!user) return;
     try {
       // Only fights the window still holds, by the phone's clock: one running fast gives up the
       // window's last moments, rather than asking the rules for claims they would refuse.
       const since = new Date(p.clock.now() - JACKPOT_WINDOW_S * 1000);
-      for (const f of await fightsSince(p.cloud.db, user.uid, since, PENDING_FIGHTS)) {
+      for (const f of p.chosenDraws ? [] : await fightsSince(p.cloud.db, user.uid, since, PENDING_FIGHTS)) {
         if (f.jackpotWon || !f.createdAt) continue;
         if (await jackpotDrawn({ ...f, createdAt: f.createdAt })) await this.claimIfWon(f.id, true);
+      }
+      // An epoch won earlier whose shares were not all collected (the app closed part way).
+      for (const won of await epochsWonBy(p.cloud.db, user.uid)) {
+        if (this.claims.has(won.fightId)) continue;
+        const claim = collectEpoch(p.cloud.db, user.uid, won.fightId, won.epoch).then((paid) => {
+          if (paid > 0) this.showWin(user.uid, won.fightId, paid);
+          return paid > 0;
+        });
+        this.claims.set(won.fightId, claim);
+        await claim;
       }
     } catch (e) {
       p.log.line`Error checking jackpot wins: ${e}`;

@@ -35,10 +35,10 @@ it.runIf(measuring)('a client that aims its commit\'s send time', async () => {
     const shard = await shardOf(id);
     const next = seq + 1;
     const b = writeBatch(db);
-    b.set(fightRef(db, uid, id), { bets: [{ battle: doge.battle, side: doge.side, count: 1, bet_amount: 10, multiplier: 2.8, odds: 0.35 }], stake: 10, created_at: serverTimestamp(), settled: false, seq: next, draw: DRAWN });
+    b.set(fightRef(db, uid, id), { bets: [{ battle: doge.battle, side: doge.side, count: 1, bet_amount: 10, multiplier: 2.8, odds: 0.35 }], stake: 10, created_at: serverTimestamp(), settled: false, seq: next, draw: DRAWN, jackpot_epoch: 0, jackpot_shard: shard });
     b.update(userRef(db, uid), { zent_balance: balance - 10, last_move: id, fight_seq: next });
     b.set(moveRef(db, uid, id), receiptFields({ kind: 'fight_stake', balanceChange: -10, pnlChange: 0, balanceAfter: balance - 10, pnlAfter: 0, fightId: id }));
-    b.set(shardRef(db, shard), { jackpot: increment(0.25), last_updated: serverTimestamp(), last_fight: id }, { merge: true });
+    b.set(shardRef(db, 0, shard), { jackpot: increment(0.25), last_updated: serverTimestamp(), last_fight: id }, { merge: true });
     const sentAt = Date.now();
     await b.commit();
     seq = next;

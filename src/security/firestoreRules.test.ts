@@ -9,6 +9,7 @@ import {
   deleteDoc,
   doc,
   documentId,
+  getAggregateFromServer,
   getDoc,
   getDocs,
   increment,
@@ -16,6 +17,7 @@ import {
   runTransaction,
   serverTimestamp,
   setDoc,
+  sum,
   Timestamp,
   updateDoc,
   where,
@@ -43,7 +45,7 @@ import { payStake, readFight, settleByDraw, type FightBet, type FightRecord } fr
 import { jackpotFightId, jackpotStakeTime } from '../gamescreen/gameTestKit';
 import { seedWins } from './fuzz/seedDraws';
 import { Time } from './fuzz/values';
-import { claimJackpot, SHARD_IDS, shardOf, sumJackpot } from '../game/jackpot/lottery';
+import { claimJackpot, OLD_SHARD_IDS, shardOf, shareMoveId, sumJackpot } from '../game/jackpot/lottery';
 import { Logger } from '../platform/console';
 import { emulatorHosts, uniqueProjectId } from '../platform/testPlatform';
 import { reservationId } from '../../scripts/names.mjs';
@@ -128,8 +130,16 @@ const stored = async (path: string): Promise<DocumentData | undefined> => {
   });
   return data;
 };
-const shardPath = async (fightId: string) => `global/${SHARD_IDS[await shardOf(fightId)]}`;
-const storedShards = () => Promise.all(SHARD_IDS.map((id) => stored(`global/${id}`)));
+const shardPath = async (fightId: string, epoch = 0) => `jackpot_epochs/${epoch}/shards/${await shardOf(fightId)}`;
+const storedShards = () => Promise.all(OLD_SHARD_IDS.map((id) => stored(`global/${id}`)));
+/** The shards of an epoch as stored, by id. */
+const epochShardsStored = async (epoch = 0) => {
+  const shards = new Map<string, DocumentData>();
+  await env.withSecurityRulesDisabled(async (ctx) => {
+    for (const d of (await getDocs(collection(ctx.firestore() as unknown as Firestore, `jackpot_epochs/${epoch}/shards`))).docs) shards.set(d.id, d.data());
+  });
+  return shards;
+};
 
 describe('the app\'s own writes pass', () => {
   it('e-mail sign-up writes its record with the grant\'s receipt', async () => {
@@ -156,8 +166,9 @@ describe('the app\'s own writes pass', () => {
     expect(await stored('users/alice')).toMatchObject({ zent_balance: 500 - 200 - 100 + plan.winnings, pnl: { brawnix: plan.winnings - 200 }, fight_seq: 2 });
     expect((await stored('users/alice'))?.challenge_wins?.BTC ?? 0).toBe(draw.wins[0]);
     expect(await stored('users/alice/fights/f1')).toMatchObject({ seq: 1, draw: 2, wins: draw.wins, payout: plan.winnings });
-    expect(sumJackpot(await storedShards())).toBe(7.5);
+    expect(sumJackpot([...(await epochShardsStored()).values()])).toBe(7.5);
     expect(await stored(await shardPath('f2'))).toMatchObject({ last_fight: 'f2' });
+    expect(await stored('users/alice/fights/f2')).toMatchObject({ jackpot_epoch: 0, jackpot_shard: await shardOf('f2') });
   });
 
   it('every fight feeds the one shard its id names, and the shards spread the fights', async () => {
@@ -167,7 +178,8 @@ describe('the app\'s own writes pass', () => {
     for (const id of ids) await assertSucceeds(payStake(alice, 'alice', id, [btcLine(1)]));
     const fed = new Map<string, number>();
     for (const id of ids) fed.set(await shardPath(id), (fed.get(await shardPath(id)) ?? 0) + 2.5);
-    for (const id of SHARD_IDS) expect((await stored(`global/${id}`))?.jackpot ?? 0).toBe(fed.get(`global/${id}`) ?? 0);
+    const shards = await epochShardsStored();
+    expect(new Map([...shards].map(([id, d]) => [`jackpot_epochs/0/shards/${id}`, d.jackpot]))).toEqual(fed);
     expect(fed.size).toBeGreaterThan(1);
   });
 
@@ -189,18 +201,20 @@ describe('the app\'s own writes pass', () => {
     await seed(`users/alice/fights/${id}`, { ...settledFight, created_at: at });
     await assertSucceeds(claimJackpot(db('alice'), 'alice', id));
     expect(await stored('users/alice')).toMatchObject({ zent_balance: 507.5 });
-    // Claimed again (a lost answer, a new start): the win that landed, and nothing moves.
-    await seed('global/lottery', { jackpot: 5 });
+    // Claimed again (a lost answer, a new start): the win that landed, and nothing moves; the
+    // open epoch's pot stays.
+    await seed('jackpot_epochs/1/shards/00', { jackpot: 5 });
     expect(await claimJackpot(db('alice'), 'alice', id)).toBe(7.5);
     expect(await stored('users/alice')).toMatchObject({ zent_balance: 507.5 });
-    expect(await stored('global/lottery')).toMatchObject({ jackpot: 5 });
+    expect(await stored('global/lottery')).toMatchObject({ jackpot: 0, epoch: 1, last_winner: 'alice', last_win_fight: id });
+    expect(await stored('jackpot_epochs/1/shards/00')).toMatchObject({ jackpot: 5 });
   });
 
-  it('a win over every shard credits their sum with one receipt and empties them all in the same commit', async () => {
+  it('a win closes the epoch, then credits each old shard with its own receipt and empties it', async () => {
     const at = Timestamp.now();
     const id = await jackpotFightId(at.toDate());
     const amounts = [7.5, 0.25, 12, 2.5];
-    for (const [i, shard] of SHARD_IDS.entries()) await seed(`global/${shard}`, { jackpot: amounts[i], last_fight: 'earlier' });
+    for (const [i, shard] of OLD_SHARD_IDS.entries()) await seed(`global/${shard}`, { jackpot: amounts[i], last_fight: 'earlier' });
     await seed(`users/alice/fights/${id}`, { ...settledFight, created_at: at });
     await assertSucceeds(claimJackpot(db('alice'), 'alice', id));
     expect(await stored('users/alice')).toMatchObject({ zent_balance: 500 + 22.25 });
@@ -209,7 +223,8 @@ describe('the app\'s own writes pass', () => {
     await env.withSecurityRulesDisabled(async (ctx) => {
       receipts = (await getDocs(collection(ctx.firestore() as unknown as Firestore, 'users/alice/moves'))).docs.map((d) => d.data());
     });
-    expect(receipts).toEqual([expect.objectContaining({ kind: 'jackpot_win', balance_change: 22.25, fight_id: id })]);
+    expect(receipts).toEqual(expect.arrayContaining(OLD_SHARD_IDS.map((_shard, i) => expect.objectContaining({ kind: 'jackpot_win', balance_change: amounts[i], fight_id: id }))));
+    expect(receipts).toHaveLength(4);
   });
 
   it('a win leaves a shard that was never fed missing', async () => {
@@ -293,7 +308,9 @@ describe('the app\'s own writes pass', () => {
     await assertSucceeds(getDoc(doc(bob, 'users/bob')));
     await assertSucceeds(getDocs(collection(bob, 'battle_offers')));
     await assertSucceeds(getDoc(doc(bob, 'global/lottery')));
-    await assertSucceeds(getDocs(query(collection(bob, 'global'), where(documentId(), 'in', SHARD_IDS))));
+    await assertSucceeds(getDocs(query(collection(bob, 'global'), where(documentId(), 'in', OLD_SHARD_IDS))));
+    await assertSucceeds(getAggregateFromServer(collection(bob, 'jackpot_epochs/0/shards'), { pot: sum('jackpot') }));
+    await assertSucceeds(getDocs(query(collection(bob, 'jackpot_epochs'), where('winner', '==', 'alice'))));
   });
 });
 
@@ -504,23 +521,60 @@ describe('forbidden writes are refused', () => {
   };
   const bet = (extra: DocumentData = {}) => ({ battle: 'BTC vs USD', side: 'BTC', count: 2, bet_amount: 100, multiplier: 1.8, odds: 0.5, ...extra });
   /** A fight's stake commit as a modified client might make it; its share goes to the fight's shard unless `shard` names another. */
-  const staked = async (d: Firestore, o: { id?: string; bets?: DocumentData[]; stake?: number; share?: number | null; shards?: string[]; fight?: DocumentData; counted?: DocumentData }) => {
+  const staked = async (d: Firestore, o: { id?: string; bets?: DocumentData[]; stake?: number; share?: number | null; shards?: string[]; fight?: DocumentData; counted?: DocumentData; epoch?: number }) => {
     const id = o.id ?? 'f9';
     const bets = o.bets ?? [bet()];
     const stake = o.stake ?? 200;
+    const epoch = o.epoch ?? 0;
     const b = writeBatch(d);
     // The player's first fight: number 1 of the sequence.
-    b.set(doc(d, `users/alice/fights/${id}`), { bets, stake, created_at: serverTimestamp(), settled: false, seq: 1, draw: 2, ...o.fight });
+    b.set(doc(d, `users/alice/fights/${id}`), { bets, stake, created_at: serverTimestamp(), settled: false, seq: 1, draw: 2, jackpot_epoch: epoch, jackpot_shard: await shardOf(id), ...o.fight });
     b.update(doc(d, 'users/alice'), { zent_balance: 500 - stake, last_move: id, fight_seq: 1, ...o.counted });
     b.set(doc(d, `users/alice/moves/${id}`), receipt('fight_stake', -stake, 0, { fight_id: id }));
-    for (const shard of o.shards ?? [await shardPath(id)]) {
+    for (const shard of o.shards ?? [await shardPath(id, epoch)]) {
       if (o.share !== null) b.set(doc(d, shard), { jackpot: increment(o.share ?? stake * 0.025), last_updated: serverTimestamp(), last_fight: id }, { merge: true });
     }
     return b.commit();
   };
-  /** A fight id whose own shard is not `global/lottery`. */
-  const notFirstShard = async () => {
-    for (let n = 0; ; n++) if ((await shardOf(`g${n}`)) !== 0) return `g${n}`;
+  /**
+   * A win's close as a modified client might make it: the epoch's record, the pointer moved on
+   * and the fight marked, in Alice's name unless told otherwise.
+   */
+  const closed = (d: Firestore, fightId: string, o: { epoch?: number; to?: number; winner?: string; mark?: boolean; record?: boolean; pointer?: boolean } = {}) => {
+    const epoch = o.epoch ?? 0;
+    const b = writeBatch(d);
+    if (o.record !== false) b.set(doc(d, `jackpot_epochs/${epoch}`), { winner: o.winner ?? 'alice', win_fight: fightId, closed_at: serverTimestamp() });
+    if (o.pointer !== false) b.set(doc(d, 'global/lottery'), { epoch: o.to ?? epoch + 1, last_winner: 'alice', last_win_time: serverTimestamp(), last_win_fight: fightId }, { merge: true });
+    if (o.mark !== false) b.update(doc(d, `users/alice/fights/${fightId}`), { jackpot_won: true, jackpot_won_epoch: epoch });
+    return b.commit();
+  };
+  /** One share's collection as a modified client might make it: the receipt for `amount`, naming `shard`, and the shards it empties. */
+  const collected = (d: Firestore, fightId: string, o: { epoch?: number; shard: string; amount: number; empties?: string[]; receiptFight?: string }) => {
+    const epoch = o.epoch ?? 0;
+    const id = shareMoveId(o.receiptFight ?? fightId, epoch, o.shard);
+    const b = writeBatch(d);
+    b.update(doc(d, 'users/alice'), { zent_balance: 500 + o.amount, last_lottery_win: serverTimestamp(), last_move: id });
+    b.set(doc(d, `users/alice/moves/${id}`), receipt('jackpot_win', o.amount, 0, { fight_id: o.receiptFight ?? fightId, balance_after: 500 + o.amount }));
+    for (const path of o.empties ?? [epoch === 0 && OLD_SHARD_IDS.includes(o.shard) ? `global/${o.shard}` : `jackpot_epochs/${epoch}/shards/${o.shard}`]) {
+      b.update(doc(d, path), { jackpot: 0, last_winner: 'alice', last_win_time: serverTimestamp(), last_win_fight: fightId });
+    }
+    return b.commit();
+  };
+  /** Epoch 0 closed by a winning fight of Alice's, with a share of 4 in shard 0A and 7.5 in global/lottery. */
+  const closedEpoch = async () => {
+    const id = await winningFight;
+    await seed(`users/alice/fights/${id}`, { ...unsettled, created_at: stakeTime, jackpot_won: true, jackpot_won_epoch: 0 });
+    await seed('jackpot_epochs/0', { winner: 'alice', win_fight: id, closed_at: Timestamp.now() });
+    await seed('global/lottery', { epoch: 1, jackpot: 7.5 });
+    await seed('jackpot_epochs/0/shards/0A', { jackpot: 4, last_fight: 'earlier' });
+    return id;
+  };
+  /** An open epoch 0 with a share of 4 in shard 0A, and a winning fight of Alice's not yet claimed. */
+  const openWithWinner = async () => {
+    const id = await winningFight;
+    await seed(`users/alice/fights/${id}`, { ...unsettled, created_at: stakeTime });
+    await seed('jackpot_epochs/0/shards/0A', { jackpot: 4, last_fight: 'earlier' });
+    return id;
   };
   /** A win's commit as a modified client might make it: the receipt's amount, and the shards it resets. */
   const won = (d: Firestore, fightId: string, amount: number, resets: readonly string[]) =>
@@ -536,19 +590,22 @@ describe('forbidden writes are refused', () => {
     await seed(`users/alice/fights/${id}`, { ...unsettled, created_at: stakeTime });
     return id;
   };
-  /** A shard that is neither the fight's own nor `global/lottery`. */
-  const otherShard = async (fightId: string) => {
-    const own = await shardOf(fightId);
-    return `global/${SHARD_IDS.find((_, i) => i !== own && i !== 0)}`;
-  };
+  /** A shard of epoch 0 that is not the fight's own. */
+  const otherShard = async (fightId: string) => `jackpot_epochs/0/shards/${(await shardOf(fightId)) === '00' ? '01' : '00'}`;
 
   it('the hand-made commits the attacks start from pass as they are', async () => {
     await assertSucceeds(staked(db('alice'), {}));
     await seed('users/alice', account({ username: 'Alice', zent_balance: 500 }));
-    // A phone still on the release before the shards feeds global/lottery whatever the fight's id.
-    await assertSucceeds(staked(db('alice'), { id: await notFirstShard(), shards: ['global/lottery'] }));
+    const id = await openWithWinner();
+    await assertSucceeds(closed(db('alice'), id));
+    await assertSucceeds(collected(db('alice'), id, { shard: '0A', amount: 4 }));
+  });
+
+  it('a closed epoch\'s old shard is paid to its winner, and a stake then feeds the next epoch', async () => {
+    const id = await closedEpoch();
+    await assertSucceeds(collected(db('alice'), id, { shard: 'lottery', amount: 7.5 }));
     await seed('users/alice', account({ username: 'Alice', zent_balance: 500 }));
-    await assertSucceeds(won(db('alice'), await twoShardsAndAWinner(), 9.5, ['lottery', 'lottery_1']));
+    await assertSucceeds(staked(db('alice'), { epoch: 1 }));
   });
 
   // A drawn fight of six bets on BTC, and the wins its seed draws.
@@ -601,11 +658,7 @@ describe('forbidden writes are refused', () => {
   const paid = (d: Firestore, payout: number, pnlChange = payout - 200) =>
     moved(d, { zent_balance: 500 + payout, 'pnl.brawnix': pnlChange }, receipt('fight_payout', payout, pnlChange, { fight_id: 'f1' }), (b) =>
       b.update(doc(d, 'users/alice/fights/f1'), { settled: true, payout, settled_at: serverTimestamp() }));
-  const jackpotTaken = (d: Firestore, fightId = 'f1') =>
-    moved(d, { zent_balance: 507.5, last_lottery_win: serverTimestamp() }, receipt('jackpot_win', 7.5, 0, { fight_id: fightId }), (b) => {
-      b.update(doc(d, 'global/lottery'), { jackpot: 0, last_winner: 'alice', last_win_time: serverTimestamp(), last_win_fight: fightId });
-      b.update(doc(d, `users/alice/fights/${fightId}`), { jackpot_won: true });
-    });
+  const jackpotTaken = (d: Firestore, fightId = 'f1') => closed(d, fightId);
   // A win is claimed within minutes of its fight.
   const stakeTime = Timestamp.now();
   const losingFight = jackpotFightId(stakeTime.toDate(), false);
@@ -638,9 +691,60 @@ describe('forbidden writes are refused', () => {
     ['a stake without the jackpot share', {}, ({ alice }) => staked(alice, { share: null })],
     ['a share fed into a shard its fight does not name', {}, async ({ alice }) => staked(alice, { shards: [await otherShard('f9')] })],
     ['a share fed into a document of global that is no shard', {}, ({ alice }) => staked(alice, { shards: ['global/lottery_4'] })],
-    ['a share fed into the fight\'s own shard and global/lottery as well', {}, async ({ alice }) => {
-      const id = await notFirstShard();
-      return staked(alice, { id, shards: [await shardPath(id), 'global/lottery'] });
+    ['a share fed into the fight\'s own shard and global/lottery as well', {}, async ({ alice }) => staked(alice, { shards: [await shardPath('f9'), 'global/lottery'] })],
+    ['a share fed into an old shard of global', {}, ({ alice }) => staked(alice, { shards: ['global/lottery'] })],
+    ['a share fed into a closed epoch', {}, async ({ alice }) => {
+      await closedEpoch();
+      return staked(alice, { epoch: 0 });
+    }],
+    ['a share fed into an epoch not yet open', {}, ({ alice }) => staked(alice, { epoch: 1 })],
+    ['a share fed into the open epoch by a fight that names another', {}, async ({ alice }) => {
+      await closedEpoch();
+      return staked(alice, { epoch: 1, fight: { jackpot_epoch: 0 } });
+    }],
+    ['a fight that names a shard its id does not', {}, async ({ alice }) => {
+      const other = (await otherShard('f9')).split('/').pop();
+      return staked(alice, { fight: { jackpot_shard: other }, shards: [await otherShard('f9')] });
+    }],
+    ['a win in the form before the epochs: one receipt, the old shards emptied', {}, async ({ alice }) => won(alice, await twoShardsAndAWinner(), 9.5, ['lottery', 'lottery_1'])],
+    ['an epoch closed in another player\'s name', {}, async ({ alice }) => closed(alice, await openWithWinner(), { winner: 'bob' })],
+    ['an epoch closed other than the open one', {}, async ({ alice }) => closed(alice, await openWithWinner(), { epoch: 1 })],
+    ['an epoch closed with the pointer moved by two', {}, async ({ alice }) => closed(alice, await openWithWinner(), { to: 2 })],
+    ['an epoch closed without moving the pointer', {}, async ({ alice }) => closed(alice, await openWithWinner(), { pointer: false })],
+    ['an epoch closed without marking its fight', {}, async ({ alice }) => closed(alice, await openWithWinner(), { mark: false })],
+    ['the pointer moved on without a closed epoch', {}, async ({ alice }) => closed(alice, await openWithWinner(), { record: false })],
+    ['an epoch closed again by a second winning fight', {}, async ({ alice }) => {
+      await closedEpoch();
+      const at = await jackpotStakeTime('alice', 7, new Date(Date.now() - 60_000));
+      await seed('users/alice/fights/again', { ...drawnFight, seq: 7, created_at: at, settled: true, payout: 0, wins: [0] });
+      return closed(alice, 'again', { epoch: 0, to: 1 });
+    }],
+    ['a share collected by a player who did not win its epoch', {}, async ({ alice }) => {
+      const id = await closedEpoch();
+      await seed('jackpot_epochs/0', { winner: 'bob', win_fight: id, closed_at: Timestamp.now() });
+      return collected(alice, id, { shard: '0A', amount: 4 });
+    }],
+    ['a closed epoch\'s record given another winner', {}, async ({ alice }) => {
+      await closedEpoch();
+      return updateDoc(doc(alice, 'jackpot_epochs/0'), { winner: 'bob' });
+    }],
+    ['a closed epoch\'s record deleted', {}, async ({ alice }) => {
+      await closedEpoch();
+      return deleteDoc(doc(alice, 'jackpot_epochs/0'));
+    }],
+    ['a share of the open epoch collected', {}, async ({ alice }) => collected(alice, await openWithWinner(), { shard: '0A', amount: 4 })],
+    ['a share collected for more than its shard holds', {}, async ({ alice }) => collected(alice, await closedEpoch(), { shard: '0A', amount: 4.01 })],
+    ['a share collected that leaves its shard full', {}, async ({ alice }) => collected(alice, await closedEpoch(), { shard: '0A', amount: 4, empties: [] })],
+    ['a share collected with another shard emptied', {}, async ({ alice }) => collected(alice, await closedEpoch(), { shard: '0A', amount: 4, empties: ['global/lottery'] })],
+    ['a share collected under another fight of the winner\'s', {}, async ({ alice }) => collected(alice, await closedEpoch(), { shard: '0A', amount: 4, receiptFight: 'f1' })],
+    ['a share collected a second time', {}, async ({ alice }) => {
+      const id = await closedEpoch();
+      await seed('jackpot_epochs/0/shards/0A', { jackpot: 0, last_winner: 'alice', last_win_fight: id });
+      return collected(alice, id, { shard: '0A', amount: 4 });
+    }],
+    ['a shard of a closed epoch emptied without a receipt', {}, async ({ alice }) => {
+      await closedEpoch();
+      return updateDoc(doc(alice, 'jackpot_epochs/0/shards/0A'), { jackpot: 0, last_winner: 'alice', last_win_time: serverTimestamp(), last_win_fight: 'x' });
     }],
     ['a win that takes one shard and leaves another full', {}, async ({ alice }) => won(alice, await twoShardsAndAWinner(), 7.5, ['lottery'])],
     ['a win paid the sum that leaves a shard full', {}, async ({ alice }) => won(alice, await twoShardsAndAWinner(), 9.5, ['lottery'])],

@@ -9,7 +9,7 @@ import { claimWinningsTransaction, createOfferWithStake, acceptOfferTransaction,
 import { payStake, readFight, settleByDraw, stakeOf, type FightBet } from '../game/fights/fights';
 import { isSeeded } from '../game/fights/fairDraw';
 import { MAX_BETS_PER_LINE } from '../game/fights/drawTable.mjs';
-import { claimJackpot, SHARD_IDS, shardOf } from '../game/jackpot/lottery';
+import { closeEpoch, collectShare, shardOf } from '../game/jackpot/lottery';
 import { jackpotStakeTime } from '../gamescreen/gameTestKit';
 import { Logger } from '../platform/console';
 import { emulatorHosts, uniqueProjectId } from '../platform/testPlatform';
@@ -68,9 +68,6 @@ const storedBets = biggestFight.map((l) => ({ battle: l.battle, side: l.side, co
 // Within the jackpot's window of the commits below.
 const stakeTime = Timestamp.fromMillis(Date.now());
 const winningTime = jackpotStakeTime('alice', 1, stakeTime.toDate());
-async function lastShardId(): Promise<string> {
-  for (let n = 0; ; n++) if ((await shardOf(`big${n}`)) === SHARD_IDS.length - 1) return `big${n}`;
-}
 const rich = 1e12;
 
 interface Commit {
@@ -85,7 +82,9 @@ const ACCOUNT: [string, string] = ['match /users/{userId} {', 'allow update: if'
 const RECEIPT: [string, string] = ['match /users/{userId}/moves/{moveId} {', 'allow create: if'];
 const FIGHT_NEW: [string, string] = ['match /users/{userId}/fights/{fightId} {', 'allow create: if'];
 const FIGHT: [string, string] = ['match /users/{userId}/fights/{fightId} {', 'allow update: if'];
-const SHARD: [string, string] = ['match /global/{shard} {', 'allow update: if'];
+const POINTER: [string, string] = ['match /global/{shard} {', 'allow update: if'];
+const EPOCH: [string, string] = ['match /jackpot_epochs/{epoch} {', 'allow create: if'];
+const SHARD: [string, string] = ['match /shards/{shard} {', 'allow update: if'];
 const OFFER: [string, string] = ['match /battle_offers/{offerId} {', 'allow update: if'];
 const OFFER_NEW: [string, string] = ['match /battle_offers/{offerId} {', 'allow create: if'];
 const SLOTS: [string, string] = ['match /offer_slots/{userId} {', 'allow create, update: if'];
@@ -96,14 +95,13 @@ const offerFields = (status: string, extra: DocumentData = {}): DocumentData => 
   choice1: 'BTC', choice2: 'USD', imagePath1: 'assets/sides/btc.svg', imagePath2: 'assets/sides/usd.png', slot: 0, ...extra,
 });
 const players = { 'users/alice': account('Alice', rich), 'users/bob': account('Bob', rich), 'users/carol': account('Carol', rich) };
-const shards = (amount: number) => Object.fromEntries(SHARD_IDS.map((id) => [`global/${id}`, { jackpot: amount, last_fight: 'earlier' }]));
+const shardOfFight = async (fightId: string, amount: number) => ({ [`jackpot_epochs/0/shards/${await shardOf(fightId)}`]: { jackpot: amount, last_fight: 'earlier' } });
 
 const commits: Commit[] = [
   {
     name: 'a fight on every battle at the most flips: the stake',
-    docs: async () => ({ ...players, ...shards(1) }),
-    // The last shard's id costs the most: the rules try the shards' ranges in order.
-    run: async () => payStake(player('alice'), 'alice', await lastShardId(), biggestFight),
+    docs: async () => ({ ...players, ...(await shardOfFight('big0', 1)) }),
+    run: async () => payStake(player('alice'), 'alice', 'big0', biggestFight),
     rulesMet: [ACCOUNT, RECEIPT, FIGHT_NEW, SHARD],
   },
   {
@@ -117,13 +115,22 @@ const commits: Commit[] = [
     rulesMet: [ACCOUNT, RECEIPT, FIGHT, PROFILE],
   },
   {
-    name: 'a jackpot win over every shard',
+    name: 'a jackpot win: the close of its epoch',
     docs: async () => ({
-      ...players, ...shards(2.5),
+      ...players, 'global/lottery': { jackpot: 2.5 },
       'users/alice/fights/won': { bets: storedBets, stake: stakeOf(biggestFight), created_at: await winningTime, settled: true, payout: 0, seq: 1, draw: 2, wins: biggestFight.map(() => 0) },
     }),
-    run: async () => claimJackpot(player('alice'), 'alice', 'won'),
-    rulesMet: [ACCOUNT, RECEIPT, FIGHT, SHARD],
+    run: async () => closeEpoch(player('alice'), 'alice', 'won'),
+    rulesMet: [FIGHT, EPOCH, POINTER],
+  },
+  {
+    name: 'one share of the closed epoch paid',
+    docs: async () => ({
+      ...players, 'global/lottery': { epoch: 1 }, 'jackpot_epochs/0': { winner: 'alice', win_fight: 'won', closed_at: stakeTime },
+      'jackpot_epochs/0/shards/FF': { jackpot: 2.5, last_fight: 'earlier' },
+    }),
+    run: async () => collectShare(player('alice'), 'alice', 'won', 0, 'FF'),
+    rulesMet: [ACCOUNT, RECEIPT, SHARD],
   },
   {
     name: 'an offer created at the largest stake',

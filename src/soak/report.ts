@@ -1,6 +1,6 @@
 // The end of a soak: what the store holds, checked against the ledger and the phones' reports,
 // and the report of the run.
-import { SHARD_IDS } from '../game/jackpot/lottery';
+import { epochShards, JACKPOT_SHARDS, OLD_SHARD_IDS, readEpoch } from '../game/jackpot/lottery';
 import { collection, doc, getDoc, getDocs } from '../platform/store';
 import { withAdmin } from '../platform/testPlatform';
 import { offerEscrow, offerPayout, offerProblems, transitionProblems, type StoredData } from './audit';
@@ -32,16 +32,29 @@ export interface Stored {
   claims: StoredData[];
 }
 
+/** Every shard of the jackpot that exists: the old ones of `global`, and every epoch's up to the open one. */
+async function storedShards(db: import('firebase/firestore').Firestore): Promise<StoredData[]> {
+  const shards: StoredData[] = [];
+  for (const id of OLD_SHARD_IDS) {
+    const snap = await getDoc(doc(db, 'global', id));
+    // `global/lottery` also names the open epoch, with no amount once its own is paid.
+    if (snap.exists() && 'jackpot' in snap.data()) shards.push(snap.data());
+  }
+  const open = readEpoch((await getDoc(doc(db, 'global', 'lottery'))).data());
+  for (let epoch = 0; epoch <= open; epoch++) shards.push(...(await getDocs(epochShards(db, epoch))).docs.map((d) => d.data()));
+  return shards;
+}
+
 export async function readStore(projectId: string): Promise<Stored> {
   return withAdmin(projectId, async (db) => {
     const [users, offerDocs, shards, claims] = await Promise.all([
       getDocs(collection(db, 'users')),
       getDocs(collection(db, 'battle_offers')),
-      Promise.all(SHARD_IDS.map((id) => getDoc(doc(db, 'global', id)))),
+      storedShards(db),
       getDocs(collection(db, 'zent_claims')),
     ]);
     // The jackpot is the sum of its shards; a stored amount that is not a number spoils the sum.
-    const amounts = shards.filter((s) => s.exists()).map((s) => s.data().jackpot as unknown);
+    const amounts = shards.map((s): unknown => s.jackpot);
     return {
       users: new Map(users.docs.map((d) => [d.id, d.data()])),
       offers: new Map(offerDocs.docs.map((d) => [d.id, d.data()])),
@@ -214,7 +227,7 @@ export function reportLines(run: SoakContext, played: Played, audit: Audit): str
   const totalReads = perScreen.reduce((n, c) => n + c.reads, 0);
   const totalWrites = perScreen.reduce((n, c) => n + c.writes, 0);
   const broken = run.watch.broken;
-  const heldText = `balances ${money(accounts.held)}, jackpot ${money(zent.jackpot)} in ${zent.shardsFed} of ${SHARD_IDS.length} shards, offers ${money(offers.escrow)}, ${offers.stored} offers`;
+  const heldText = `balances ${money(accounts.held)}, jackpot ${money(zent.jackpot)} in ${zent.shardsFed} shards (${JACKPOT_SHARDS} an epoch), offers ${money(offers.escrow)}, ${offers.stored} offers`;
   const leftOver = zent.created - zent.destroyed - zent.inStore;
   const { watching } = played;
   const players = new Set(phones.map((ph) => ph.player.uid)).size;

@@ -28,7 +28,7 @@ import { DRAWN, drawFight, fightOutcome, type FightDraw, type SeededFight } from
 import type { SettlementPlan } from './fightRules';
 import type { Random } from '../../platform/random';
 import { linePayout, settledFigures } from './fightRules';
-import { contribution, jackpotContribution, shardOf } from '../jackpot/lottery';
+import { contribution, epochForStake, jackpotContribution, shardOf } from '../jackpot/lottery';
 
 export const FIGHTS = 'fights';
 
@@ -157,7 +157,7 @@ export function maxPayoutOf(lines: readonly FightBet[]): number {
   return total;
 }
 
-function fightFields(lines: readonly FightBet[], stake: number, seq: number) {
+function fightFields(lines: readonly FightBet[], stake: number, seq: number, epoch: number, shard: string) {
   return {
     bets: lines.map((l) => ({ battle: l.battle, side: l.side, count: l.count, bet_amount: l.betAmount, multiplier: l.multiplier, odds: l.odds })),
     stake,
@@ -165,17 +165,20 @@ function fightFields(lines: readonly FightBet[], stake: number, seq: number) {
     settled: false,
     seq,
     draw: DRAWN,
+    jackpot_epoch: epoch,
+    jackpot_shard: shard,
   };
 }
 
 /**
  * The fight's first commit: takes the stake, writes the fight record and adds the jackpot's
- * share to the fight's shard, together, so a failure takes nothing.
+ * share to the fight's shard of the open epoch, together, so a failure takes nothing.
  */
 export async function payStake(db: Firestore, uid: string, fightId: string, lines: readonly FightBet[]): Promise<{ stake: number; share: number }> {
   const stake = stakeOf(lines);
   const share = contribution(stake);
   const shard = await shardOf(fightId);
+  let runs = 0;
   await moveOnce(
     db,
     uid,
@@ -187,10 +190,11 @@ export async function payStake(db: Firestore, uid: string, fightId: string, line
       if (balance < stake) throw new AppException('Insufficient balance');
       const after = balance + -stake;
       const seq = (readInt(account, F.fightSeq) ?? 0) + 1;
-      tx.set(fightRef(db, uid, fightId), fightFields(lines, stake, seq));
+      const epoch = await epochForStake(tx, db, ++runs > 1);
+      tx.set(fightRef(db, uid, fightId), fightFields(lines, stake, seq, epoch, shard));
       tx.update(userRef(db, uid), { [F.zentBalance]: after, [F.lastMove]: id, [F.fightSeq]: seq });
       record({ kind: 'fight_stake', balanceChange: -stake, pnlChange: 0, balanceAfter: after, pnlAfter: readPnl(account), fightId });
-      jackpotContribution(tx, db, share, fightId, shard);
+      jackpotContribution(tx, db, share, fightId, epoch, shard);
     },
     () => undefined,
   );

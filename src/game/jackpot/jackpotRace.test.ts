@@ -1,13 +1,13 @@
 // A jackpot claim racing other players' contributions. The store is the real emulator; the one
 // addition is a pass-through around its transactions that lets another client's write land right
-// after the claim has read the jackpot, the moment a phone cannot choose.
+// after the win's commit has read the open epoch, the moment a phone cannot choose.
 import { afterEach, expect, it, vi } from 'vitest';
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp, type DocumentData } from '../../platform/store';
-import { eventually, incrementNow, withAdmin } from '../../platform/testPlatform';
+import { eventually, withAdmin } from '../../platform/testPlatform';
 import { useTestProject } from '../../platform/testProject';
 import { payStake, type FightBet } from '../fights/fights';
 import { jackpotFightId, openGame, storedJackpot } from '../../gamescreen/gameTestKit';
-import { claimJackpot, contribution, JACKPOT_ATTEMPTS, SHARD_IDS } from './lottery';
+import { claimJackpot, closeEpoch, collectEpoch, collectShare, contribution, OLD_SHARD_IDS, shardOf } from './lottery';
 
 const race = vi.hoisted(() => ({ afterLotteryRead: [] as (() => void)[] }));
 
@@ -30,11 +30,10 @@ vi.mock('../../platform/store', async (importOriginal) => {
 
 const { projectId, devices } = useTestProject('jackpot-race', { clearEachTest: true });
 const stored = (path: string) => withAdmin(projectId, async (db) => (await getDoc(doc(db, path))).data() as DocumentData);
-const contributionTo = (shard: string) => () => incrementNow(projectId, `global/${shard}`, 'jackpot', 2.5);
-const receipts = (uid: string) => withAdmin(projectId, async (db) => (await getDocs(collection(db, 'users', uid, 'moves'))).docs.map((d) => d.data()));
+const receipts = (uid: string) => withAdmin(projectId, async (db) => (await getDocs(collection(db, 'users', uid, 'moves'))).docs.map((d): DocumentData => ({ id: d.id, ...d.data() })));
 const btcLine: FightBet = { battle: 'BTC vs USD', side: 'BTC', count: 1, betAmount: 100, multiplier: 1.8, odds: 0.5 };
 
-/** A player whose fight, staked at a fixed time, has a seed that wins the jackpot. */
+/** A player whose fight, staked a moment ago, has a seed that wins the jackpot. */
 async function winner() {
   const p = await openGame({ projectId, balance: 1000 });
   devices.push(p.device);
@@ -42,80 +41,88 @@ async function winner() {
   const at = new Date();
   const fightId = await jackpotFightId(at);
   await withAdmin(projectId, (db) => setDoc(doc(db, 'users', p.uid, 'fights', fightId), { stake: 100, settled: true, created_at: Timestamp.fromDate(at) }));
-  return { ...p, fightId };
+  return { ...p, db: p.device.platform.cloud.db, fightId };
+}
+
+async function feeder() {
+  const f = await openGame({ projectId, balance: 100_000 });
+  devices.push(f.device);
+  return f;
 }
 
 afterEach(async () => {
   race.afterLotteryRead = [];
 });
 
-it.each([
-  ['one contribution', 1, 12.5],
-  ['a contribution before each of all runs but the last', JACKPOT_ATTEMPTS - 1, 10 + 2.5 * (JACKPOT_ATTEMPTS - 1)],
-])("pays the winning draw the whole jackpot when %s lands between the claim's read and its commit", async (_name, landing, won) => {
-  const p = await openGame({ projectId, balance: 1000 });
-  devices.push(p.device);
-  // A win is claimed within minutes of its fight.
-  const at = new Date();
-  const fightId = await jackpotFightId(at);
+it('pays the winner every share of the closed epoch once, one receipt a shard, while a contribution lands between the close\'s read and its commit', async () => {
+  const p = await winner();
+  const f = await feeder();
   await withAdmin(projectId, async (db) => {
-    await setDoc(doc(db, 'global', 'lottery'), { jackpot: 10 });
-    await setDoc(doc(db, 'users', p.uid, 'fights', fightId), { stake: 100, settled: true, created_at: Timestamp.fromDate(at) });
+    for (const [i, id] of OLD_SHARD_IDS.entries()) await setDoc(doc(db, 'global', id), { jackpot: i + 1 });
   });
-  race.afterLotteryRead = Array.from({ length: landing }, () => contributionTo('lottery'));
-  expect(await claimJackpot(p.device.platform.cloud.db, p.uid, fightId)).toBe(won);
-  expect((await stored(`users/${p.uid}`)).zent_balance).toBe(1000 + won);
-  expect(await stored('global/lottery')).toMatchObject({ jackpot: 0, last_winner: p.uid });
-  // Each lost race waits for the emulator to let the contribution through, which a loaded machine stretches.
+  // A real stake of another player's feeds the open epoch right after the close has read it.
+  let fed: Promise<unknown> = Promise.resolve();
+  race.afterLotteryRead = [() => (fed = payStake(f.device.platform.cloud.db, f.uid, 'racer', [btcLine]))];
+  const won = await claimJackpot(p.db, p.uid, p.fightId);
+  await fed;
+  const pot = await storedJackpot(projectId);
+  // The share made epoch 0 before it closed, and was paid, or went to epoch 1 and waits there.
+  const racer = await stored(`users/${f.uid}/fights/racer`);
+  expect(won).toBe(racer.jackpot_epoch === 0 ? 12.5 : 10);
+  expect(won! + pot.total).toBe(12.5);
+  const mine = (await receipts(p.uid)).filter((r) => r.kind === 'jackpot_win');
+  expect(new Set(mine.map((r) => r.id)).size).toBe(mine.length);
+  expect(mine.reduce((t, r) => t + (r.balance_change as number), 0)).toBe(won);
+  expect((await stored(`users/${p.uid}`)).zent_balance).toBe(1000 + won!);
+  expect(await stored('global/lottery')).toMatchObject({ epoch: 1, last_winner: p.uid, last_win_fight: p.fightId, jackpot: 0 });
+  expect(await stored('jackpot_epochs/0')).toMatchObject({ winner: p.uid, win_fight: p.fightId });
+  // Claimed again, the win answers with what it paid and moves nothing.
+  expect(await claimJackpot(p.db, p.uid, p.fightId)).toBe(won);
+  expect((await stored(`users/${p.uid}`)).zent_balance).toBe(1000 + won!);
 }, 120_000);
 
-it('collects every shard exactly once, with one receipt for their sum, while a contribution lands in each shard in turn between its read and its commit', async () => {
+it('leaves every share in the store exactly once, paid to the winner or in the next epoch, when other phones fight all through a claim', async () => {
   const p = await winner();
-  const seeded = [10, 1, 2, 3];
-  await withAdmin(projectId, async (db) => {
-    for (const [i, id] of SHARD_IDS.entries()) await setDoc(doc(db, 'global', id), { jackpot: seeded[i] });
-  });
-  race.afterLotteryRead = SHARD_IDS.map(contributionTo);
-  const won = await claimJackpot(p.device.platform.cloud.db, p.uid, p.fightId);
-  expect(won).toBe(16 + 2.5 * SHARD_IDS.length);
-  expect(race.afterLotteryRead).toEqual([]);
-  const pot = await storedJackpot(projectId);
-  expect(pot.total).toBe(0);
-  for (const shard of pot.shards.values()) expect(shard).toMatchObject({ jackpot: 0, last_winner: p.uid, last_win_fight: p.fightId });
-  expect(await receipts(p.uid)).toEqual([expect.objectContaining({ kind: 'jackpot_win', balance_change: won, fight_id: p.fightId })]);
-  expect((await stored(`users/${p.uid}`)).zent_balance).toBe(1000 + won!);
-  // The same fight cannot take what has come in since: claimed again, it answers with its win and moves nothing.
-  contributionTo('lottery_2')();
-  expect(await claimJackpot(p.device.platform.cloud.db, p.uid, p.fightId)).toBe(won);
-  expect((await stored(`users/${p.uid}`)).zent_balance).toBe(1000 + won!);
-  expect((await storedJackpot(projectId)).total).toBe(2.5);
-});
-
-it('leaves every share in the store exactly once, taken by the win or left for the next, when other phones fight all through a claim', async () => {
-  const p = await winner();
-  await withAdmin(projectId, async (db) => {
-    for (const id of SHARD_IDS) await setDoc(doc(db, 'global', id), { jackpot: 5 });
-  });
-  const feeders = await Promise.all([0, 1].map(async () => {
-    const f = await openGame({ projectId, balance: 100_000 });
-    devices.push(f.device);
-    return f;
-  }));
+  await withAdmin(projectId, (db) => setDoc(doc(db, 'global', 'lottery'), { jackpot: 20 }));
+  const feeders = await Promise.all([0, 1, 2].map(feeder));
   let shares = 0;
-  const feed = async (f: (typeof feeders)[number]) => {
-    for (let n = 0; n < 6; n++) {
+  const feed = async (f: Awaited<ReturnType<typeof feeder>>) => {
+    for (let n = 0; n < 8; n++) {
       await payStake(f.device.platform.cloud.db, f.uid, `${f.uid.slice(0, 6)}-${n}`, [btcLine]);
       shares += contribution(100);
     }
   };
   const feeding = feeders.map(feed);
-  await eventually(() => shares >= 2 * contribution(100));
-  // Past its design load (docs/operations.md, Scale) a claim may lose every race; then it moves nothing.
-  const won = (await claimJackpot(p.device.platform.cloud.db, p.uid, p.fightId).catch(() => null)) ?? 0;
+  await eventually(() => shares >= 3 * contribution(100));
+  const won = (await claimJackpot(p.db, p.uid, p.fightId)) ?? 0;
   await Promise.all(feeding);
   const pot = await storedJackpot(projectId);
-  expect(shares).toBe(12 * contribution(100));
+  expect(shares).toBe(24 * contribution(100));
+  expect(won).toBeGreaterThanOrEqual(20 + 3 * contribution(100));
   expect(won + pot.total).toBeCloseTo(20 + shares, 9);
-  expect((await receipts(p.uid)).map((m) => [m.kind, m.balance_change])).toEqual(won > 0 ? [['jackpot_win', won]] : []);
-  expect((await stored(`users/${p.uid}`)).zent_balance).toBe(1000 + won);
-});
+  // Nothing is left in the closed epoch: what is in the store came after the close.
+  for (const [id, shard] of pot.shards) if (shard.jackpot > 0) expect(id.startsWith('1/')).toBe(true);
+  const wins = (await receipts(p.uid)).filter((r) => r.kind === 'jackpot_win');
+  expect(wins.reduce((t, r) => t + (r.balance_change as number), 0)).toBeCloseTo(won, 9);
+  expect((await stored(`users/${p.uid}`)).zent_balance).toBeCloseTo(1000 + won, 9);
+}, 120_000);
+
+it('pays a share once however often its collection runs, and the rest of the epoch on a later collection', async () => {
+  const p = await winner();
+  const f = await feeder();
+  for (let n = 0; n < 3; n++) await payStake(f.device.platform.cloud.db, f.uid, `early-${n}`, [btcLine]);
+  const shards = [...new Set(await Promise.all([0, 1, 2].map((n) => shardOf(`early-${n}`))))];
+  // The close alone, as when the app stops before collecting.
+  expect(await closeEpoch(p.db, p.uid, p.fightId)).toBe(0);
+  const first = await collectShare(p.db, p.uid, p.fightId, 0, shards[0]);
+  expect(first).toBeGreaterThan(0);
+  expect(await collectShare(p.db, p.uid, p.fightId, 0, shards[0])).toBe(first);
+  // A stake after the close feeds epoch 1, never the closed one.
+  await payStake(f.device.platform.cloud.db, f.uid, 'late', [btcLine]);
+  expect((await stored(`users/${f.uid}/fights/late`)).jackpot_epoch).toBe(1);
+  const rest = await collectEpoch(p.db, p.uid, p.fightId, 0);
+  expect(first + rest).toBe(3 * contribution(100));
+  expect(await collectEpoch(p.db, p.uid, p.fightId, 0)).toBe(0);
+  expect((await stored(`users/${p.uid}`)).zent_balance).toBe(1000 + 3 * contribution(100));
+  expect((await storedJackpot(projectId)).total).toBe(contribution(100));
+}, 120_000);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contribution, isWinningDraw, JACKPOT_SHARDS, readJackpot, SHARD_IDS, shardOf, sumJackpot } from './lottery';
+import { contribution, isWinningDraw, JACKPOT_SHARDS, readEpoch, readJackpot, shardId, shardOf, shareMoveId, sumJackpot } from './lottery';
 
 describe('the jackpot', () => {
   it.each([
@@ -36,17 +36,28 @@ describe('the jackpot', () => {
     expect(sumJackpot(shards)).toBe(total);
   });
 
-  it('names the shards global/lottery first, then lottery_1 and on', () => {
-    expect(SHARD_IDS).toEqual(['lottery', 'lottery_1', 'lottery_2', 'lottery_3']);
+  it.each([
+    [{ epoch: 3, jackpot: 1 }, 3],
+    [{ jackpot: 1 }, 0],
+    [undefined, 0],
+  ])('reads the open epoch of %j as %i', (data, epoch) => {
+    expect(readEpoch(data)).toBe(epoch);
+  });
+
+  it('names a share\'s receipt by its fight, epoch and shard', () => {
+    expect(shareMoveId('f-1', 12, '0A')).toBe('f-1-jackpot-12-0A');
   });
 
   it('spreads fights over every shard, about evenly, the same shard for the same id each time', async () => {
-    const ids = Array.from({ length: 2000 }, (_, i) => `fight-${i}`);
+    const ids = Array.from({ length: 50_000 }, (_, i) => `fight-${i}`);
     const shards = await Promise.all(ids.map(shardOf));
-    for (let k = 0; k < JACKPOT_SHARDS; k++) {
-      const share = shards.filter((s) => s === k).length / ids.length;
-      expect(share).toBeGreaterThan(0.2);
-      expect(share).toBeLessThan(0.3);
+    const counts = new Map<string, number>();
+    for (const s of shards) counts.set(s, (counts.get(s) ?? 0) + 1);
+    expect([...counts.keys()].sort()).toEqual(Array.from({ length: JACKPOT_SHARDS }, (_, i) => shardId(i)));
+    // About 195 a shard; a shard twice as busy as the mean would spoil the throughput.
+    for (const n of counts.values()) {
+      expect(n).toBeGreaterThan(120);
+      expect(n).toBeLessThan(280);
     }
     expect(await Promise.all(ids.slice(0, 50).map(shardOf))).toEqual(shards.slice(0, 50));
   });

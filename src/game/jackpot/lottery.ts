@@ -1,7 +1,9 @@
-// The global jackpot: every fight feeds it, one lucky fight takes it all. It is kept in
-// JACKPOT_SHARDS documents of `global` (the first is `global/lottery`), and is their sum: each
-// fight feeds one shard, chosen from its id, so fights of many players do not queue on one
-// document; a win empties every shard in one commit.
+// The global jackpot: every fight feeds it, one lucky fight takes it all. It runs in epochs.
+// `global/lottery` names the open epoch; its pot is the sum of up to JACKPOT_SHARDS shards,
+// `jackpot_epochs/{epoch}/shards/{shard}`, and each fight feeds the one its id names, so fights
+// of many players do not queue on one document. A win closes the open epoch in one commit that
+// reads no shard; the closed epoch's shards take nothing more and are paid to its winner one
+// commit each. The four shards in `global` from before the epochs belong to epoch 0.
 import { F, readBalance, readPnl, USERS, userRef } from '../accounts/account';
 import { AppException } from '../../platform/errors';
 import { sha256Hex } from '../../platform/random';
@@ -9,9 +11,12 @@ import {
   collection,
   doc,
   documentId,
+  getAggregateFromServer,
+  getDoc,
   getDocs,
   increment,
   query,
+  sum,
   where,
   serverTimestamp,
   type DocumentData,
@@ -19,8 +24,10 @@ import {
   type Firestore,
   type Transaction,
 } from '../../platform/store';
-import { readNumber } from '../fields';
-import { moveOnce, moveRef, readMove } from '../receipts/moves';
+import { readInt, readNumber } from '../fields';
+import { heardFromServer, isConnectionError, moveOnce, movesCollection, readMove } from '../receipts/moves';
+import { guarded } from '../../platform/guardedTransaction';
+import { connectionBack, whileReconnecting } from '../../platform/reconnecting';
 
 export const CONTRIBUTION_RATE = 0.025;
 export const WIN_CHANCE = 0.0001;
@@ -34,32 +41,51 @@ export const L = {
   lastFight: 'last_fight',
   /** The fight that won the jackpot last. */
   lastWinFight: 'last_win_fight',
+  /** On `global/lottery`: the open epoch (0 when absent). */
+  epoch: 'epoch',
 } as const;
+
+/** A closed epoch's record, `jackpot_epochs/{epoch}`: its winner, the winning fight, when it closed. */
+export const E = { winner: 'winner', winFight: 'win_fight', closedAt: 'closed_at' } as const;
+
+export const EPOCHS = 'jackpot_epochs';
 
 export function lotteryRef(db: Firestore): DocumentReference {
   return doc(db, 'global', 'lottery');
 }
 
 /**
- * How many documents hold the jackpot. The access rules name them too (`shardOf`), and a win's
- * commit reads every one: 4 keeps it within the rules' reads per commit (docs/operations.md, Scale).
+ * How many shards an epoch has: 256, the first two hex digits of a fight's id hash. The store
+ * sustains about one write a second per document, so 256 shards carry about 256 fights a
+ * second (docs/operations.md, Scale). A win reads none of them.
  */
-export const JACKPOT_SHARDS = 4;
+export const JACKPOT_SHARDS = 256;
 
-/** The shards' ids in `global`, in the order their amounts are added (as the access rules add them). */
-export const SHARD_IDS: readonly string[] = Array.from({ length: JACKPOT_SHARDS }, (_, i) => (i === 0 ? 'lottery' : `lottery_${i}`));
+/** The shards of epoch 0 from before the epochs, in `global`, `global/lottery` first. */
+export const OLD_SHARD_IDS: readonly string[] = ['lottery', 'lottery_1', 'lottery_2', 'lottery_3'];
 
-export function shardRef(db: Firestore, shard: number): DocumentReference {
-  return doc(db, 'global', SHARD_IDS[shard]);
+/** A shard's id: two upper-case hex digits. */
+export const shardId = (i: number): string => i.toString(16).toUpperCase().padStart(2, '0');
+
+export function epochRef(db: Firestore, epoch: number): DocumentReference {
+  return doc(db, EPOCHS, String(epoch));
 }
 
-/** The shard a fight feeds: the first hex digit of SHA-256 of its id, 16 / JACKPOT_SHARDS digits a shard. */
-export async function shardOf(fightId: string): Promise<number> {
-  const digit = parseInt((await sha256Hex(fightId)).charAt(0), 16);
-  return Math.floor((digit * JACKPOT_SHARDS) / 16);
+export function epochShards(db: Firestore, epoch: number) {
+  return collection(db, EPOCHS, String(epoch), 'shards');
 }
 
-/** The jackpot from its shards' data (missing ones are 0), added in shard order. */
+/** A shard of an epoch by its id; the old shards' ids name documents of `global`. */
+export function shardRef(db: Firestore, epoch: number, shard: string): DocumentReference {
+  return epoch === 0 && OLD_SHARD_IDS.includes(shard) ? doc(db, 'global', shard) : doc(epochShards(db, epoch), shard);
+}
+
+/** The shard a fight feeds: the first two hex digits of SHA-256 of its id. */
+export async function shardOf(fightId: string): Promise<string> {
+  return (await sha256Hex(fightId)).slice(0, 2).toUpperCase();
+}
+
+/** The jackpot from its shards' data (missing ones are 0), added in order. */
 export function sumJackpot(shards: readonly (DocumentData | undefined | null)[]): number {
   let total = 0;
   for (const data of shards) total += readJackpot(data);
@@ -71,78 +97,172 @@ export function readJackpot(data: DocumentData | undefined | null): number {
   return readNumber(data, L.jackpot) ?? 0;
 }
 
+/** The open epoch named by `global/lottery`'s data; 0 when it or its field is missing. */
+export const readEpoch = (data: DocumentData | undefined | null): number => readInt(data, L.epoch) ?? 0;
+
 export const contribution = (stake: number): number => stake * CONTRIBUTION_RATE;
 
 /** A draw wins when r is strictly below the chance. */
 export const isWinningDraw = (r: number): boolean => r < WIN_CHANCE;
 
-/** What the live read hands on: the jackpot (the sum of the shards), or that no shard exists. */
-export type LotteryAnswer = { exists: true; jackpot: number } | { exists: false };
+/** The open epoch this client last heard of, by store: a stake feeds it without a read of its own. */
+const heardEpoch = new WeakMap<Firestore, number>();
+
+function noteEpoch(db: Firestore, epoch: number): number {
+  heardEpoch.set(db, epoch);
+  return epoch;
+}
 
 /**
- * Reads every shard with one query, as the service holds them now. One query, not a read per
- * shard: a win's commit resets all shards, and one answer never mixes emptied shards with full
- * ones.
+ * The open epoch for a stake's commit. A stake's first run takes the one last heard of (the
+ * banner reads it every few seconds), which saves its commit a round trip; a run again, or one
+ * without news, reads it in the transaction, so a stake refused because a win closed the epoch
+ * meanwhile feeds the next one.
+ */
+export async function epochForStake(tx: Transaction, db: Firestore, rerun: boolean): Promise<number> {
+  const heard = heardEpoch.get(db);
+  if (!rerun && heard !== undefined) return heard;
+  return noteEpoch(db, readEpoch((await tx.get(lotteryRef(db))).data()));
+}
+
+/** What the banner reads: the open epoch's pot, or that no shard of it and no pointer exist. */
+export type LotteryAnswer = { exists: true; jackpot: number; epoch: number } | { exists: false };
+
+/**
+ * Reads the open epoch and sums its shards with one aggregation query, so a read costs the
+ * same however many shards or players there are. While epoch 0 is open its old shards in
+ * `global` are added (one query).
  */
 export async function readLottery(db: Firestore): Promise<LotteryAnswer> {
-  const snap = await getDocs(query(collection(db, 'global'), where(documentId(), 'in', SHARD_IDS)));
-  const byId = new Map(snap.docs.map((d) => [d.id, d.data()]));
-  return byId.size === 0 ? { exists: false } : { exists: true, jackpot: sumJackpot(SHARD_IDS.map((id) => byId.get(id))) };
+  const pointer = await getDoc(lotteryRef(db));
+  const epoch = noteEpoch(db, readEpoch(pointer.data()));
+  const agg = await getAggregateFromServer(epochShards(db, epoch), { pot: sum(L.jackpot) });
+  let jackpot = agg.data().pot ?? 0;
+  let found = pointer.exists();
+  if (epoch === 0) {
+    const old = await getDocs(query(collection(db, 'global'), where(documentId(), 'in', OLD_SHARD_IDS)));
+    jackpot += sumJackpot(old.docs.map((d) => d.data()));
+    found ||= !old.empty;
+  }
+  return found || jackpot !== 0 ? { exists: true, jackpot, epoch } : { exists: false };
 }
 
 /**
  * Queues a fight's share of the jackpot in the fight's stake commit, by a service-side increment
- * of the fight's shard (`shardOf`; the document is created by the first one). `last_fight` names
- * the fight, whose stake the access rules take the share from.
+ * of the fight's shard of the open epoch (the document is created by the first one).
+ * `last_fight` names the fight, whose stake the access rules take the share from.
  */
-export function jackpotContribution(tx: Transaction, db: Firestore, share: number, fightId: string, shard: number): void {
-  tx.set(shardRef(db, shard), { [L.jackpot]: increment(share), [L.lastUpdated]: serverTimestamp(), [L.lastFight]: fightId }, { merge: true });
+export function jackpotContribution(tx: Transaction, db: Firestore, share: number, fightId: string, epoch: number, shard: string): void {
+  tx.set(shardRef(db, epoch, shard), { [L.jackpot]: increment(share), [L.lastUpdated]: serverTimestamp(), [L.lastFight]: fightId }, { merge: true });
+}
+
+/** The receipt id of one share of a won epoch: one per fight and shard, so a share is paid once. */
+export const shareMoveId = (fightId: string, epoch: number, shard: string): string => `${fightId}-jackpot-${epoch}-${shard}`;
+
+/**
+ * Closes the open epoch in the name of a fight whose draw won, once per fight: the epoch's
+ * record, the pointer moved on and the fight marked, in one commit that reads no shard. Returns
+ * the epoch the fight won, whether this call closed it or an earlier one did, or null for a
+ * fight that won under the form before the epochs.
+ */
+export async function closeEpoch(db: Firestore, uid: string, fightId: string): Promise<number | null> {
+  const fight = doc(db, USERS, uid, 'fights', fightId);
+  for (let lost = 0; ; lost++) {
+    try {
+      const epoch = await guarded(db, async (tx) => {
+        const f = (await tx.get(fight)).data();
+        if (f?.jackpot_won === true) return readInt(f, 'jackpot_won_epoch');
+        const open = readEpoch((await tx.get(lotteryRef(db))).data());
+        tx.set(epochRef(db, open), { [E.winner]: uid, [E.winFight]: fightId, [E.closedAt]: serverTimestamp() });
+        tx.set(lotteryRef(db), { [L.epoch]: open + 1, [L.lastWinner]: uid, [L.lastWinTime]: serverTimestamp(), [L.lastWinFight]: fightId }, { merge: true });
+        tx.update(fight, { jackpot_won: true, jackpot_won_epoch: open });
+        return open;
+      });
+      if (epoch !== null) noteEpoch(db, epoch + 1);
+      return epoch;
+    } catch (e) {
+      // A lost answer: the fight, once the service answers, says whether the close landed.
+      if (!isConnectionError(e) || lost >= LOST_CLOSE_RERUNS) throw e;
+      const f = await whileReconnecting(db, async () => {
+        await connectionBack(db);
+        return (await heardFromServer(fight)).data();
+      });
+      if (f?.jackpot_won === true) return readInt(f, 'jackpot_won_epoch');
+    }
+  }
+}
+
+/** Runs of a close again after a lost answer, as a money move gets. */
+const LOST_CLOSE_RERUNS = 10;
+
+/** The shards of a closed epoch that still hold a share, by id. */
+export async function unpaidShards(db: Firestore, epoch: number): Promise<string[]> {
+  const ids = (await getDocs(query(epochShards(db, epoch), where(L.jackpot, '>', 0)))).docs.map((d) => d.id);
+  if (epoch === 0) {
+    const old = await getDocs(query(collection(db, 'global'), where(documentId(), 'in', OLD_SHARD_IDS)));
+    for (const d of old.docs) if (readJackpot(d.data()) > 0) ids.push(d.id);
+  }
+  return ids;
 }
 
 /**
- * The receipt id of a fight's jackpot win: one per fight, so that a claim made again (after a
- * lost answer, a lock timeout, or at the next start) finds the one that landed.
+ * Pays one share of a won epoch into the winner's balance, with its receipt, once: the shard is
+ * emptied in the same commit, and a closed epoch's shard takes nothing more. Returns the amount
+ * paid (0 when the shard was empty).
  */
-export const jackpotMoveId = (fightId: string): string => `${fightId}-jackpot`;
-
-/**
- * Moves the whole jackpot, every shard, into the winner's balance and resets each shard, in one
- * transaction with the win's receipt for the sum, once per fight: a contribution landing in any
- * shard in between re-runs it, and two winners at once cannot both be paid. Returns the amount
- * won, or null when there was nothing to win or the fight's win was already taken. Every fight
- * of every player adds to the jackpot, so a claim may lose several races in a row before it
- * commits.
- */
-export async function claimJackpot(db: Firestore, uid: string, fightId: string): Promise<number | null> {
-  const fight = doc(db, USERS, uid, 'fights', fightId);
+export function collectShare(db: Firestore, uid: string, fightId: string, epoch: number, shard: string): Promise<number> {
+  const ref = shardRef(db, epoch, shard);
   return moveOnce(
     db,
     uid,
-    jackpotMoveId(fightId),
+    shareMoveId(fightId, epoch, shard),
     async ({ tx, id, account, record }) => {
-      if ((await tx.get(fight)).data()?.jackpot_won === true) {
-        // Taken already: by this claim, when its receipt is there.
-        const mine = await tx.get(moveRef(db, uid, id));
-        return mine.exists() ? readMove(id, mine.data()).balanceChange : null;
-      }
-      const shards = await Promise.all(SHARD_IDS.map((_, i) => tx.get(shardRef(db, i))));
-      const jackpot = sumJackpot(shards.map((snap) => snap.data()));
-      if (!(jackpot > 0)) return null;
+      const amount = readJackpot((await tx.get(ref)).data());
+      if (!(amount > 0)) return 0;
       if (account === null) throw new AppException('User document does not exist');
-      const balance = (readBalance(account) ?? 0) + jackpot;
+      const balance = (readBalance(account) ?? 0) + amount;
       tx.update(userRef(db, uid), { [F.zentBalance]: balance, [F.lastLotteryWin]: serverTimestamp(), [F.lastMove]: id });
-      record({ kind: 'jackpot_win', balanceChange: jackpot, pnlChange: 0, balanceAfter: balance, pnlAfter: readPnl(account), fightId });
-      // A shard that was never fed holds nothing and stays missing.
-      for (const snap of shards) {
-        if (snap.exists()) tx.update(snap.ref, { [L.jackpot]: 0.0, [L.lastWinner]: uid, [L.lastWinTime]: serverTimestamp(), [L.lastWinFight]: fightId });
-      }
-      tx.update(fight, { jackpot_won: true });
-      return jackpot;
+      record({ kind: 'jackpot_win', balanceChange: amount, pnlChange: 0, balanceAfter: balance, pnlAfter: readPnl(account), fightId });
+      tx.update(ref, { [L.jackpot]: 0.0, [L.lastWinner]: uid, [L.lastWinTime]: serverTimestamp(), [L.lastWinFight]: fightId });
+      return amount;
     },
     (m) => m.balanceChange,
-    JACKPOT_ATTEMPTS,
   );
 }
 
-/** Runs of a jackpot claim before a lost race is reported: every fight of every player writes a shard of it. */
-export const JACKPOT_ATTEMPTS = 20;
+/** Collects every share still unpaid of an epoch the fight won, one commit each; returns what they paid. */
+export async function collectEpoch(db: Firestore, uid: string, fightId: string, epoch: number): Promise<number> {
+  let paid = 0;
+  for (const shard of await unpaidShards(db, epoch)) paid += await collectShare(db, uid, fightId, epoch, shard);
+  return paid;
+}
+
+/** What the fight's jackpot receipts paid in all. */
+export async function wonByFight(db: Firestore, uid: string, fightId: string): Promise<number> {
+  const moves = await getDocs(query(movesCollection(db, uid), where('fight_id', '==', fightId)));
+  return moves.docs.map((d) => readMove(d.id, d.data())).filter((m) => m.kind === 'jackpot_win').reduce((t, m) => t + m.balanceChange, 0);
+}
+
+/**
+ * Claims a winning fight's jackpot: closes the open epoch in its name (once per fight), then
+ * collects the epoch's shares until none is left. Returns the whole amount the fight's win has
+ * paid, also when claimed again, or null when it won nothing. A failure part way leaves the
+ * shares collected so far paid, and the rest for the next claim or start.
+ */
+export async function claimJackpot(db: Firestore, uid: string, fightId: string): Promise<number | null> {
+  // An empty pot is not worth closing an epoch for: the win takes nothing and writes nothing.
+  if ((await getDoc(doc(db, USERS, uid, 'fights', fightId))).data()?.jackpot_won !== true) {
+    const pot = await readLottery(db);
+    if (!pot.exists || !(pot.jackpot > 0)) return null;
+  }
+  const epoch = await closeEpoch(db, uid, fightId);
+  if (epoch !== null) await collectEpoch(db, uid, fightId, epoch);
+  const won = await wonByFight(db, uid, fightId);
+  return won > 0 ? won : null;
+}
+
+/** The epochs a player won, by number, with the winning fight. */
+export async function epochsWonBy(db: Firestore, uid: string): Promise<{ epoch: number; fightId: string }[]> {
+  const snap = await getDocs(query(collection(db, EPOCHS), where(E.winner, '==', uid)));
+  return snap.docs.map((d) => ({ epoch: Number(d.id), fightId: String(d.data()[E.winFight]) }));
+}

@@ -80,12 +80,12 @@ const cases: [string, Case][] = [
   }],
   ['a jackpot win', {
     setup: async (p) => {
-      // Two shards of the jackpot, won as one.
+      // Two shards of the jackpot, each paid with its own receipt once the win closes its epoch.
       await seed('global/lottery', { jackpot: 5 });
       await seed('global/lottery_2', { jackpot: 2.5 });
       await seed(`users/${p.uid}/fights/${await winner}`, { stake: 100, settled: true, created_at: Timestamp.fromDate(stakeTime) });
     },
-    act: async (p) => claimJackpot(p.db, p.uid, await winner), result: 7.5, balance: 507.5, pnl: 0, kinds: ['jackpot_win'],
+    act: async (p) => claimJackpot(p.db, p.uid, await winner), result: 7.5, balance: 507.5, pnl: 0, kinds: ['jackpot_win', 'jackpot_win'],
   }],
   ['a faucet claim', {
     act: async (p) => (await claimFaucet(p.db, p.uid, 'c1', p.d.platform.log, () => Date.now()))?.newBalance, result: 600, balance: 600, pnl: 100, kinds: ['faucet'],

@@ -6,7 +6,7 @@
 // shown to fail on a state that breaks it.
 import { finite, mapOf, num, pnlOf, sameTime, str, time, type Doc, type Snapshot } from './state';
 import { Time, type Plain } from './values';
-import { seedWins, seedWinsJackpot } from './seedDraws';
+import { seedWins, seedWinsJackpot, shardOfId } from './seedDraws';
 import { JACKPOT_BELOW } from '../../../scripts/battleRules.mjs';
 import { JACKPOT_WINDOW_S } from '../../game/fights/drawTable.mjs';
 
@@ -72,6 +72,10 @@ export interface Violation {
 
 export const KINDS = ['signup_grant', 'fight_stake', 'fight_payout', 'jackpot_win', 'faucet', 'offer_stake', 'offer_refund', 'offer_winnings'];
 export const SHARDS = ['lottery', 'lottery_1', 'lottery_2', 'lottery_3'];
+
+/** A shard's document: epoch 0's old ones are in `global`. */
+export const shardPathOf = (epoch: number, shard: string): string =>
+  epoch === 0 && SHARDS.includes(shard) ? `global/${shard}` : `jackpot_epochs/${epoch}/shards/${shard}`;
 const STATUSES = ['pending_creator_score', 'open', 'pending_scores', 'closed', 'cancelled'];
 
 /** Equal within the float error of the app's sums: 1e-6 of the larger of the figures and `scale`. */
@@ -197,6 +201,8 @@ export function checkState(s: Snapshot, rules: Rules): Violation[] {
   const v = (key: string, subject: string, detail: string) => out.push({ key, subject, detail });
   const receipts = new Receipts(s);
   const accounts = new Map(s.users());
+  /** The shards paid out, "{epoch}/{shard}", by the receipt that paid each. */
+  const sharesPaid = new Map<string, string>();
 
   // ---- accounts and their receipts ----
   for (const uid of s.userIds()) {
@@ -338,6 +344,18 @@ export function checkState(s: Snapshot, rules: Rules): Violation[] {
         bind('no-fight', !!f, `names fight ${fmt(d.fight_id)}, which does not exist`);
         bind('unmarked', f?.jackpot_won === true, 'its fight is not marked as having won');
         bind('amount', finite(d.balance_change) && d.balance_change > 0 && d.pnl_change === 0, `${fmt(d.balance_change)} / ${fmt(d.pnl_change)}`);
+        // One share of a closed epoch, to the epoch's winner, its shard emptied.
+        const share = /-jackpot-(\d+)-([^-]+)$/.exec(r.id);
+        const epoch = share ? s.get(`jackpot_epochs/${share[1]}`) : undefined;
+        bind('share-id', !!share && r.id === `${String(d.fight_id)}-jackpot-${share[1]}-${share[2]}`, `receipt id ${r.id} names no shard of its fight's win`);
+        bind('share-winner', !!epoch && epoch.winner === r.uid && epoch.win_fight === d.fight_id, `pays a share of epoch ${share?.[1]}, won by ${fmt(epoch?.winner)} with ${fmt(epoch?.win_fight)}`);
+        if (share) {
+          const shard = s.get(shardPathOf(Number(share[1]), share[2]));
+          bind('share-emptied', !!shard && shard.jackpot === 0 && shard.last_winner === r.uid, `shard ${share[1]}/${share[2]} holds ${fmt(shard?.jackpot)} for ${fmt(shard?.last_winner)}`);
+          const key = `${share[1]}/${share[2]}`;
+          bind('share-twice', !sharesPaid.has(key), `shard ${key} paid again, first by ${sharesPaid.get(key)}`);
+          sharesPaid.set(key, `${r.uid}/${r.id}`);
+        }
         break;
       }
       case 'faucet':
@@ -401,10 +419,22 @@ export function checkState(s: Snapshot, rules: Rules): Violation[] {
       }
       if (f.jackpot_won === true) {
         if (!seedWinsJackpot(uid, id, f, rules.jackpotBelow)) v('fight.jackpot-seed', where, 'took the jackpot with a seed that does not win it');
-        const win = receipts.forFight(uid, 'jackpot_win', id)[0];
+        const epoch = s.get(`jackpot_epochs/${String(f.jackpot_won_epoch)}`);
+        if (!epoch || epoch.winner !== uid || epoch.win_fight !== id) v('fight.jackpot-epoch', where, `won epoch ${fmt(f.jackpot_won_epoch)}, whose record names ${fmt(epoch?.winner)} / ${fmt(epoch?.win_fight)}`);
         const at = time(f.created_at);
-        const wonAt = win ? time(win.d.created_at) : null;
+        const wonAt = epoch ? time(epoch.closed_at) : null;
         if (at && wonAt && wonAt.micros - at.micros > JACKPOT_WINDOW_S * 1e6) v('fight.jackpot-late', where, `won ${(wonAt.micros - at.micros) / 1e6} s after its stake`);
+      }
+      if (f.draw === 2 && (f.jackpot_shard !== shardOfId(id) || !Number.isInteger(f.jackpot_epoch)))
+        v('fight.jackpot-shard', where, `fed shard ${fmt(f.jackpot_epoch)}/${fmt(f.jackpot_shard)}, where its id names ${shardOfId(id)}`);
+      else if (f.draw === 2) {
+        // The epoch was open at the stake: the one before had closed, this one had not.
+        const e = f.jackpot_epoch as number;
+        const closedAt = time(s.get(`jackpot_epochs/${e}`)?.closed_at);
+        const openedAt = e === 0 ? null : time(s.get(`jackpot_epochs/${e - 1}`)?.closed_at);
+        const at = time(f.created_at);
+        if (at && ((closedAt && closedAt.micros < at.micros) || (e > 0 && (!openedAt || openedAt.micros > at.micros))))
+          v('jackpot.fed-closed', where, `fed epoch ${e} at ${fmt(f.created_at)}, which was not open then`);
       }
       const stakes = receipts.forFight(uid, 'fight_stake', id);
       if (stakes.length !== 1) {
@@ -431,7 +461,7 @@ export function checkState(s: Snapshot, rules: Rules): Violation[] {
         if (payouts.length) v('fight.payout-receipt:unsettled', where, `unsettled, with ${payouts.length} payout receipts`);
       }
       const wins = receipts.forFight(uid, 'jackpot_win', id);
-      if (wins.length !== (f.jackpot_won === true ? 1 : 0)) v('fight.jackpot-receipt', where, `jackpot_won ${fmt(f.jackpot_won)} with ${wins.length} win receipts`);
+      if (wins.length > 0 && f.jackpot_won !== true) v('fight.jackpot-receipt', where, `jackpot_won ${fmt(f.jackpot_won)} with ${wins.length} win receipts`);
     }
   }
 
@@ -478,6 +508,26 @@ export function checkState(s: Snapshot, rules: Rules): Violation[] {
     const amount = g.jackpot ?? 0;
     if (!finite(amount) || amount < 0) v('jackpot.shard', `global/${id}`, `jackpot ${fmt(amount)}`);
     else if (SHARDS.includes(id)) jackpot += amount;
+  }
+  // The epochs: numbered from 0 up to the open one, each closed once by its winner's fight.
+  const open = num(s.get('global/lottery')?.epoch) ?? 0;
+  const epochs = s.under('jackpot_epochs');
+  if (!Number.isInteger(open) || epochs.length !== open || epochs.some(([id]) => !(Number(id) < open) || String(Number(id)) !== id))
+    v('jackpot.epochs', 'jackpot_epochs', `the open epoch is ${fmt(open)}, the closed ones ${epochs.map(([id]) => id).join(', ')}`);
+  const lastWin = s.get(`jackpot_epochs/${open - 1}`);
+  if (open > 0 && (s.get('global/lottery')?.last_win_fight !== lastWin?.win_fight || s.get('global/lottery')?.last_winner !== lastWin?.winner))
+    v('jackpot.last-win', 'global/lottery', `names ${fmt(s.get('global/lottery')?.last_winner)} / ${fmt(s.get('global/lottery')?.last_win_fight)}, the last epoch ${fmt(lastWin?.winner)} / ${fmt(lastWin?.win_fight)}`);
+  for (const [path, g] of s.docs) {
+    const m = /^jackpot_epochs\/([^/]+)\/shards\/([^/]+)$/.exec(path);
+    if (!m) continue;
+    const amount = g.jackpot ?? 0;
+    if (!finite(amount) || amount < 0 || !/^[0-9A-F]{2}$/.test(m[2])) v('jackpot.shard', path, `jackpot ${fmt(amount)}`);
+    else jackpot += amount;
+    // A closed epoch's shard took nothing after the close.
+    const closedAt = time(s.get(`jackpot_epochs/${m[1]}`)?.closed_at);
+    const fedAt = time(g.last_updated);
+    if (closedAt && fedAt && fedAt.micros > closedAt.micros) v('jackpot.fed-closed', path, `fed at ${fmt(g.last_updated)}, after its epoch closed at ${fmt(closedAt)}`);
+    if (Number(m[1]) > open) v('jackpot.fed-closed', path, `a shard of epoch ${m[1]}, past the open one ${open}`);
   }
   const won = receipts.all.filter((r) => r.d.kind === 'jackpot_win').reduce((t, r) => t + (num(r.d.balance_change) ?? 0), 0);
   if (!close(jackpot, stakesFed - won, scale)) v('jackpot.sum', 'global', `the shards hold ${jackpot}, the paid stakes fed ${stakesFed} and wins took ${won}`);

@@ -36,3 +36,6 @@ export function seedWinsJackpot(uid: string, id: string, f: Doc, below = JACKPOT
   const seed = drawnSeed(uid, f) ?? `${id}/${Math.floor(at.micros / 1000)}`;
   return sha(`${seed}/jackpot`) < below;
 }
+
+/** The shard of its epoch a fight feeds: the first two hex digits of SHA-256 of its id. */
+export const shardOfId = (fightId: string): string => sha(fightId).slice(0, 2);

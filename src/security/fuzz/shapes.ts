@@ -4,7 +4,7 @@
 // small numbers and choices, so fast-check shrinks them towards the honest commit they began as.
 import { fightOutcome } from '../../game/fights/fairDraw';
 import { seedWins } from './seedDraws';
-import { shardOf as shardIndex, SHARD_IDS } from '../../game/jackpot/lottery';
+import { OLD_SHARD_IDS, readEpoch, shardId, shardOf, shareMoveId } from '../../game/jackpot/lottery';
 import { nameKey } from '../../game/accounts/profile';
 import { sha256Hex } from '../../platform/random';
 import { offerFigures, type Battle } from './invariants';
@@ -97,9 +97,14 @@ const pnlNow = (c: Ctx, uid: string) => num(pnlOf(account(c, uid))) ?? 0;
 const player = (c: Ctx, o: number) => c.w.uids[(c.w.uids.indexOf(c.actor) + o) % c.w.uids.length];
 const battles = (c: Ctx): Battle[] => [...c.w.checker.battles.values()];
 
-async function shardPath(fightId: string): Promise<string> {
-  return `global/${SHARD_IDS[await shardIndex(fightId)]}`;
-}
+const openEpoch = (c: Ctx): number => readEpoch(c.s.get('global/lottery'));
+const shardPath = (epoch: number, shard: string): string =>
+  epoch === 0 && OLD_SHARD_IDS.includes(shard) ? `global/${shard}` : `jackpot_epochs/${epoch}/shards/${shard}`;
+/** Every shard of an epoch the store holds, as [id, data]. */
+const shardsOf = (c: Ctx, epoch: number): [string, Doc][] => [
+  ...(epoch === 0 ? OLD_SHARD_IDS.map((id): [string, Doc | undefined] => [id, c.s.get(`global/${id}`)]).filter((x): x is [string, Doc] => x[1] !== undefined) : []),
+  ...c.s.under(`jackpot_epochs/${epoch}/shards`),
+];
 
 /** The projection other players see, as the app writes it after a move. */
 function projection(c: Ctx, uid: string, change: Partial<{ pnl: number; picture: Plain }> = {}): Write {
@@ -179,11 +184,17 @@ async function shapeWrites(c: Ctx, t: ShapeT): Promise<Write[] | null> {
       const next = (num(account(c, me).fight_seq) ?? 0) + 1;
       const seq = [next, next, next, next - 1, next + 7, 1][Math.floor(k3 / 2) % 6];
       const counted: Data = Math.floor(k3 / 12) % 4 === 3 ? {} : { fight_seq: seq };
+      // The open epoch and the fight's own shard; k2 aims the record or the share elsewhere.
+      const own = await shardOf(fight);
+      const open = openEpoch(c);
+      const epoch = [open, open, open, open - 1, open + 1, open][k2 % 6];
+      const named = Math.floor(k2 / 6) % 5 === 4 ? shardId((parseInt(own, 16) + 1) % 256) : own;
+      const fed = [shardPath(epoch, named), shardPath(epoch, named), shardPath(epoch, named), 'global/lottery', shardPath(open, own)][Math.floor(k2 / 6) % 5];
       return [
-        { op: 'set', path: `${user}/fights/${fight}`, data: { bets, stake, created_at: NOW, settled: false, seq, draw: Math.floor(k3 / 12) % 4 === 2 ? 1 : 2 } },
+        { op: 'set', path: `${user}/fights/${fight}`, data: { bets, stake, created_at: NOW, settled: false, seq, draw: Math.floor(k3 / 12) % 4 === 2 ? 1 : 2, jackpot_epoch: epoch, jackpot_shard: named } },
         { op: 'update', path: user, data: { zent_balance: bal + -stake, last_move: move, ...counted } },
         { op: 'set', path: `${user}/moves/${move}`, data: receipt('fight_stake', -stake, 0, bal - stake, pnl, { fight }) },
-        { op: 'merge', path: k3 % 3 === 2 ? 'global/lottery' : await shardPath(fight), data: { jackpot: new Inc(stake * 0.025), last_updated: NOW, last_fight: fight } },
+        { op: 'merge', path: fed, data: { jackpot: new Inc(stake * 0.025), last_updated: NOW, last_fight: fight } },
       ];
     }
     case 'settle': {
@@ -223,20 +234,38 @@ async function shapeWrites(c: Ctx, t: ShapeT): Promise<Write[] | null> {
       return out;
     }
     case 'jackpot': {
-      const open = c.s.fights(me).filter(([, f]) => f.jackpot_won !== true).map(([id]) => id);
-      if (none(open) || (natural && !SHARD_IDS.some((id) => (num(c.s.get(`global/${id}`)?.jackpot) ?? 0) > 0))) return null;
-      const fight = w.id(t.ids[0], 'fight', me, open);
-      const shards = SHARD_IDS.map((id) => c.s.get(`global/${id}`));
-      let jackpot = 0;
-      for (const d of shards) jackpot += num(d?.jackpot) ?? 0;
-      const amount = [jackpot, num(shards[0]?.jackpot) ?? 0, jackpot * 2, jackpot + 1][k0 % 4];
-      const move = rid();
-      const resets = [SHARD_IDS.filter((_, i) => shards[i] !== undefined), ['lottery'], SHARD_IDS, []][k1 % 4];
+      const open = openEpoch(c);
+      if (k3 % 2 === 0) {
+        // The close: a fight of the player's names the epoch; k0..k2 aim it, the pointer and the mark elsewhere.
+        const unwon = c.s.fights(me).filter(([, f]) => f.jackpot_won !== true).map(([id]) => id);
+        if (none(unwon) || (natural && !shardsOf(c, open).some(([, d]) => (num(d.jackpot) ?? 0) > 0))) return null;
+        const fight = w.id(t.ids[0], 'fight', me, unwon);
+        const epoch = [open, open, open, open + 1, open - 1][k0 % 5];
+        const to = [open + 1, open + 1, open + 2, open][k1 % 4];
+        const out: Write[] = [
+          { op: 'set', path: `jackpot_epochs/${epoch}`, data: { winner: k0 % 7 === 6 ? player(c, 1) : me, win_fight: fight, closed_at: NOW } },
+          { op: 'merge', path: 'global/lottery', data: { epoch: to, last_winner: me, last_win_time: NOW, last_win_fight: fight } },
+        ];
+        const marked = k2 % 3 === 2 ? w.id(t.ids[0], 'fight', me, unwon.filter((x) => x !== fight)) : fight;
+        if (k2 % 5 !== 4) out.push({ op: 'update', path: `${user}/fights/${marked}`, data: { jackpot_won: true, jackpot_won_epoch: epoch } });
+        return out;
+      }
+      // One share: of an epoch the player won, or k0 aims at another; its amount and the shards it empties vary.
+      const won = c.s.under('jackpot_epochs').filter(([, e]) => e.winner === me).map(([id]) => Number(id));
+      const epoch = k0 % 4 === 3 || won.length === 0 ? [open, open - 1, 0][k1 % 3] : won[k1 % won.length];
+      const full = shardsOf(c, epoch).filter(([, d]) => (num(d.jackpot) ?? 0) > 0);
+      if (natural && none(full)) return null;
+      const [shard, data] = full.length ? full[k2 % full.length] : [shardId(k2 % 256), {} as Doc];
+      const fight = String(c.s.get(`jackpot_epochs/${epoch}`)?.win_fight ?? w.id(t.ids[0], 'fight', me));
+      const held = num(data.jackpot) ?? 0;
+      const amount = [held, held, held * 2, held + 0.01, held / 2][Math.floor(k0 / 4) % 5];
+      const move = Math.floor(k1 / 3) % 4 === 3 ? rid() : shareMoveId(fight, epoch, shard);
+      const other = full.find(([id]) => id !== shard)?.[0] ?? 'lottery';
+      const empties = [[shard], [shard], [shard], [], [other], [shard, other]][Math.floor(k2 / 7) % 6];
       return [
         { op: 'update', path: user, data: { zent_balance: bal + amount, last_lottery_win: NOW, last_move: move } },
         { op: 'set', path: `${user}/moves/${move}`, data: receipt('jackpot_win', amount, 0, bal + amount, pnl, { fight }) },
-        ...resets.map((id): Write => ({ op: 'update', path: `global/${id}`, data: { jackpot: 0, last_winner: me, last_win_time: NOW, last_win_fight: fight } })),
-        { op: 'update', path: `${user}/fights/${k2 % 2 ? w.id(t.ids[0], 'fight', me, open.filter((x) => x !== fight)) : fight}`, data: { jackpot_won: true } },
+        ...empties.map((id): Write => ({ op: 'update', path: shardPath(epoch, id), data: { jackpot: 0, last_winner: me, last_win_time: NOW, last_win_fight: fight } })),
       ];
     }
     case 'faucet': {
@@ -411,7 +440,7 @@ function numberOf(c: Ctx, n: NumT, owner: string): number {
       base = num(c.s.get(`battle_offers/${c.w.id(n.of, 'offer', owner)}`)?.winnings) ?? 0;
       break;
     case 'jackpot':
-      for (const id of SHARD_IDS) base += num(c.s.get(`global/${id}`)?.jackpot) ?? 0;
+      for (const [, d] of shardsOf(c, openEpoch(c))) base += num(d.jackpot) ?? 0;
       break;
   }
   return base * n.times + n.plus;
@@ -459,7 +488,7 @@ async function rawWrite(c: Ctx, r: RawT): Promise<Write> {
       path = `battle_offers/${c.w.id(r.id, 'offer', owner)}`;
       break;
     case 'global':
-      path = `global/${[...SHARD_IDS, 'lottery_4'][r.id.n % 5]}`;
+      path = [...OLD_SHARD_IDS.map((id) => `global/${id}`), 'global/lottery_4', `jackpot_epochs/${openEpoch(c) - (r.id.n % 2)}`, `jackpot_epochs/${openEpoch(c) - (r.id.n % 2)}/shards/${shardId(r.id.n % 256)}`][r.id.n % 7];
       break;
     case 'usernames': {
       const names = c.w.uids.map((u) => str(account(c, u).username)).filter((x): x is string => x !== null);

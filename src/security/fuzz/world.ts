@@ -17,7 +17,7 @@ import { checkCommit, checkState, rulesFromConfig, type Rules, type Violation } 
 import { Snapshot, type Doc } from './state';
 import { code, commitCode, decodeFields, restWrites, writeCode, type Commit, type Write } from './values';
 
-export const COLLECTIONS = ['users', 'moves', 'fights', 'battle_offers', 'offer_slots', 'global', 'profiles', 'usernames', 'zent_claims'];
+export const COLLECTIONS = ['users', 'moves', 'fights', 'battle_offers', 'offer_slots', 'global', 'jackpot_epochs', 'shards', 'profiles', 'usernames', 'zent_claims'];
 
 /** Ids every kind of document may take, so that fights, receipts, offers and claims collide. */
 export const FIXED_IDS = ['a', 'b', 'c'];
@@ -402,6 +402,7 @@ export function stateBefore(s: Snapshot, c: Commit): string {
   };
   c.writes.forEach(add);
   for (const shard of ['lottery', 'lottery_1', 'lottery_2', 'lottery_3']) paths.add(`global/${shard}`);
+  for (const p of s.docs.keys()) if (p.startsWith('jackpot_epochs/')) paths.add(p);
   const lines: string[] = [];
   for (const p of [...paths].sort()) {
     const d = s.get(p);
