@@ -144,7 +144,7 @@ export async function challenges(run: SoakContext, ph: Phone): Promise<void> {
         await waitFor(() => ph.device.messages.shown.length > bars, 5000);
         const shown = ph.device.messages.shown.slice(bars).map((m) => m.text);
         // A reward unlocked meanwhile is celebrated with its own bar.
-        for (const t of shown) if (t !== 'Profile picture updated!' && t !== 'Profile picture unlocked!') run.screenErrors.push(t);
+        for (const t of shown) if (t !== 'Profile picture updated!' && !/^(Profile picture|\d+ profile pictures) unlocked!$/.test(t)) run.screenErrors.push(t);
       }
     } finally {
       s.dispose();
