@@ -45,8 +45,11 @@ export function metered(sdk: typeof Sdk): Partial<typeof Sdk> {
   const reading =
     <F extends (...a: never[]) => Promise<unknown>>(f: F, count: (r: Awaited<ReturnType<F>>) => number) =>
     (async (...args: Parameters<F>) => {
+      // A read goes to the screen that asked for it, whenever its answer comes.
+      const db = dbOf(args[0]);
+      const screen = db ? meters.get(db)?.screen() : undefined;
       const r = (await f(...args)) as Awaited<ReturnType<F>>;
-      add(dbOf(args[0]), 'reads', count(r));
+      add(db, 'reads', count(r), screen);
       return r;
     }) as unknown as F;
   const writing =

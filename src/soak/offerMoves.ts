@@ -51,9 +51,10 @@ async function playGame(run: SoakContext, ph: Phone, entry: NavEntry, how: 'play
     }
     if (t % 5000 === 0) await sleep(0);
   }
+  // A score's commit may wait its turn under a crowd: the SDK's own runs, then the app's reruns of an aborted one (up to 40 s).
   const ended = await waitFor(
     () => !p.nav.contains(entry.key) || ph.device.messages.shown.slice(bars).some((m) => m.text.startsWith('Error saving score')),
-    30_000,
+    60_000,
   );
   if (!ended) run.fault(`${ph.label}: the tap game of ${args.offerId} did not close or fail`);
   const field = args.isCreator ? 'creator_score' : 'acceptor_score';

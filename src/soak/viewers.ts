@@ -1,7 +1,7 @@
 // Phones that only watch: each signs in, opens one screen and leaves it open for the whole play,
 // making no move of its own, its clock running with the wall clock. What they read is what a
 // screen's live reads cost a viewer while the others play, apart from any phone's own moves. For
-// a stretch in the middle their page is hidden, when the lists and boards must read nothing.
+// a stretch in the middle their page is hidden, when the lists and boards must ask for nothing.
 import { meterStore, type Tally } from '../platform/storeMeter';
 import type { TestDevice } from '../platform/testPlatform';
 import type { SoakContext } from './context';
@@ -12,8 +12,6 @@ export const WATCHED = ['game', 'offers', 'leaderboard', 'challenges', 'faucet']
 export type Watched = (typeof WATCHED)[number];
 /** The screens whose live reads pause while the page is hidden: a read then is a fault. */
 const PAUSED: ReadonlySet<Watched> = new Set(['offers', 'leaderboard', 'challenges']);
-/** Reads answered this long after the page hid were asked before it hid. */
-const IN_FLIGHT_MS = 3000;
 
 export interface Viewer {
   screen: Watched;
@@ -31,12 +29,14 @@ export interface Watching {
   hiddenSeconds: number;
 }
 
-const readsOf = (v: Viewer) => [...v.tallies.values()].reduce((n, t) => n + t.reads, 0);
+const HIDDEN = 'hidden';
+const readsOf = (v: Viewer, key: string) => v.tallies.get(key)?.reads ?? 0;
 
 /** Opens `screen` on a signed-in phone that will only watch it; null when the screen did not open (a fault). */
 export async function openViewer(run: SoakContext, device: TestDevice, screen: Watched, label: string): Promise<Viewer | null> {
-  // Metered before the screen opens, so that its live reads are counted from their start.
-  const tallies = meterStore(device.platform.cloud.db, () => screen);
+  // Metered before the screen opens, so that its live reads are counted from their start; a read
+  // asked while the page is hidden counts as hidden.
+  const tallies = meterStore(device.platform.cloud.db, () => (device.visibility.visible ? screen : HIDDEN));
   const p = device.platform;
   let close: () => void;
   let opened: () => boolean;
@@ -100,15 +100,12 @@ export async function watch(run: SoakContext, viewers: Viewer[], ms: number): Pr
     for (const v of viewers) v.device.clock.step(Math.min(1000, now - last));
     last = now;
   }, 250);
-  const before = new Map(viewers.map((v) => [v, readsOf(v)]));
+  const before = new Map(viewers.map((v) => [v, readsOf(v, v.screen)]));
   const start = Date.now();
   await sleep(ms * 0.4);
   const hiddenAt = Date.now();
   for (const v of viewers) v.device.visibility.hide();
-  await sleep(IN_FLIGHT_MS);
-  const hiddenFrom = new Map(viewers.map((v) => [v, readsOf(v)]));
-  await sleep(Math.max(0, ms * 0.3 - IN_FLIGHT_MS));
-  const hiddenTo = new Map(viewers.map((v) => [v, readsOf(v)]));
+  await sleep(ms * 0.3);
   const shownAt = Date.now();
   for (const v of viewers) v.device.visibility.show();
   await sleep(Math.max(0, start + ms - Date.now()));
@@ -120,11 +117,11 @@ export async function watch(run: SoakContext, viewers: Viewer[], ms: number): Pr
   for (const screen of WATCHED) {
     const on = viewers.filter((v) => v.screen === screen);
     if (on.length === 0) continue;
-    const hidden = on.reduce((n, v) => n + hiddenTo.get(v)! - hiddenFrom.get(v)!, 0);
-    const all = on.reduce((n, v) => n + readsOf(v) - before.get(v)!, 0);
-    perMinute.set(screen, (all - hidden) / (minutesShown * on.length));
+    const hidden = on.reduce((n, v) => n + readsOf(v, HIDDEN), 0);
+    const shown = on.reduce((n, v) => n + readsOf(v, v.screen) - before.get(v)!, 0);
+    perMinute.set(screen, shown / (minutesShown * on.length));
     hiddenReads.set(screen, hidden);
-    if (hidden > 0 && PAUSED.has(screen)) run.fault(`a phone watching ${screen} read ${hidden} documents while its page was hidden`);
+    if (hidden > 0 && PAUSED.has(screen)) run.fault(`a phone watching ${screen} asked for ${hidden} documents while its page was hidden`);
   }
-  return { perMinute, minutesShown, hiddenReads, hiddenSeconds: (hiddenTo.size ? shownAt - hiddenAt - IN_FLIGHT_MS : 0) / 1000 };
+  return { perMinute, minutesShown, hiddenReads, hiddenSeconds: (shownAt - hiddenAt) / 1000 };
 }
