@@ -165,3 +165,25 @@ describe('the sound entry of the menu', () => {
     again.dispose();
   });
 });
+
+describe('the view during a fight', () => {
+  it('is told of the wobble and of the coins in a task after the press and the draw that brought them, while the state holds them at once', async () => {
+    const p = await player({ balance: 1000, battles: [btc], random: sequenceRandom(WIN, NO_JACKPOT) });
+    tapSide(p.game, 0, 1);
+    const seen: { committing: boolean; coin: boolean }[] = [];
+    p.game.subscribe(() => seen.push({ committing: cards(p.game).committing, coin: cards(p.game).cards[0].coin !== null }));
+    const pressed = p.game.startCoinFlip();
+    expect(cards(p.game).committing).toBe(true);
+    // The press's own task starts the stake's transaction; the view draws the wobble in the next.
+    expect(seen).toEqual([]);
+    p.device.clock.step(0);
+    expect(seen).toEqual([{ committing: true, coin: false }]);
+    await pressed;
+    expect(cards(p.game).cards[0].coin).not.toBeNull();
+    p.device.clock.step(0);
+    expect(seen.at(-1)).toEqual({ committing: false, coin: true });
+    await fight(p);
+    expect(cards(p.game).summary?.tone).toBe('win');
+    expect(seen.at(-1)?.coin).toBe(false);
+  });
+});
