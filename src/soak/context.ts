@@ -25,8 +25,12 @@ export interface SoakReport {
   brokenWrites: number;
 }
 
-/** Seconds, by the service's clock, an acceptor has to score before the offer may go to its creator. */
-export const ACCEPTOR_WAIT_S = 15;
+/**
+ * Seconds, by the service's clock, an acceptor has to score before the offer may go to its
+ * creator: more than a score's commit may take under a crowd (the SDK's runs, then up to 40 s of
+ * the app's reruns of an aborted one), as the app's 150 s are.
+ */
+export const ACCEPTOR_WAIT_S = 50;
 
 /** How the store's SDK fails a read while its listening stream is down. */
 export const OFFLINE = /because the client is offline\.?$|Failed to get document from server\./;

@@ -1,6 +1,7 @@
 // A short soak in every test run; `npm run soak` runs the long one through this same file.
 import { expect, it } from 'vitest';
 import { clearProject, uniqueProjectId } from '../platform/testPlatform';
+import { ACCEPTOR_WAIT_S } from './context';
 import { runSoak } from './soak';
 
 const long = process.env.BRAWNIX_SOAK_PLAYERS !== undefined;
@@ -22,6 +23,6 @@ it(
       await clearProject(projectId);
     }
   },
-  // Sign-ups, the run itself, then finishing the games in flight and the creation timeouts.
-  60_000 + seconds * 1000 + players * 2000,
+  // Sign-ups, the run itself, then finishing the games in flight, the creation timeouts and the acceptors' wait.
+  60_000 + seconds * 1000 + players * 2000 + ACCEPTOR_WAIT_S * 1000,
 );
