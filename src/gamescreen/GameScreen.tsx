@@ -32,7 +32,7 @@ if (typeof document !== 'undefined' && document.fonts) {
       }
       document.body.appendChild(probe);
       // Laid out now, in this task of the wait, and gone before any frame shows it.
-      void probe.offsetWidth;
+      probe.getBoundingClientRect();
       probe.remove();
     })
     .catch(() => {});
