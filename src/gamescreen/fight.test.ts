@@ -11,7 +11,7 @@ import { useTestProject } from '../platform/testProject';
 import { afterTransactionRead } from '../platform/transactionFaults';
 import { battle, bets, cards, fight, jackpotStakeTime, openGame, startGame, storedJackpot, tapSide, type PlayerOptions } from './gameTestKit';
 import { JACKPOT_WINDOW_S } from '../game/fights/drawTable.mjs';
-import { claimJackpot, OLD_SHARD_IDS } from '../game/jackpot/lottery';
+import { claimJackpot, closeEpoch, OLD_SHARD_IDS } from '../game/jackpot/lottery';
 
 /** Another client's server-side increment, committed before this call returns. */
 function incrementNow(project: string, path: string, field: string, by: number): void {
@@ -455,6 +455,29 @@ describe('a jackpot won but not yet claimed', () => {
     const third = await startGame(p.device);
     await third.jackpotsChecked;
     expect((await stored(p.uid)).zent_balance).toBe(1040);
+    expect(p.device.console.lines.filter((l) => l.startsWith(`User ${p.uid} won jackpot`))).toHaveLength(1);
+    third.dispose();
+  });
+
+  it('collects at the next start the shares of an epoch it closed but did not finish collecting, once', async () => {
+    const p = await openGame({ projectId, balance: 1000, clock: new TestClock(Date.now()) });
+    devices.push(p.device);
+    const id = await wonEarlier(p.uid, 1, 60);
+    await withAdmin(projectId, async (db) => {
+      await setDoc(doc(db, 'jackpot_epochs', '0', 'shards', '0A'), { jackpot: 2.5 });
+      await setDoc(doc(db, 'jackpot_epochs', '0', 'shards', 'F1'), { jackpot: 5 });
+    });
+    // The app stopped right after the close: every share is still in its shard.
+    expect(await closeEpoch(p.device.platform.cloud.db, p.uid, id)).toBe(0);
+    p.game.dispose();
+    const again = await startGame(p.device);
+    await again.jackpotsChecked;
+    await eventually(async () => (await stored(p.uid)).zent_balance === 1047.5);
+    expect(p.device.console.lines).toContain(`User ${p.uid} won jackpot: 47.5 ZENT`);
+    again.dispose();
+    const third = await startGame(p.device);
+    await third.jackpotsChecked;
+    expect((await stored(p.uid)).zent_balance).toBe(1047.5);
     expect(p.device.console.lines.filter((l) => l.startsWith(`User ${p.uid} won jackpot`))).toHaveLength(1);
     third.dispose();
   });

@@ -197,9 +197,16 @@ export async function payStake(db: Firestore, uid: string, fightId: string, line
       jackpotContribution(tx, db, share, fightId, epoch, shard);
     },
     () => undefined,
+    STAKE_RUNS,
   );
   return { stake, share };
 }
+
+/**
+ * Runs of a stake the rules may refuse: a win elsewhere can close the epoch its first run fed
+ * (the run again reads the open one), and the player's other phone can move the account.
+ */
+const STAKE_RUNS = 3;
 
 export interface FightSettlement {
   /** The account's balance and profit and loss after the payout. */
