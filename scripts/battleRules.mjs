@@ -5,7 +5,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { JACKPOT_WINDOW_S, MAX_BETS_PER_LINE, winTableText } from '../src/game/fights/drawTable.mjs';
-import { ACCEPTOR_TIMEOUT_S, CREATION_TIMEOUT_S, FAUCET_AMOUNT, FAUCET_INTERVAL_MIN, OFFER_FEE_RATE, STARTING_BALANCE } from '../src/game/economy.mjs';
+import { ACCEPTOR_TIMEOUT_S, CREATION_TIMEOUT_S, FAUCET_AMOUNT, FAUCET_INTERVAL_MIN, JACKPOT_RATE, JACKPOT_WIN_CHANCE, OFFER_FEE_RATE, STARTING_BALANCE } from '../src/game/economy.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const RULES_PATH = `${root}firestore.rules`;
@@ -21,8 +21,8 @@ function number(v, what) {
   return text;
 }
 
-/** The jackpot wins when SHA-256 of "{seed}/jackpot" is below this: its first 53 bits below 0.0001 of 2^53. */
-export const JACKPOT_BELOW = (BigInt(Math.ceil(0.0001 * 2 ** 53)) << 203n).toString(16).padStart(64, '0').toUpperCase();
+/** The jackpot wins when SHA-256 of "{seed}/jackpot" is below this: its first 53 bits below `JACKPOT_WIN_CHANCE` of 2^53. */
+export const JACKPOT_BELOW = (BigInt(Math.ceil(JACKPOT_WIN_CHANCE * 2 ** 53)) << 203n).toString(16).padStart(64, '0').toUpperCase();
 
 export { ACCEPTOR_TIMEOUT_S, CREATION_TIMEOUT_S };
 
@@ -71,7 +71,9 @@ export function economyRules() {
     + `    function faucetAmount() {\n      return ${number(FAUCET_AMOUNT, 'FAUCET_AMOUNT')};\n    }\n\n`
     + `    function faucetInterval() {\n      return duration.value(${number(FAUCET_INTERVAL_MIN, 'FAUCET_INTERVAL_MIN')}, 'm');\n    }\n\n`
     + `    // The share of an offer's pot its winner does not get.\n`
-    + `    function offerFeeRate() {\n      return ${number(OFFER_FEE_RATE, 'OFFER_FEE_RATE')};\n    }\n`;
+    + `    function offerFeeRate() {\n      return ${number(OFFER_FEE_RATE, 'OFFER_FEE_RATE')};\n    }\n\n`
+    + `    // The share of a fight's stake that feeds the jackpot.\n`
+    + `    function jackpotRate() {\n      return ${number(JACKPOT_RATE, 'JACKPOT_RATE')};\n    }\n`;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { ScreenFrame, TitleBar } from '../controls/TitleBar';
 import type { CSSProperties } from 'react';
-import { OFFER_FEE_RATE, percentText } from '../game/economy.mjs';
+import { JACKPOT_RATE, JACKPOT_WIN_CHANCE, OFFER_FEE_RATE, percentText } from '../game/economy.mjs';
 
 type Item = { kind: 'title'; text: string } | { kind: 'heading'; text: string } | { kind: 'paragraph'; lines: readonly string[] };
 
@@ -38,7 +38,7 @@ export const RULES: readonly Item[] = [
   {
     kind: 'paragraph',
     lines: [
-      '2.5% of every bet goes to the global jackpot. After each fight, you have a 0.01% chance to win the entire jackpot, which is added to your ZENT balance. The jackpot then resets to 0.',
+      `${percentText(JACKPOT_RATE)} of every bet goes to the global jackpot. After each fight, you have a ${percentText(JACKPOT_WIN_CHANCE)} chance to win the entire jackpot, which is added to your ZENT balance. The jackpot then resets to 0.`,
     ],
   },
   { kind: 'heading', text: 'Leaderboard' },

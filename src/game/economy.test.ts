@@ -18,6 +18,7 @@ describe('the economy table', () => {
     ["the faucet's amount", /(?:\+|==) 100\b(?!\.)/],
     ["the faucet's interval", /duration\.value\(5, 'm'\)/],
     ["the offers' fee", /\* 0\.05\b/],
+    ["the jackpot's share", /\* 0\.025\b/],
   ])('leaves %s to the generated block of the access rules', (_what, literal) => {
     const rules = readFileSync(RULES_PATH, 'utf8');
     const start = rules.indexOf('    // <battles>\n');

@@ -8,6 +8,7 @@ import { zentText } from '../kit/gameFormats';
 import { claimJackpot, collectEpoch, epochsWonBy, readLottery } from '../game/jackpot/lottery';
 import { isConnectionError } from '../game/receipts/moves';
 import { JACKPOT_WINDOW_S } from '../game/fights/drawTable.mjs';
+import { JACKPOT_RATE, JACKPOT_WIN_CHANCE, percentText } from '../game/economy.mjs';
 import { jackpotDrawn } from '../game/fights/fairDraw';
 import { fightsSince } from '../game/fights/fights';
 import type { BalanceLine } from './balanceLine';
@@ -17,7 +18,7 @@ import type { GameSounds } from './gameSounds';
 import type { BannerView } from './gameView';
 
 export const JACKPOT_RULES =
-  '2.5% of every bet you place contributes to the global jackpot. After each fight, you have a 0.01% chance to win the entire jackpot. If you win, the jackpot amount is added to your ZENT balance, and the jackpot resets to 0. ZENT is the in-game currency for Vantrel, used across multiple apps.';
+  `${percentText(JACKPOT_RATE)} of every bet you place contributes to the global jackpot. After each fight, you have a ${percentText(JACKPOT_WIN_CHANCE)} chance to win the entire jackpot. If you win, the jackpot amount is added to your ZENT balance, and the jackpot resets to 0. ZENT is the in-game currency for Vantrel, used across multiple apps.`;
 
 const LOADING: BannerView = { kind: 'loading' };
 const NOT_AVAILABLE: BannerView = { kind: 'notAvailable' };

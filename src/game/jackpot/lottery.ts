@@ -6,6 +6,7 @@
 // commit each. The four shards in `global` from before the epochs belong to epoch 0.
 import { F, readBalance, readPnl, USERS, userRef } from '../accounts/account';
 import { AppException } from '../../platform/errors';
+import { JACKPOT_RATE, JACKPOT_WIN_CHANCE } from '../economy.mjs';
 import { sha256Hex } from '../../platform/random';
 import {
   collection,
@@ -29,8 +30,8 @@ import { heardFromServer, isConnectionError, moveOnce, movesCollection, readMove
 import { guarded } from '../../platform/guardedTransaction';
 import { connectionBack, whileReconnecting } from '../../platform/reconnecting';
 
-export const CONTRIBUTION_RATE = 0.025;
-export const WIN_CHANCE = 0.0001;
+export const CONTRIBUTION_RATE = JACKPOT_RATE;
+export const WIN_CHANCE = JACKPOT_WIN_CHANCE;
 
 export const L = {
   jackpot: 'jackpot',
