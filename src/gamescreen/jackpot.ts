@@ -5,7 +5,7 @@ import type { ConfettiEffect } from '../platform/device';
 import { errorText } from '../platform/errors';
 import { formatCurrency } from '../kit/money';
 import { zentText } from '../kit/gameFormats';
-import { claimJackpot, collectEpoch, epochsWonBy, readLottery } from '../game/jackpot/lottery';
+import { claimJackpot, collectEpoch, epochsWonBy, readLottery, wonByFight } from '../game/jackpot/lottery';
 import { isConnectionError } from '../game/receipts/moves';
 import { JACKPOT_WINDOW_S } from '../game/fights/drawTable.mjs';
 import { JACKPOT_RATE, JACKPOT_WIN_CHANCE, percentText } from '../game/economy.mjs';
@@ -168,10 +168,7 @@ export class Jackpot {
       // An epoch won earlier whose shares were not all collected (the app closed part way).
       for (const won of await epochsWonBy(p.cloud.db, user.uid)) {
         if (this.claims.has(won.fightId)) continue;
-        const claim = collectEpoch(p.cloud.db, user.uid, won.fightId, won.epoch).then((paid) => {
-          if (paid > 0) this.showWin(user.uid, won.fightId, paid);
-          return paid > 0;
-        });
+        const claim = this.collectLeft(user.uid, won.fightId, won.epoch);
         this.claims.set(won.fightId, claim);
         await claim;
       }
@@ -200,13 +197,27 @@ export class Jackpot {
       } catch (e) {
         const pause = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** (attempt - 1));
         if (!mayPass(e) || p.clock.now() + pause > until || p.auth.currentUser?.uid !== user.uid) {
+          // Shares paid before the failure are the player's: shown, and the rest left for the next start.
+          const paid = await wonByFight(p.cloud.db, user.uid, fightId).catch(() => 0);
+          if (paid > 0) this.showWin(user.uid, fightId, paid);
           this.host.report(`Error processing lottery win: ${formatValue(e)}`, `Error processing jackpot: ${errorText(e)}`);
-          return false;
+          return paid > 0;
         }
         p.log.line`Retrying lottery win: fightId=${fightId}, attempt=${attempt + 1}, after ${formatValue(e)}`;
         await new Promise<void>((resolve) => p.clock.setTimeout(resolve, pause));
       }
     }
+  }
+
+  /** The shares still unpaid of an epoch the player won; what they paid is shown, even when one fails. */
+  private async collectLeft(uid: string, fightId: string, epoch: number): Promise<boolean> {
+    const db = this.host.p.cloud.db;
+    const before = await wonByFight(db, uid, fightId);
+    const failure = await collectEpoch(db, uid, fightId, epoch).then(() => null, (e: unknown) => e);
+    const paid = (await wonByFight(db, uid, fightId)) - before;
+    if (paid > 0) this.showWin(uid, fightId, paid);
+    if (failure !== null) throw failure;
+    return paid > 0;
   }
 
   private showWin(uid: string, fightId: string, won: number): void {

@@ -231,10 +231,22 @@ export function collectShare(db: Firestore, uid: string, fightId: string, epoch:
   );
 }
 
-/** Collects every share still unpaid of an epoch the fight won, one commit each; returns what they paid. */
+/**
+ * Collects every share still unpaid of an epoch the fight won, one commit each; returns what they
+ * paid. A share that fails does not stop the others; the first failure is thrown once every
+ * other share is in, so a claim tried again, or the next start, picks up only what is left.
+ */
 export async function collectEpoch(db: Firestore, uid: string, fightId: string, epoch: number): Promise<number> {
   let paid = 0;
-  for (const shard of await unpaidShards(db, epoch)) paid += await collectShare(db, uid, fightId, epoch, shard);
+  let failure: unknown = null;
+  for (const shard of await unpaidShards(db, epoch)) {
+    try {
+      paid += await collectShare(db, uid, fightId, epoch, shard);
+    } catch (e) {
+      failure ??= e;
+    }
+  }
+  if (failure !== null) throw failure;
   return paid;
 }
 
