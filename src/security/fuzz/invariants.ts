@@ -9,6 +9,7 @@ import { Time, type Plain } from './values';
 import { seedWins, seedWinsJackpot, shardOfId } from './seedDraws';
 import { JACKPOT_BELOW } from '../../../scripts/battleRules.mjs';
 import { JACKPOT_WINDOW_S } from '../../game/fights/drawTable.mjs';
+import { FAUCET_AMOUNT, FAUCET_INTERVAL_MIN, JACKPOT_RATE, OFFER_FEE_RATE, STARTING_BALANCE } from '../../game/economy.mjs';
 
 export interface Battle {
   name: string;
@@ -59,7 +60,16 @@ export function rulesFromConfig(configText: string): Rules {
       if (!held || (c.required_wins as number) < held.wins) rewards.set(c.reward as string, { side: c.choice as string, wins: c.required_wins as number });
     }
   }
-  return { battles, rewards, grant: 500, faucet: 100, faucetIntervalMs: 5 * 60_000, jackpotRate: 0.025, feeRate: 0.05, jackpotBelow: JACKPOT_BELOW };
+  return {
+    battles,
+    rewards,
+    grant: STARTING_BALANCE,
+    faucet: FAUCET_AMOUNT,
+    faucetIntervalMs: FAUCET_INTERVAL_MIN * 60_000,
+    jackpotRate: JACKPOT_RATE,
+    feeRate: OFFER_FEE_RATE,
+    jackpotBelow: JACKPOT_BELOW,
+  };
 }
 
 export interface Violation {
