@@ -3,7 +3,7 @@
 // after the win's commit has read the open epoch, the moment a phone cannot choose.
 import { afterEach, expect, it, vi } from 'vitest';
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp, type DocumentData } from '../../platform/store';
-import { eventually, withAdmin } from '../../platform/testPlatform';
+import { createTestDevice, eventually, withAdmin } from '../../platform/testPlatform';
 import { useTestProject } from '../../platform/testProject';
 import { payStake, type FightBet } from '../fights/fights';
 import { jackpotFightId, openGame, storedJackpot } from '../../gamescreen/gameTestKit';
@@ -125,4 +125,24 @@ it('pays a share once however often its collection runs, and the rest of the epo
   expect(await collectEpoch(p.db, p.uid, p.fightId, 0)).toBe(0);
   expect((await stored(`users/${p.uid}`)).zent_balance).toBe(1000 + 3 * contribution(100));
   expect((await storedJackpot(projectId)).total).toBe(contribution(100));
+}, 120_000);
+
+it('pays a win once when two phones of the winner claim it at the same time', async () => {
+  const p = await winner();
+  await withAdmin(projectId, async (db) => {
+    await setDoc(doc(db, 'global', 'lottery'), { jackpot: 6 });
+    await setDoc(doc(db, 'jackpot_epochs', '0', 'shards', '3C'), { jackpot: 1.5 });
+  });
+  const other = createTestDevice({ projectId });
+  devices.push(other);
+  await other.platform.cloud.initializeFirebase();
+  await other.platform.auth.signInWithEmail(p.device.platform.auth.currentUser!.email!, 'secret-pass-1');
+  // The second phone's claim starts while the first phone's close has read the open epoch.
+  let second: Promise<number | null> = Promise.resolve(null);
+  race.afterLotteryRead = [() => (second = claimJackpot(other.platform.cloud.db, p.uid, p.fightId))];
+  const first = await claimJackpot(p.db, p.uid, p.fightId);
+  expect([first, await second]).toEqual([7.5, 7.5]);
+  expect((await stored(`users/${p.uid}`)).zent_balance).toBe(1007.5);
+  expect((await receipts(p.uid)).filter((r) => r.kind === 'jackpot_win')).toHaveLength(2);
+  expect(await stored('global/lottery')).toMatchObject({ epoch: 1 });
 }, 120_000);

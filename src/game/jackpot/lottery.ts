@@ -182,6 +182,12 @@ export async function closeEpoch(db: Firestore, uid: string, fightId: string): P
       if (epoch !== null) noteEpoch(db, epoch + 1);
       return epoch;
     } catch (e) {
+      // Another phone of the player's closed it first: the rules refuse this close, and the fight says so.
+      if ((e as { code?: string })?.code === 'permission-denied') {
+        const f = (await heardFromServer(fight)).data();
+        if (f?.jackpot_won === true) return readInt(f, 'jackpot_won_epoch');
+        throw e;
+      }
       // A lost answer: the fight, once the service answers, says whether the close landed.
       if (!isConnectionError(e) || lost >= LOST_CLOSE_RERUNS) throw e;
       const f = await whileReconnecting(db, async () => {
