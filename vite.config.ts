@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { layerAliases } from './scripts/layers.mjs';
 import { contentSecurityPolicy } from './src/platform/contentSecurityPolicy.ts';
 import { settingsFromEnv } from './src/platform/settings.ts';
 
@@ -41,7 +42,7 @@ function securityPolicy(): Plugin {
 /** The Firebase app and auth SDK, which every start runs once its first frame is on its way. */
 const CLOUD_SDK = /\/src\/platform\/cloudSdk\.ts$/;
 /** What a start runs at once beside the first chunk: the app and auth SDK; for a returning player the store's SDK and the game screen. */
-const EAGER_MODULES = [CLOUD_SDK, /\/src\/platform\/storeSdk\.ts$/, /\/src\/gamescreen\/GameScreen\.tsx$/];
+const EAGER_MODULES = [CLOUD_SDK, /\/src\/platform\/storeSdk\.ts$/, /\/src\/features\/fight\/GameScreen\.tsx$/];
 
 /**
  * The page fetches the app and auth SDK beside the first chunk, which imports it only once its
@@ -101,6 +102,7 @@ export default defineConfig({
   // React DOM's weight, which a new visitor's phone would otherwise download before the sign-in screen.
   resolve: {
     alias: [
+      ...layerAliases(),
       { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
       { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
       { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { collection, doc, getDocs, setDoc, Timestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { emulatorHosts, uniqueProjectId, withAdmin } from '../src/platform/testPlatform';
+import { emulatorHosts, uniqueProjectId, withAdmin } from '../src/testing/platform';
 import { backfillNames, targetOf, writeReservations } from './backfillNames.mjs';
 
 const idOf = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex').toUpperCase();

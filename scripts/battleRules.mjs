@@ -1,11 +1,11 @@
 // The access rules price and draw a fight's bets from the same configuration the app ships: this
 // writes the active battles of public/assets/config.json with their win thresholds, the
 // challenges' rewards, the jackpot's bound and window, the offers' timeouts and the economy's
-// numbers (src/game/economy.mjs), into firestore.rules, between its markers.
+// numbers (src/domain/economy.mjs), into firestore.rules, between its markers.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { JACKPOT_WINDOW_S, MAX_BETS_PER_LINE, winTableText } from '../src/game/fights/drawTable.mjs';
-import { ACCEPTOR_TIMEOUT_S, CREATION_TIMEOUT_S, FAUCET_AMOUNT, FAUCET_INTERVAL_MIN, JACKPOT_RATE, JACKPOT_WIN_CHANCE, OFFER_FEE_RATE, STARTING_BALANCE } from '../src/game/economy.mjs';
+import { JACKPOT_WINDOW_S, MAX_BETS_PER_LINE, winTableText } from '../src/domain/fights/drawTable.mjs';
+import { ACCEPTOR_TIMEOUT_S, CREATION_TIMEOUT_S, FAUCET_AMOUNT, FAUCET_INTERVAL_MIN, JACKPOT_RATE, JACKPOT_WIN_CHANCE, OFFER_FEE_RATE, STARTING_BALANCE } from '../src/domain/economy.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const RULES_PATH = `${root}firestore.rules`;
@@ -50,7 +50,7 @@ export function battleTableRules(configText, jackpotBelow = JACKPOT_BELOW, timeo
   // Apart from the prices: a rule that reads only the thresholds builds the smaller map.
   const wins = battles.map((b) => `        ${JSON.stringify(b.name)}: "${winTableText(b.playerWinOdds)}"`);
   return `    function battleTable() {\n      return {\n${rows.join(',\n')}\n      };\n    }\n\n`
-    + `    // Each battle's win thresholds for 1 to ${MAX_BETS_PER_LINE} bets (src/game/fights/drawTable.mjs).\n`
+    + `    // Each battle's win thresholds for 1 to ${MAX_BETS_PER_LINE} bets (src/domain/fights/drawTable.mjs).\n`
     + `    function winTable() {\n      return {\n${wins.join(',\n')}\n      };\n    }\n\n`
     + pictureTableRules(configText)
     + `    function sharedSides() {\n      return ${JSON.stringify(sharedSides(battles))};\n    }\n\n`
@@ -65,7 +65,7 @@ export function battleTableRules(configText, jackpotBelow = JACKPOT_BELOW, timeo
     + economyRules();
 }
 
-/** The economy's numbers, from src/game/economy.mjs. */
+/** The economy's numbers, from src/domain/economy.mjs. */
 export function economyRules() {
   return `    function startingBalance() {\n      return ${number(STARTING_BALANCE, 'STARTING_BALANCE')};\n    }\n\n`
     + `    function faucetAmount() {\n      return ${number(FAUCET_AMOUNT, 'FAUCET_AMOUNT')};\n    }\n\n`

@@ -8,7 +8,7 @@ const options = integerOptions(
   { players: [2, 200], seconds: [5, 600], 'win-every': [1, 600] },
   'npm run jackpot:load -- [--players 2..200] [--seconds 5..600] [--win-every 1..600]',
 );
-runTestFile('src/game/jackpot/jackpotLoad.test.ts', {
+runTestFile('src/domain/jackpot/jackpotLoad.test.ts', {
   BRAWNIX_JACKPOT_LOAD: 'measure',
   BRAWNIX_JACKPOT_PLAYERS: String(options.players),
   BRAWNIX_JACKPOT_SECONDS: String(options.seconds),

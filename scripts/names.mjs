@@ -1,5 +1,5 @@
 // A username's reservation `usernames/{id}`: the id is SHA-256, as upper-case hex, of the name's
-// key, its NFKC form in lower case. The app computes the same in src/game/accounts/profile.ts.
+// key, its NFKC form in lower case. The app computes the same in src/domain/accounts/profile.ts.
 import { createHash } from 'node:crypto';
 
 export function nameKey(username) {

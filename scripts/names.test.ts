@@ -2,7 +2,7 @@
 // the backfill folds names exactly as the app and the access rules do.
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { nameKey as appNameKey } from '../src/game/accounts/profile';
+import { nameKey as appNameKey } from '../src/domain/accounts/profile';
 import { sha256Hex } from '../src/platform/random';
 import { conflictLine, nameKey, planReservations, reservationId, shownName, type NamedAccount } from './names.mjs';
 

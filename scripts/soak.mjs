@@ -9,7 +9,7 @@ const options = integerOptions(
   { players: [1, 200], seconds: [1, 600], seed: [0, 2 ** 31 - 1] },
   'npm run soak -- [--players 1..200] [--seconds 1..600] [--seed n]',
 );
-runTestFile('src/soak/soak.test.ts', {
+runTestFile('tools/soak/soak.test.ts', {
   BRAWNIX_SOAK_PLAYERS: String(options.players),
   BRAWNIX_SOAK_SECONDS: String(options.seconds),
   BRAWNIX_SOAK_SEED: String(options.seed),

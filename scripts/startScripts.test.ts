@@ -2,7 +2,7 @@
 // start; and the demo data it seeds.
 import { collection, deleteDoc, getDocs } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { emulatorHosts, uniqueProjectId, withAdmin } from '../src/platform/testPlatform';
+import { emulatorHosts, uniqueProjectId, withAdmin } from '../src/testing/platform';
 import { nodeSupported, parseNpmLine, progressLine } from './bootstrap.mjs';
 import { reservationId } from './names.mjs';
 import { demoDataLine, seedDemoData } from './seed.mjs';

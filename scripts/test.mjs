@@ -56,8 +56,8 @@ function run(label, command, args, extraEnv = {}) {
 }
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-// The linter's rules and the import layers are in .oxlintrc.json.
-const LINT_ARGS = ['--type-aware', '--deny-warnings', 'src', 'scripts', 'e2e', 'bench'];
+// The linter's rules are in .oxlintrc.json; the import layers are held by scripts/layers.mjs.
+const LINT_ARGS = ['--type-aware', '--deny-warnings', 'src', 'scripts', 'e2e', 'bench', 'tools'];
 // One folder a run: runs side by side on one machine read their own reports.
 const reports = join(root, '.tmp', 'test-reports', String(process.pid));
 rmSync(reports, { recursive: true, force: true });
@@ -105,6 +105,7 @@ const results = [];
 try {
   if (!only) results.push(['type check', await run('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])]);
   if (!only) results.push(['lint', await run('lint (oxlint)', bin('oxlint'), LINT_ARGS)]);
+  if (!only) results.push(['layers', await run('layers (scripts/layers.mjs)', process.execPath, [join(root, 'scripts', 'layers.mjs')])]);
   if (only !== '--e2e') results.push(['logic and integration tests', await run('logic and integration tests (Vitest)', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`, ...(only ? argv : [])])]);
   if (only !== '--unit') {
     const appPort = await freePort();

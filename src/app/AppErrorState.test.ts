@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CollectingTransport, Logger } from '../platform/console';
-import { MemoryStorage, Preferences } from '../platform/prefs';
+import { CollectingTransport, Logger } from '@platform/console';
+import { MemoryStorage, Preferences } from '@platform/prefs';
 import { AppErrorState, isChunkLoadError, PREF_RELOADED_FOR } from './AppErrorState';
 
 const gone = (file: string) => new TypeError(`Failed to fetch dynamically imported module: http://127.0.0.1:4173/static/${file}`);

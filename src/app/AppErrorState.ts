@@ -1,9 +1,9 @@
 // What the root does when a screen fails to draw: a screen whose code is gone (a tab left open
 // across a release, whose old chunks the new service worker deleted) reloads onto the new
 // release once; anything else says so and offers a reload.
-import type { Logger } from '../platform/console';
-import { errorText } from '../platform/errors';
-import type { Preferences } from '../platform/prefs';
+import type { Logger } from '@platform/console';
+import { errorText } from '@platform/errors';
+import type { Preferences } from '@platform/prefs';
 
 /** The module the last automatic reload was for; a second failure of it is not reloaded again. */
 export const PREF_RELOADED_FOR = 'reloaded_for_chunk';

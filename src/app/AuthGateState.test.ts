@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deleteDoc, doc } from '../platform/store';
+import { deleteDoc, doc } from '@platform/store';
 import {
   createTestDevice,
   eventually,
@@ -7,8 +7,8 @@ import {
   withAdmin,
   type TestDevice,
   seedAccount as seedAccountIn,
-} from '../platform/testPlatform';
-import { useTestProject } from '../platform/testProject';
+} from '@testing/platform';
+import { useTestProject } from '@testing/project';
 import { AuthGateState, type GateView } from './AuthGateState';
 import { StartRouteState } from './StartRouteState';
 

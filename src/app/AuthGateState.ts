@@ -1,11 +1,11 @@
-import { hasUsername } from '../game/accounts/account';
-import { errorText } from '../platform/errors';
-import type { AuthUser } from '../platform/auth';
-import type { Platform } from '../platform/platform';
-import { watchAccount } from '../game/accounts/accountStore';
-import { offerWatch } from '../game/offers/offerWatch';
-import { ScreenState } from '../kit/ScreenState';
-import { afterPaint } from '../platform/clock';
+import { hasUsername } from '@domain/accounts/account';
+import { errorText } from '@platform/errors';
+import type { AuthUser } from '@platform/auth';
+import type { Platform } from '@platform/platform';
+import { watchAccount } from '@domain/accounts/accountStore';
+import { startOffers, stopOffers } from '@features/offers/offerSession';
+import { ScreenState } from '@kit/state/ScreenState';
+import { afterPaint } from '@platform/clock';
 
 /** What the gate shows. */
 export type GateView =
@@ -52,7 +52,7 @@ export class AuthGateState extends ScreenState<GateView> {
   protected onDispose(): void {
     this.stopAuth?.();
     this.stopDoc?.();
-    offerWatch(this.p).stop();
+    stopOffers(this.p);
   }
 
   private onAuth(user: AuthUser | null, error: unknown): void {
@@ -66,7 +66,7 @@ export class AuthGateState extends ScreenState<GateView> {
       return this.show({ kind: 'error', text: `Authentication Error: ${err}` });
     }
     if (!user) {
-      offerWatch(this.p).stop();
+      stopOffers(this.p);
       this.p.cloud.rememberSession(false);
       this.p.log.line('No user signed in, showing LoginScreen');
       return this.show({ kind: 'login' });
@@ -93,7 +93,7 @@ export class AuthGateState extends ScreenState<GateView> {
           const complete = data !== null && hasUsername(data);
           // The player's offers are followed for as long as the app shows them the game, from its
           // first frame on: the game's own reads come first.
-          if (complete) cancelFollow ??= afterPaint(this.p.clock, () => offerWatch(this.p).follow(user.uid));
+          if (complete) cancelFollow ??= afterPaint(this.p.clock, () => startOffers(this.p, user.uid));
           this.show(complete ? { kind: 'game' } : { kind: 'usernameSetup', user });
         },
         failed,

@@ -1,17 +1,17 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { whenIdle } from '../platform/idle';
-import { ErrorText, Spinner } from '../controls/Spinner';
-import LoginScreen from '../login_screen/LoginScreen';
+import { whenIdle } from '@platform/idle';
+import { ErrorText, Spinner } from '@kit/controls/Spinner';
+import LoginScreen from '@features/signin/LoginScreen';
 import { AuthGateState } from './AuthGateState';
-import { usePlatform, useScreenState } from '../kit/PlatformContext';
+import { usePlatform, useScreenState } from '@kit/state/PlatformContext';
 import { preloadMenuScreens } from './menuScreens';
-import { CONFIG_PATH } from '../game/battles/battleConfig';
-import { prepareGraphemes } from '../kit/graphemes';
+import { CONFIG_PATH } from '@domain/battles/battleConfig';
+import { prepareGraphemes } from '@kit/format/graphemes';
 
-type GameScreenView = (typeof import('../gamescreen/GameScreen'))['default'];
+type GameScreenView = (typeof import('@features/fight/GameScreen'))['default'];
 let loadedGameScreen: GameScreenView | null = null;
 const loadGameScreen = (): Promise<GameScreenView> =>
-  import('../gamescreen/GameScreen').then((m) => (loadedGameScreen = m.default));
+  import('@features/fight/GameScreen').then((m) => (loadedGameScreen = m.default));
 
 /** The game screen, drawn in the gate's own frame when it was fetched while auth answered. */
 function GameScreen() {
@@ -24,7 +24,7 @@ function GameScreen() {
   if (failed) throw failed.error;
   return Screen ? <Screen /> : <Spinner />;
 }
-const UsernameSetupScreen = lazy(() => import('../login_screen/UsernameSetupScreen'));
+const UsernameSetupScreen = lazy(() => import('@features/signin/UsernameSetupScreen'));
 
 /** The gate: the one place where the first screen is chosen. */
 export function AuthWrapper() {

@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import type { Platform } from '../platform/platform';
-import { reloadPage } from '../platform/page';
+import type { Platform } from '@platform/platform';
+import { reloadPage } from '@platform/page';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { AppErrorState } from './AppErrorState';
 import { MessageHost } from './MessageHost';
 import { NavigatorView } from './NavigatorView';
 import { ReconnectingNote } from './ReconnectingNote';
-import { PlatformContext, SignInScreenContext } from '../kit/PlatformContext';
-import LoginScreen from '../login_screen/LoginScreen';
+import { PlatformContext, SignInScreenContext } from '@kit/state/PlatformContext';
+import LoginScreen from '@features/signin/LoginScreen';
 import './theme.css';
 
 /** The application: theme, routes and the start route "/". */

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useSyncExternalStore } from 'react';
-import { Dialog } from '../controls/Dialog';
-import { panelHost } from '../platform/panelHost';
-import { toastHost } from '../platform/toastHost';
+import { Dialog } from '@kit/controls/Dialog';
+import { panelHost } from '@platform/panelHost';
+import { toastHost } from '@platform/toastHost';
 
 const Toasts = lazy(() => import('./Toasts'));
 

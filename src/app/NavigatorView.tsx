@@ -1,6 +1,6 @@
 import { Suspense, useRef, useSyncExternalStore } from 'react';
-import { Spinner } from '../controls/Spinner';
-import { EntryContext, usePlatform } from '../kit/PlatformContext';
+import { Spinner } from '@kit/controls/Spinner';
+import { EntryContext, usePlatform } from '@kit/state/PlatformContext';
 import { screenFor } from './routes';
 
 /** Draws the navigator's stack: every screen stays mounted, only the top one is visible. */

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { reconnectingNote } from '../platform/reconnecting';
+import { reconnectingNote } from '@platform/reconnecting';
 
 /** A calm note while a move waits for the connection to tell how it ended. */
 export function ReconnectingNote() {

@@ -1,6 +1,6 @@
-import { ErrorText } from '../controls/Spinner';
+import { ErrorText } from '@kit/controls/Spinner';
 import { AuthWrapper } from './AuthWrapper';
-import { usePlatform, useScreenState } from '../kit/PlatformContext';
+import { usePlatform, useScreenState } from '@kit/state/PlatformContext';
 import { StartRouteState } from './StartRouteState';
 
 export default function StartRoute() {

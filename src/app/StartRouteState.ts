@@ -1,7 +1,7 @@
-import { errorText } from '../platform/errors';
-import type { Platform } from '../platform/platform';
-import { ScreenState } from '../kit/ScreenState';
-import { afterPaint } from '../platform/clock';
+import { errorText } from '@platform/errors';
+import type { Platform } from '@platform/platform';
+import { ScreenState } from '@kit/state/ScreenState';
+import { afterPaint } from '@platform/clock';
 
 export type StartView = { kind: 'failed'; text: string } | { kind: 'ready' };
 

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { toast, Toaster } from 'sonner';
-import { messageIdOf } from '../platform/toastHost';
+import { messageIdOf } from '@platform/toastHost';
 
 /** The message bars and toasts; mounted with the first message. */
 // Bars keep clear of a phone's notch and home indicator; toasts at the top keep below the title bar.

@@ -26,14 +26,14 @@ function onDemand(load: () => Promise<{ default: ComponentType<any> }>) {
 
 // Screens the first screen does not need load on demand.
 const screens = {
-  '/game': onDemand(() => import('../gamescreen/GameScreen')),
-  '/earn': onDemand(() => import('../earn_zent_screen/EarnZENTScreen')),
-  '/leaderboard': onDemand(() => import('../leaderboard_screen/LeaderboardScreen')),
-  '/battle_offers': onDemand(() => import('../battle_offer_screen/BattleOfferScreen')),
-  '/challenges': onDemand(() => import('../challenge_screen/ChallengeScreen')),
-  '/rules': onDemand(() => import('./RulesScreen')),
-  '/history': onDemand(() => import('../history_screen/HistoryScreen')),
-  BattleGameScreen: onDemand(() => import('../minigame_screen/BattleGameScreen')),
+  '/game': onDemand(() => import('@features/fight/GameScreen')),
+  '/earn': onDemand(() => import('@features/faucet/EarnZENTScreen')),
+  '/leaderboard': onDemand(() => import('@features/leaderboard/LeaderboardScreen')),
+  '/battle_offers': onDemand(() => import('@features/offers/BattleOfferScreen')),
+  '/challenges': onDemand(() => import('@features/challenges/ChallengeScreen')),
+  '/rules': onDemand(() => import('@features/help/RulesScreen')),
+  '/history': onDemand(() => import('@features/history/HistoryScreen')),
+  BattleGameScreen: onDemand(() => import('@features/offers/tap/BattleGameScreen')),
 };
 
 /** The on-demand screen of a name, or undefined for a name that has none. */

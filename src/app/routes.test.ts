@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import RulesScreen from './RulesScreen';
+import RulesScreen from '@features/help/RulesScreen';
 import { preloadMenuScreens } from './menuScreens';
 import { screenFor } from './routes';
 

@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { guarded } from './guardedTransaction';
 import { doc, getDoc, setDoc, type DocumentData } from './store';
-import { incrementNow, signUpOn, withAdmin } from './testPlatform';
-import { useTestProject } from './testProject';
+import { incrementNow, signUpOn, withAdmin } from '@testing/platform';
+import { useTestProject } from '@testing/project';
 import { afterTransactionRead } from './transactionFaults';
 
 const project = useTestProject('guarded', { clearEachTest: true });

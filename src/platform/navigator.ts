@@ -3,7 +3,7 @@
 
 export type RouteName = '/' | '/game' | '/earn' | '/leaderboard' | '/battle_offers' | '/challenges' | '/rules' | '/history';
 
-/** A named route, or a screen with arguments (the minigame, the username setup). */
+/** A named route, or a screen with arguments (the tap game, the username setup). */
 export interface ScreenSpec {
   name: string;
   args?: unknown;

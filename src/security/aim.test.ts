@@ -3,14 +3,14 @@
 // waits for a millisecond whose seed wins, sends so as to land there, and the run counts how
 // often it did, against one line of one bet and against the jackpot.
 import { expect, it } from 'vitest';
-import { drawFight, DRAWN } from '../game/fights/fairDraw';
-import { fightRef, readFight, type FightBet } from '../game/fights/fights';
-import { userRef } from '../game/accounts/account';
-import { moveRef, receiptFields } from '../game/receipts/moves';
-import { shardOf, shardRef } from '../game/jackpot/lottery';
-import { increment, serverTimestamp, writeBatch } from '../platform/store';
-import { seedAccount, signUpOn } from '../platform/testPlatform';
-import { useTestProject } from '../platform/testProject';
+import { drawFight, DRAWN } from '@domain/fights/fairDraw';
+import { fightRef, readFight, type FightBet } from '@domain/fights/fights';
+import { userRef } from '@domain/accounts/account';
+import { moveRef, receiptFields } from '@domain/receipts/moves';
+import { shardOf, shardRef } from '@domain/jackpot/jackpot';
+import { increment, serverTimestamp, writeBatch } from '@platform/store';
+import { seedAccount, signUpOn } from '@testing/platform';
+import { useTestProject } from '@testing/project';
 
 const measuring = process.env.BRAWNIX_AIM === 'measure';
 const fights = Number(process.env.BRAWNIX_AIM_FIGHTS ?? 150);

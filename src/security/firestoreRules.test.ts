@@ -24,9 +24,9 @@ import {
   writeBatch,
   type DocumentData,
   type Firestore,
-} from '../platform/store';
-import { signUpFields } from '../game/accounts/account';
-import { chooseProfilePicture, completeUsernameSetup, createSignUpAccount, recordLogin, unlockProfilePicture } from '../game/accounts/accountStore';
+} from '@platform/store';
+import { signUpFields } from '@domain/accounts/account';
+import { chooseProfilePicture, completeUsernameSetup, createSignUpAccount, recordLogin, unlockProfilePicture } from '@domain/accounts/accountStore';
 import {
   acceptOfferTransaction,
   cancelOpenOffer,
@@ -37,17 +37,17 @@ import {
   saveAcceptorScore,
   saveCreatorScore,
   settleOffer,
-} from '../game/offers/transactions';
-import { claimFaucet } from '../game/faucet/faucet';
-import { isSeeded, recomputedPayout, type SeededFight } from '../game/fights/fairDraw';
-import { JACKPOT_WINDOW_S, MAX_BETS_PER_LINE } from '../game/fights/drawTable.mjs';
-import { payStake, readFight, settleByDraw, type FightBet, type FightRecord } from '../game/fights/fights';
-import { jackpotFightId, jackpotStakeTime } from '../gamescreen/gameTestKit';
+} from '@domain/offers/transactions';
+import { claimFaucet } from '@domain/faucet/faucet';
+import { isSeeded, recomputedPayout, type SeededFight } from '@domain/fights/fairDraw';
+import { JACKPOT_WINDOW_S, MAX_BETS_PER_LINE } from '@domain/fights/drawTable.mjs';
+import { payStake, readFight, settleByDraw, type FightBet, type FightRecord } from '@domain/fights/fights';
+import { jackpotFightId, jackpotStakeTime } from '@testing/fight';
 import { seedWins } from './fuzz/seedDraws';
 import { Time } from './fuzz/values';
-import { claimJackpot, OLD_SHARD_IDS, shardOf, shareMoveId, sumJackpot } from '../game/jackpot/lottery';
-import { Logger } from '../platform/console';
-import { emulatorHosts, uniqueProjectId } from '../platform/testPlatform';
+import { claimJackpot, OLD_SHARD_IDS, shardOf, shareMoveId, sumJackpot } from '@domain/jackpot/jackpot';
+import { Logger } from '@platform/console';
+import { emulatorHosts, uniqueProjectId } from '@testing/platform';
 import { reservationId } from '../../scripts/names.mjs';
 
 const projectId = uniqueProjectId('rules');

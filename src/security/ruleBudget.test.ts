@@ -4,15 +4,15 @@
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc, setDoc, Timestamp, type DocumentData, type Firestore } from '../platform/store';
-import { claimWinningsTransaction, createOfferWithStake, acceptOfferTransaction, settleOffer } from '../game/offers/transactions';
-import { payStake, readFight, settleByDraw, stakeOf, type FightBet } from '../game/fights/fights';
-import { isSeeded } from '../game/fights/fairDraw';
-import { MAX_BETS_PER_LINE } from '../game/fights/drawTable.mjs';
-import { closeEpoch, collectShare, shardOf } from '../game/jackpot/lottery';
-import { jackpotStakeTime } from '../gamescreen/gameTestKit';
-import { Logger } from '../platform/console';
-import { emulatorHosts, uniqueProjectId } from '../platform/testPlatform';
+import { doc, setDoc, Timestamp, type DocumentData, type Firestore } from '@platform/store';
+import { claimWinningsTransaction, createOfferWithStake, acceptOfferTransaction, settleOffer } from '@domain/offers/transactions';
+import { payStake, readFight, settleByDraw, stakeOf, type FightBet } from '@domain/fights/fights';
+import { isSeeded } from '@domain/fights/fairDraw';
+import { MAX_BETS_PER_LINE } from '@domain/fights/drawTable.mjs';
+import { closeEpoch, collectShare, shardOf } from '@domain/jackpot/jackpot';
+import { jackpotStakeTime } from '@testing/fight';
+import { Logger } from '@platform/console';
+import { emulatorHosts, uniqueProjectId } from '@testing/platform';
 import { EXPRESSION_LIMIT, MAX_UNITS, mostUnits, paddedRules } from './ruleBudget';
 import { withBattleTable } from '../../scripts/battleRules.mjs';
 

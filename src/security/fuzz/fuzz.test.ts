@@ -1,6 +1,6 @@
 // A short seeded fuzz in every test run; `npm run fuzz` runs the long one through this file.
 import { expect, it } from 'vitest';
-import { uniqueProjectId } from '../../platform/testPlatform';
+import { uniqueProjectId } from '@testing/platform';
 import { reportLines, runFuzz } from './fuzz';
 
 const long = process.env.BRAWNIX_FUZZ_SECONDS !== undefined;

@@ -1,13 +1,13 @@
 // The app's own money paths, run by the players between hostile commits, so that the states
 // the hostile ones meet are the ones real play reaches: accounts, open and settled fights,
 // offers at every step, fed and won jackpot shards.
-import { Logger } from '../../platform/console';
-import { createSignUpAccount, chooseProfilePicture, recordLogin, unlockProfilePicture } from '../../game/accounts/accountStore';
-import { claimFaucet } from '../../game/faucet/faucet';
-import { isSeeded } from '../../game/fights/fairDraw';
-import { payStake, readFight, settleByDraw, type FightBet } from '../../game/fights/fights';
-import { claimJackpot } from '../../game/jackpot/lottery';
-import { offerRef } from '../../game/offers/offer';
+import { Logger } from '@platform/console';
+import { createSignUpAccount, chooseProfilePicture, recordLogin, unlockProfilePicture } from '@domain/accounts/accountStore';
+import { claimFaucet } from '@domain/faucet/faucet';
+import { isSeeded } from '@domain/fights/fairDraw';
+import { payStake, readFight, settleByDraw, type FightBet } from '@domain/fights/fights';
+import { claimJackpot } from '@domain/jackpot/jackpot';
+import { offerRef } from '@domain/offers/offer';
 import {
   acceptOfferTransaction,
   cancelUnplayedOffer,
@@ -17,8 +17,8 @@ import {
   saveAcceptorScore,
   saveCreatorScore,
   settleOffer,
-} from '../../game/offers/transactions';
-import { cleanUsername } from '../../login_screen/UsernameSetupScreenState';
+} from '@domain/offers/transactions';
+import { cleanUsername } from '@features/signin/UsernameSetupScreenState';
 import { num, type Doc } from './state';
 import { OFFER_STAKES } from './shapes';
 import type { World } from './world';

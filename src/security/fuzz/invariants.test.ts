@@ -1,7 +1,7 @@
 // The fuzzer's checks: the app's own play through every money path keeps them, and each one
 // fails on a store that breaks what it guards.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uniqueProjectId } from '../../platform/testPlatform';
+import { uniqueProjectId } from '@testing/platform';
 import { runAction, type ActionName } from './honest';
 import { checkCommit, checkState, type Violation } from './invariants';
 import { Snapshot, type Doc } from './state';

@@ -8,8 +8,8 @@ import { finite, mapOf, num, pnlOf, sameTime, str, time, type Doc, type Snapshot
 import { Time, type Plain } from './values';
 import { seedWins, seedWinsJackpot, shardOfId } from './seedDraws';
 import { JACKPOT_BELOW } from '../../../scripts/battleRules.mjs';
-import { JACKPOT_WINDOW_S } from '../../game/fights/drawTable.mjs';
-import { FAUCET_AMOUNT, FAUCET_INTERVAL_MIN, JACKPOT_RATE, OFFER_FEE_RATE, STARTING_BALANCE } from '../../game/economy.mjs';
+import { JACKPOT_WINDOW_S } from '@domain/fights/drawTable.mjs';
+import { FAUCET_AMOUNT, FAUCET_INTERVAL_MIN, JACKPOT_RATE, OFFER_FEE_RATE, STARTING_BALANCE } from '@domain/economy.mjs';
 
 export interface Battle {
   name: string;

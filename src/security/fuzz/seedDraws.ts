@@ -2,7 +2,7 @@
 // over a stored record (node's hash), for the checker and the hostile client.
 import { createHash } from 'node:crypto';
 import { JACKPOT_BELOW } from '../../../scripts/battleRules.mjs';
-import { winThresholds, winsDrawn } from '../../game/fights/drawTable.mjs';
+import { winThresholds, winsDrawn } from '@domain/fights/drawTable.mjs';
 import { finite, mapOf, num, time, type Doc } from './state';
 
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex').toUpperCase();

@@ -2,11 +2,11 @@
 // offer's steps...) built from the store as it is now, combined, with fields perturbed, writes
 // dropped, copied or moved to other ids; and writes made up from nothing. Templates hold only
 // small numbers and choices, so fast-check shrinks them towards the honest commit they began as.
-import { fightOutcome } from '../../game/fights/fairDraw';
+import { fightOutcome } from '@domain/fights/fairDraw';
 import { seedWins } from './seedDraws';
-import { OLD_SHARD_IDS, readEpoch, shardId, shardOf, shareMoveId } from '../../game/jackpot/lottery';
-import { nameKey } from '../../game/accounts/profile';
-import { sha256Hex } from '../../platform/random';
+import { OLD_SHARD_IDS, readEpoch, shardId, shardOf, shareMoveId } from '@domain/jackpot/jackpot';
+import { nameKey } from '@domain/accounts/profile';
+import { sha256Hex } from '@platform/random';
 import { offerFigures, type Battle } from './invariants';
 import { finite, mapOf, num, pnlOf, str, time, type Doc, type Snapshot } from './state';
 import { Inc, isMap, ServerTime, Time, Union, type Commit, type Data, type Op, type Plain, type Value, type Write } from './values';

@@ -3,12 +3,12 @@
 // SDK; after every accepted commit the whole store is read past the rules and checked.
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { readFile } from 'node:fs/promises';
-import type { Firestore } from '../../platform/store';
-import { nameKey } from '../../game/accounts/profile';
-import { createSignUpAccount } from '../../game/accounts/accountStore';
-import { Logger } from '../../platform/console';
-import { sha256Hex } from '../../platform/random';
-import { emulatorHosts } from '../../platform/testPlatform';
+import type { Firestore } from '@platform/store';
+import { nameKey } from '@domain/accounts/profile';
+import { createSignUpAccount } from '@domain/accounts/accountStore';
+import { Logger } from '@platform/console';
+import { sha256Hex } from '@platform/random';
+import { emulatorHosts } from '@testing/platform';
 import { CONFIG_PATH, RULES_PATH, withBattleTable } from '../../../scripts/battleRules.mjs';
 
 /** Above every hash: any upper-case hex text sorts below it. */
