@@ -8,6 +8,7 @@ import {
   collection,
   doc,
   getDoc,
+  getDocFromServer,
   getDocs,
   limit,
   onSnapshot,
@@ -146,6 +147,13 @@ function noteLanded(db: Firestore, uid: string, moveId: string): void {
 /** Runs again after lost connections, each once the service answered; a fault that persists beyond them is reported. */
 const LOST_RERUNS = 10;
 
+/**
+ * Runs again after refusals that came with a move of the account by another commit between the
+ * run's read and its commit: a lost race, which the store reports as a refusal because the
+ * rules judge the write against the moved account.
+ */
+export const RACED_RERUNS = 8;
+
 export const isConnectionError = (e: unknown): boolean => CONNECTION_CODES.has(codeOf(e) ?? '');
 
 /** The end of the last commit this client started on each account. */
@@ -181,9 +189,10 @@ function inTurn<T>(db: Firestore, uid: string, commit: () => Promise<T>): Promis
  *
  * After a failure the receipt is read from the service, waiting for the connection as long as
  * that takes: a lost answer is never reported as a failure. A move that did not land after a
- * lost connection runs again, under the same receipt, once the service answers. A refusal of the
- * access rules runs again once (the player's other phone can move the account between a run's
- * read and its commit); a refusal that stands is reported.
+ * lost connection runs again, under the same receipt, once the service answers. A refusal that
+ * came while another commit moved the account (the player's other phone, an offer's timeout)
+ * lost a race and runs again, up to `RACED_RERUNS` times; any other refusal runs again once,
+ * and a refusal that stands is reported.
  */
 export async function moveOnce<T>(
   db: Firestore,
@@ -196,7 +205,10 @@ export async function moveOnce<T>(
   const ref = moveRef(db, uid, moveId);
   const account = doc(db, USERS, uid);
   let reruns = 0;
+  let races = 0;
   let recorded = false;
+  // The account's last move as the latest run read it: a refusal after it changed lost a race.
+  let readLast: unknown = undefined;
   const result = (value: T) => {
     if (recorded) noteLanded(db, uid, moveId);
     return value;
@@ -208,6 +220,7 @@ export async function moveOnce<T>(
         async (tx) => {
           const snap = await tx.get(account);
           const data = snap.exists() ? snap.data() : null;
+          readLast = data?.[LAST_MOVE] ?? null;
           recorded = false;
           if (data?.[LAST_MOVE] === moveId) {
             const done = await tx.get(ref);
@@ -245,9 +258,23 @@ export async function moveOnce<T>(
       }
       // The service answers again and the move did not land: it is made now, as asked.
       if (lost && ++reruns <= LOST_RERUNS) continue;
-      if (!isRefusal(e) || run >= attempts) throw e;
+      if (!isRefusal(e)) throw e;
+      if (races < RACED_RERUNS && (await accountMovedSince(db, uid, readLast))) {
+        races++;
+        run--;
+        continue;
+      }
+      if (run >= attempts) throw e;
     }
   }
+}
+
+/** Whether the account's last move, as the service holds it now, is not the one a run read. */
+async function accountMovedSince(db: Firestore, uid: string, readLast: unknown): Promise<boolean> {
+  if (readLast === undefined) return false;
+  const snap = await getDocFromServer(doc(db, USERS, uid)).catch(() => null);
+  if (!snap) return false;
+  return (snap.exists() ? (snap.data()[LAST_MOVE] ?? null) : null) !== readLast;
 }
 
 /**

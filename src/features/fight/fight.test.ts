@@ -23,6 +23,17 @@ function incrementNow(project: string, path: string, field: string, by: number):
   execFileSync(process.execPath, ['-e', script]);
 }
 
+/** Another phone's money move of the account, committed before this call returns: it names its own receipt. */
+function otherPhoneMoveNow(project: string, uid: string, moveId: string, by: number): void {
+  const url = `http://${process.env.FIRESTORE_EMULATOR_HOST}/v1/projects/${project}/databases/(default)/documents:commit`;
+  const name = `projects/${project}/databases/(default)/documents/users/${uid}`;
+  const body = JSON.stringify({
+    writes: [{ update: { name, fields: { last_move: { stringValue: moveId } } }, updateMask: { fieldPaths: ['last_move'] }, updateTransforms: [{ fieldPath: 'zent_balance', increment: { doubleValue: by } }] }],
+  });
+  const script = `fetch(${JSON.stringify(url)}, { method: 'POST', headers: { authorization: 'Bearer owner', 'content-type': 'application/json' }, body: ${JSON.stringify(body)} }).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1));`;
+  execFileSync(process.execPath, ['-e', script]);
+}
+
 const { projectId, devices } = useTestProject('fight', { clearEachTest: true });
 
 async function player(options: Omit<PlayerOptions, 'projectId'> = {}) {
@@ -328,6 +339,22 @@ describe('the jackpot', () => {
     expect(credited).toBe(2);
     expect((await stored(p.uid)).zent_balance).toBe(1000 - 100 + 180 + 7.5);
     expect(cards(p.game).balance).toBe('Balance: $1,087.50 ZENT');
+  });
+
+  it('lands a settlement whose runs each lose a race to the player\'s other phone', async () => {
+    const p = await player({ balance: 1000, battles: [btc], random: sequenceRandom(WIN, NO_JACKPOT) });
+    tapSide(p.game, 0, 1);
+    await p.game.startCoinFlip();
+    // Between each of the settlement's first three reads of the account and its commit, the
+    // other phone's money move lands: more lost races than a plain refusal gets runs.
+    afterTransactionRead(p.device.platform.cloud.db, `users/${p.uid}`, (n) => {
+      if (n <= 3) otherPhoneMoveNow(projectId, p.uid, `other-${n}`, 7.5);
+    });
+    for (let i = 0; i < 100 && p.game.isFlipping; i++) p.device.clock.step(100);
+    await eventually(() => !p.game.locked, 30_000);
+    expect(p.device.console.lines.filter((l) => l.startsWith('Error updating Firestore'))).toEqual([]);
+    expect((await stored(p.uid)).zent_balance).toBe(1000 - 100 + 180 + 3 * 7.5);
+    expect(cards(p.game).balance).toBe('Balance: $1,102.50 ZENT');
   });
 
   it('keeps a jackpot win made by its own draw while the settlement runs', async () => {
