@@ -7,6 +7,7 @@ import type { GameScreenState } from './GameScreenState';
 import { BET_CAP_TEXT, MAX_BETS_PER_LINE } from '@domain/fights/betRules';
 import { claimJackpot, epochShards, OLD_SHARD_IDS, readEpoch } from '@domain/jackpot/jackpot';
 import { BANNER_LAG_MS } from './jackpot';
+import { meterStore } from '@platform/storeMeter';
 
 const bannerText = (game: GameScreenState): string | null => {
   const banner = cards(game).banner;
@@ -293,6 +294,21 @@ describe('the jackpot banner', () => {
     device.platform.nav.pop();
     await done;
     await eventually(() => bannerText(game) === 'Global Jackpot: $5.00 ZENT');
+  });
+
+  it('reads nothing while the page is hidden, and reads once when it shows again', async () => {
+    await withAdmin(projectId, (db) => setDoc(doc(db, 'global', 'lottery'), { jackpot: 2 }));
+    const { game, device } = await player();
+    await eventually(() => bannerText(game) === 'Global Jackpot: $2.00 ZENT');
+    const reads = meterStore(device.platform.cloud.db, () => 'game');
+    device.visibility.hide();
+    await withAdmin(projectId, (db) => setDoc(doc(db, 'global', 'lottery'), { jackpot: 5 }));
+    device.clock.step(5 * BANNER_LAG_MS);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(reads.get('game')?.reads ?? 0).toBe(0);
+    device.visibility.show();
+    await eventually(() => bannerText(game) === 'Global Jackpot: $5.00 ZENT');
+    expect(reads.get('game')?.reads ?? 0).toBeGreaterThan(0);
   });
 
   it('opens and closes the rules', async () => {

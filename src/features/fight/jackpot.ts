@@ -69,8 +69,13 @@ export class Jackpot {
   follow(signedIn: boolean): void {
     if (signedIn && !this.stopWatch) {
       const stop = this.host.p.clock.setInterval(() => void this.refresh(), BANNER_LAG_MS);
+      // A hidden page reads nothing; it reads once when it shows again.
+      const off = this.host.p.visibility.onChange((visible) => {
+        if (visible) void this.refresh();
+      });
       this.stopWatch = () => {
         stop();
+        off();
         this.readNo++;
       };
       void this.refresh();
@@ -82,7 +87,7 @@ export class Jackpot {
     }
   }
 
-  /** While another screen covers the game, the banner's reads wait; one is made when it shows again. */
+  /** While another screen covers the game, or the page is hidden, the banner's reads wait; one is made when it shows again. */
   cover(covered: boolean): void {
     this.covered = covered;
     if (!covered) void this.refresh();
@@ -100,7 +105,7 @@ export class Jackpot {
 
   /** One read of the jackpot for the banner; an answer overtaken by a later read, or by a stop, is dropped. */
   private async refresh(): Promise<void> {
-    if (!this.stopWatch || this.covered || this.busy()) return;
+    if (!this.stopWatch || this.covered || this.busy() || !this.host.p.visibility.visible) return;
     const readNo = ++this.readNo;
     try {
       const answer = await readLottery(this.host.p.cloud.db);
