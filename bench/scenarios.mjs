@@ -59,11 +59,12 @@ async function signIn(page, app, player) {
   await page.getByRole('button', { name: 'Fight!' }).waitFor({ timeout: 60000 });
 }
 
-function waitForLine(lines, pattern, timeout = 60000) {
+/** The first console line from `from` on that matches, waiting for lines still to come. */
+function waitForLine(lines, pattern, timeout = 60000, from = 0) {
   const end = Date.now() + timeout;
   return new Promise((resolve, reject) => {
     const check = () => {
-      const hit = lines.find((l) => pattern.test(l));
+      const hit = lines.slice(from).find((l) => pattern.test(l));
       if (hit) return resolve(hit);
       if (Date.now() > end) return reject(new Error(`no console line ${pattern} within ${timeout} ms`));
       setTimeout(check, 50);
@@ -84,7 +85,10 @@ function classifyStoreRequest(request, firestoreHost) {
   if (url.host !== firestoreHost || request.method() !== 'POST') return [];
   if (url.pathname.endsWith(':batchGet')) return ['transaction read'];
   if (url.pathname.endsWith(':commit')) return ['transaction commit'];
-  if (url.pathname.endsWith(':runQuery') || url.pathname.endsWith(':runAggregationQuery')) return ['query'];
+  if (url.pathname.endsWith(':runQuery') || url.pathname.endsWith(':runAggregationQuery')) {
+    if (process.env.BENCH_TRIPS) console.log(`  trip: query ${(request.postData() ?? '').slice(0, 300)}`);
+    return ['query'];
+  }
   const stream = /\/(Write|Listen)\/channel$/.exec(url.pathname)?.[1];
   if (!stream) return ['other'];
   const kinds = [];
@@ -98,7 +102,10 @@ function classifyStoreRequest(request, firestoreHost) {
       continue;
     }
     if (stream === 'Write') kinds.push(message.writes?.length ? 'write' : 'write stream handshake');
-    else if (message.addTarget) kinds.push('listen start (one-shot or live read)');
+    else if (message.addTarget) {
+      kinds.push('listen start (one-shot or live read)');
+      if (process.env.BENCH_TRIPS) console.log(`  trip: listen ${JSON.stringify(message.addTarget.documents ?? message.addTarget.query ?? {}).slice(0, 300)}`);
+    }
     else if (message.removeTarget !== undefined) kinds.push('listen stop');
     else kinds.push('listen stream message');
   }
@@ -160,7 +167,8 @@ async function fightScenario({ browser, app, emulators, phonePage, PHONE, record
       await fightButton.click();
       await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Fight!' && b.disabled), null, { timeout: 60000 });
       await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Fight!' && !b.disabled), null, { timeout: 120000 });
-      await waitForLine(lines.slice(settled), /^Updated balance: /).catch(() => waitForLine(lines, /^Updated balance: /));
+      // The console line may follow the button's release: wait on the live list, from the press.
+      await waitForLine(lines, /^Updated balance: /, 60000, settled);
     };
     const tap = (battle, side) => page.getByRole('region', { name: battle, exact: true }).getByRole('button', { name: `Bet on ${side}`, exact: true }).tap();
 
@@ -174,7 +182,11 @@ async function fightScenario({ browser, app, emulators, phonePage, PHONE, record
     await page.getByRole('region', { name: FIGHT[3].battle, exact: true }).getByText(`${BETS_PER_BATTLE} Bets`).waitFor();
 
     const trips = [];
-    const onRequest = (r) => trips.push(...classifyStoreRequest(r, emulators.firestore.host));
+    // Counted from the press: the idle page's banner read is the banner's cost, not the fight's.
+    let counting = false;
+    const onRequest = (r) => {
+      if (counting) trips.push(...classifyStoreRequest(r, emulators.firestore.host));
+    };
     lines.length = 0;
     page.on('request', onRequest);
     // BENCH_TRACE=1 prints where the renderer's main thread spent the fight; BENCH_PROFILE=1
@@ -189,9 +201,11 @@ async function fightScenario({ browser, app, emulators, phonePage, PHONE, record
     // The same page idle, for the machine's own frame figures beside the fight's.
     const idle = await measureFrames(page, () => page.waitForTimeout(3000));
     const frames = await measureFrames(page, async () => {
+      counting = true;
       await fight();
       // Late answers of the fight (the increment's acknowledgement) arrive on the back channel only.
       await page.waitForTimeout(1000);
+      counting = false;
     });
     page.off('request', onRequest);
     const profile = profiler ? (await profiler.send('Profiler.stop')).profile : null;
