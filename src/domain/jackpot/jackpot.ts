@@ -14,6 +14,7 @@ import {
   documentId,
   getAggregateFromServer,
   getDoc,
+  getDocFromServer,
   getDocs,
   increment,
   query,
@@ -270,9 +271,12 @@ export async function wonByFight(db: Firestore, uid: string, fightId: string): P
  */
 export async function claimJackpot(db: Firestore, uid: string, fightId: string): Promise<number | null> {
   // An empty pot is not worth closing an epoch for: the win takes nothing and writes nothing.
-  if ((await getDoc(doc(db, USERS, uid, 'fights', fightId))).data()?.jackpot_won !== true) {
+  const fight = doc(db, USERS, uid, 'fights', fightId);
+  if ((await getDoc(fight)).data()?.jackpot_won !== true) {
     const pot = await readLottery(db);
-    if (!pot.exists || !(pot.jackpot > 0)) return null;
+    // The player's other phone may have closed the epoch for this fight between the two reads,
+    // leaving the next one empty: the fight, read again, tells.
+    if ((!pot.exists || !(pot.jackpot > 0)) && (await getDocFromServer(fight)).data()?.jackpot_won !== true) return null;
   }
   const epoch = await closeEpoch(db, uid, fightId);
   if (epoch !== null) await collectEpoch(db, uid, fightId, epoch);
