@@ -205,17 +205,33 @@ export async function signUpOn(device: TestDevice, email?: string, password = 's
   return device.platform.auth.createAccount(address, password);
 }
 
+/** Another client's commit of `writes` (the REST form), as the owner, done before this call returns. */
+function commitNow(projectId: string, writes: unknown[]): void {
+  const url = `http://${emulatorHosts().firestore}/v1/projects/${projectId}/databases/(default)/documents:commit`;
+  const body = JSON.stringify({ writes });
+  const script = `fetch(${JSON.stringify(url)}, { method: 'POST', headers: { authorization: 'Bearer owner', 'content-type': 'application/json' }, body: ${JSON.stringify(body)} }).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1));`;
+  execFileSync(process.execPath, ['-e', script]);
+}
+
+const documentName = (projectId: string, path: string) => `projects/${projectId}/databases/(default)/documents/${path}`;
+
 /**
  * Another client's server-side increment of one field, committed before this call returns, so a
  * test can land it at an exact point, as between a transaction's read and its commit.
  */
 export function incrementNow(projectId: string, path: string, field: string, by: number): void {
-  const url = `http://${emulatorHosts().firestore}/v1/projects/${projectId}/databases/(default)/documents:commit`;
-  const body = JSON.stringify({
-    writes: [{ transform: { document: `projects/${projectId}/databases/(default)/documents/${path}`, fieldTransforms: [{ fieldPath: field, increment: { doubleValue: by } }] } }],
-  });
-  const script = `fetch(${JSON.stringify(url)}, { method: 'POST', headers: { authorization: 'Bearer owner', 'content-type': 'application/json' }, body: ${JSON.stringify(body)} }).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1));`;
-  execFileSync(process.execPath, ['-e', script]);
+  commitNow(projectId, [{ transform: { document: documentName(projectId, path), fieldTransforms: [{ fieldPath: field, increment: { doubleValue: by } }] } }]);
+}
+
+/** Another phone's money move of the account, naming its own receipt, committed before this call returns. */
+export function otherPhoneMoveNow(projectId: string, uid: string, moveId: string, by: number): void {
+  commitNow(projectId, [
+    {
+      update: { name: documentName(projectId, `users/${uid}`), fields: { last_move: { stringValue: moveId } } },
+      updateMask: { fieldPaths: ['last_move'] },
+      updateTransforms: [{ fieldPath: 'zent_balance', increment: { doubleValue: by } }],
+    },
+  ]);
 }
 
 /**

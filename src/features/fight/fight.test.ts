@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { sequenceRandom } from '@platform/random';
 import { formatDouble } from '@platform/console';
@@ -6,33 +5,12 @@ import { TestClock } from '@platform/clock';
 import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc, type DocumentData } from '@platform/store';
 import { zentText } from '@kit/format/gameFormats';
 import { OPEN_FIGHT_MARGIN_MS } from './fightRecovery';
-import { createTestDevice, eventually, withAdmin } from '@testing/platform';
+import { createTestDevice, eventually, incrementNow, otherPhoneMoveNow, withAdmin } from '@testing/platform';
 import { useTestProject } from '@testing/project';
 import { afterTransactionRead } from '@platform/transactionFaults';
 import { battle, bets, cards, fight, jackpotStakeTime, openGame, startGame, storedJackpot, tapSide, type PlayerOptions } from '@testing/fight';
 import { JACKPOT_WINDOW_S } from '@domain/fights/drawTable.mjs';
 import { claimJackpot, closeEpoch, OLD_SHARD_IDS } from '@domain/jackpot/jackpot';
-
-/** Another client's server-side increment, committed before this call returns. */
-function incrementNow(project: string, path: string, field: string, by: number): void {
-  const url = `http://${process.env.FIRESTORE_EMULATOR_HOST}/v1/projects/${project}/databases/(default)/documents:commit`;
-  const body = JSON.stringify({
-    writes: [{ transform: { document: `projects/${project}/databases/(default)/documents/${path}`, fieldTransforms: [{ fieldPath: field, increment: { doubleValue: by } }] } }],
-  });
-  const script = `fetch(${JSON.stringify(url)}, { method: 'POST', headers: { authorization: 'Bearer owner', 'content-type': 'application/json' }, body: ${JSON.stringify(body)} }).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1));`;
-  execFileSync(process.execPath, ['-e', script]);
-}
-
-/** Another phone's money move of the account, committed before this call returns: it names its own receipt. */
-function otherPhoneMoveNow(project: string, uid: string, moveId: string, by: number): void {
-  const url = `http://${process.env.FIRESTORE_EMULATOR_HOST}/v1/projects/${project}/databases/(default)/documents:commit`;
-  const name = `projects/${project}/databases/(default)/documents/users/${uid}`;
-  const body = JSON.stringify({
-    writes: [{ update: { name, fields: { last_move: { stringValue: moveId } } }, updateMask: { fieldPaths: ['last_move'] }, updateTransforms: [{ fieldPath: 'zent_balance', increment: { doubleValue: by } }] }],
-  });
-  const script = `fetch(${JSON.stringify(url)}, { method: 'POST', headers: { authorization: 'Bearer owner', 'content-type': 'application/json' }, body: ${JSON.stringify(body)} }).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1));`;
-  execFileSync(process.execPath, ['-e', script]);
-}
 
 const { projectId, devices } = useTestProject('fight', { clearEachTest: true });
 
