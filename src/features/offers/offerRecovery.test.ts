@@ -1,9 +1,9 @@
 // Stakes that nothing else would bring back: the offers a later start of the app recovers.
 import { describe, expect, it } from 'vitest';
-import { ACCEPTOR_TIMEOUT_MS, CREATION_TIMEOUT_MS } from './offerTimeouts';
+import { ACCEPTOR_TIMEOUT_MS, CREATION_TIMEOUT_MS, offerTimeouts } from './offerTimeouts';
 import { TestClock } from '@platform/clock';
 import { collection, doc, getDocs, setDoc, Timestamp, type DocumentData } from '@platform/store';
-import { createTestDevice, eventually, loadRulesFor, withAdmin } from '@testing/platform';
+import { createTestDevice, eventually, loadRulesFor, withAdmin, type TestDevice } from '@testing/platform';
 import { useTestProject } from '@testing/project';
 import { balanceOf, createOffer, defined, newPlayer, openOffers, readDoc, type Player } from '@testing/players';
 
@@ -27,6 +27,9 @@ async function laterStart(p: Player, email = p.d.platform.auth.currentUser!.emai
   await d.platform.auth.signInWithEmail(email, 'secret-pass-1');
   return d;
 }
+
+/** The refused look has finished and set its next one: the clock may step past it. */
+const lookDone = (d: TestDevice) => offerTimeouts(d.platform).recover();
 
 const seedOffer = (id: string, data: DocumentData) => withAdmin(projectId, (db) => setDoc(doc(db, 'battle_offers', id), defined(data)));
 const scoredOffer = (creator: string, acceptor: string, over: DocumentData = {}) => ({
@@ -95,6 +98,7 @@ describe('a recovery refused as too early is asked again while the app runs, wit
     const again = await openOffers({ ...creator, d: later });
     await again.opening;
     await eventually(() => later.console.lines.some((l) => l.startsWith('Offer not recoverable yet: offerId=o1')));
+    await lookDone(later);
     expect((await readDoc(projectId, 'battle_offers/o1'))?.status).toBe('pending_creator_score');
     // Its time is up now; the phone's own next look, not a start, refunds it.
     await seedOffer('o1', unplayed(Date.now() - 5_000));
@@ -115,6 +119,7 @@ describe('a recovery refused as too early is asked again while the app runs, wit
     const screen = await openOffers({ ...creator, d: later });
     await screen.opening;
     await eventually(() => later.console.lines.includes('Offer not recoverable yet: offerId=o1'));
+    await lookDone(later);
     // The acceptor's time is up now; the next look comes when it is by the phone's clock, from the stored acceptance.
     await seedOffer('o1', scoredOffer(creator.uid, acceptor.uid, { accepted_at: Timestamp.fromMillis(Date.now() - 10_000) }));
     later.clock.step(60_000 + ACCEPTOR_TIMEOUT_MS);
