@@ -54,6 +54,7 @@ export function battleTableRules(configText, jackpotBelow = JACKPOT_BELOW, timeo
     + `    function winTable() {\n      return {\n${wins.join(',\n')}\n      };\n    }\n\n`
     + pictureTableRules(configText)
     + `    function sharedSides() {\n      return ${JSON.stringify(sharedSides(battles))};\n    }\n\n`
+    + sharedWinsRules(sharedSides(battles))
     + `    function maxBetsPerLine() {\n      return ${MAX_BETS_PER_LINE};\n    }\n\n`
     // One line a battle: each line's checks cost expressions, so a fight holds no more lines than there are battles.
     + `    function maxLines() {\n      return ${battles.length};\n    }\n\n`
@@ -63,6 +64,12 @@ export function battleTableRules(configText, jackpotBelow = JACKPOT_BELOW, timeo
     + `    function creationTimeout() {\n      return duration.value(${timeouts.creation}, 's');\n    }\n\n`
     + `    function acceptorTimeout() {\n      return duration.value(${timeouts.acceptor}, 's');\n    }\n\n`
     + economyRules();
+}
+
+/** Each shared side's counter moves by the wins of all its lines together: one sum a side, whatever the lines. */
+function sharedWinsRules(sides) {
+  const checks = sides.map((side) => `gainIs(b, a, ${JSON.stringify(side)}, winsOn(bets, wins, ${JSON.stringify(side)}))`);
+  return `    function sharedWinsCounted(bets, wins, b, a) {\n      return ${checks.length ? checks.join('\n        && ') : 'true'};\n    }\n\n`;
 }
 
 /** The economy's numbers, from src/domain/economy.mjs. */

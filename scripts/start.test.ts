@@ -55,10 +55,11 @@ function npmStart(ports: { app: number; auth: number; firestore: number }): Run 
   return { child, output: () => text, exited };
 }
 
-async function until(check: () => boolean, what: string, ms = 120_000): Promise<void> {
+async function until(check: () => boolean, what: string, output: () => string, ms = 120_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
-    if (Date.now() > end) throw new Error(`${what} did not happen`);
+    // What the start printed tells where it stopped.
+    if (Date.now() > end) throw new Error(`${what} did not happen; it printed:\n${output().slice(-4000)}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -77,7 +78,7 @@ async function demoPlayer(ports: { auth: number; firestore: number }, name: stri
 it("keeps the demo data and a played fight when the store's emulator dies under npm start", { timeout: 300_000 }, async () => {
   const ports = { app: await freePort(), auth: await freePort(), firestore: await freePort() };
   const first = npmStart(ports);
-  await until(() => first.output().includes('Brawnix is running'), 'the first start');
+  await until(() => first.output().includes('Brawnix is running'), 'the first start', first.output);
 
   const demo = await demoPlayer(ports, 'before-crash');
   const option = parseBettingOptions(readFileSync(CONFIG_PATH, 'utf8'))[0];
@@ -97,7 +98,7 @@ it("keeps the demo data and a played fight when the store's emulator dies under 
   expect(first.output()).toContain('The Firestore emulator stopped unexpectedly');
 
   const second = npmStart(ports);
-  await until(() => second.output().includes('Brawnix is running'), 'the start after the crash');
+  await until(() => second.output().includes('Brawnix is running'), 'the start after the crash', second.output);
   const back = await demoPlayer(ports, 'after-crash');
   expect(second.output()).toContain('Demo data: kept from the last start');
   expect(await readFight(back.db, back.uid, fightId)).toMatchObject({ settled: true, payout: expect.any(Number) });

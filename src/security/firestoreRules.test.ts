@@ -645,6 +645,31 @@ describe('forbidden writes are refused', () => {
     await assertFails(attempt({ alice: db('alice'), bob: db('bob'), carol: db('carol') }));
   });
 
+  // BTC on both of the battles that name it: its counter moves by the wins of both lines.
+  const goldLine = bet({ battle: 'Gold vs BTC', count: 4, bet_amount: 25.5, multiplier: 2.1, odds: 0.45 });
+  const sharedAt = (seq: number) => ({ ...drawnFight, bets: [bet({ count: 6 }), goldLine], stake: 702, seq });
+  const sharedWinsOf = (seq: number) => seedWins('alice', { ...sharedAt(seq), created_at: new Time('', 1766212345678901) })!;
+  // A sequence number whose seed wins on both lines, so that counting one line alone is short.
+  const sharedSeq = [...Array(64).keys()].map((i) => i + 1).find((q) => sharedWinsOf(q).every((w) => w > 0))!;
+  const sharedWins = sharedWinsOf(sharedSeq);
+  const settledShared = (d: Firestore, counted: number) => {
+    const payout = sharedWins[0] * 100 * 1.8 + sharedWins[1] * 25.5 * 2.1;
+    return moved(d, { zent_balance: 500 + payout, 'pnl.brawnix': payout - 702, 'challenge_wins.BTC': increment(counted) },
+      receipt('fight_payout', payout, payout - 702, { fight_id: 'd1' }), (b) =>
+        b.update(doc(d, 'users/alice/fights/d1'), { settled: true, payout, settled_at: serverTimestamp(), wins: sharedWins }));
+  };
+  it.each([
+    ['the wins of both lines, and passes', () => sharedWins[0] + sharedWins[1], true],
+    ['the first line\'s wins alone, and is refused', () => sharedWins[0], false],
+    ['the second line\'s wins alone, and is refused', () => sharedWins[1], false],
+    ['one win more than both lines, and is refused', () => sharedWins[0] + sharedWins[1] + 1, false],
+  ] as const)('a fight on both battles of a side counts %s', async (_name, counted, passes) => {
+    await seed('users/alice/fights/d1', sharedAt(sharedSeq));
+    const commit = settledShared(db('alice'), counted());
+    if (passes) await assertSucceeds(commit);
+    else await assertFails(commit);
+  });
+
   it('a jackpot won by a drawn fight\'s seed is taken while the fight is fresh, and refused after its window', async () => {
     const fresh = await jackpotStakeTime('alice', 4, new Date(Date.now() - 60_000));
     const stale = await jackpotStakeTime('alice', 5, new Date(Date.now() - (JACKPOT_WINDOW_S + 60) * 1000));

@@ -64,7 +64,13 @@ const biggestFight: FightBet[] = config.map((b) => ({
   battle: b.name as string, side: b.choice1 as string, count: MAX_BETS_PER_LINE,
   betAmount: b.betAmount as number, multiplier: b.multiplier as number, odds: b.playerWinOdds as number,
 }));
-const storedBets = biggestFight.map((l) => ({ battle: l.battle, side: l.side, count: l.count, bet_amount: l.betAmount, multiplier: l.multiplier, odds: l.odds }));
+// The same fight with each line on a side that another battle also names, where it has one:
+// that side's wins are added over the lines.
+const sides = config.flatMap((b) => [b.choice1, b.choice2]);
+const shared = (side: unknown) => sides.filter((s) => s === side).length > 1;
+const sharedFight: FightBet[] = biggestFight.map((l, i) => (shared(config[i].choice2) ? { ...l, side: config[i].choice2 as string } : l));
+const stored = (fight: FightBet[]) => fight.map((l) => ({ battle: l.battle, side: l.side, count: l.count, bet_amount: l.betAmount, multiplier: l.multiplier, odds: l.odds }));
+const storedBets = stored(biggestFight);
 // Within the jackpot's window of the commits below.
 const stakeTime = Timestamp.fromMillis(Date.now());
 const winningTime = jackpotStakeTime('alice', 1, stakeTime.toDate());
@@ -109,6 +115,16 @@ const commits: Commit[] = [
     docs: async () => ({ ...players, 'users/alice/fights/big': { bets: storedBets, stake: stakeOf(biggestFight), created_at: stakeTime, settled: false, seq: 1, draw: 2 } }),
     run: async () => {
       const f = await readFight(player('alice'), 'alice', 'big');
+      if (!f || !isSeeded(f)) throw new Error('no fight');
+      return settleByDraw(player('alice'), 'alice', f);
+    },
+    rulesMet: [ACCOUNT, RECEIPT, FIGHT, PROFILE],
+  },
+  {
+    name: 'the settlement of the same fight with a side on two battles',
+    docs: async () => ({ ...players, 'users/alice/fights/shared': { bets: stored(sharedFight), stake: stakeOf(sharedFight), created_at: stakeTime, settled: false, seq: 1, draw: 2 } }),
+    run: async () => {
+      const f = await readFight(player('alice'), 'alice', 'shared');
       if (!f || !isSeeded(f)) throw new Error('no fight');
       return settleByDraw(player('alice'), 'alice', f);
     },
