@@ -21,6 +21,8 @@ export const EXPECTED_REFUSALS = new Set([
   'Error saving score: Exception: Offer was cancelled',
 ]);
 
+/** How many of a phone's lines before an unexpected error the report shows. */
+const LINES_BEFORE = 12;
 const ERROR_LINE = /^(Error|Initialization error|Firestore query error|Firestore error|Firebase initialization error|Auth state error|Sign-in error|Google Sign-In error)\b/;
 
 export interface Stored {
@@ -198,12 +200,15 @@ function sortErrors(run: SoakContext, brokenListens: number): Audit['errors'] {
   const refusals = new Map<string, number>();
   const offline = new Map<string, number>();
   const unexpected = new Map<string, number>();
+  /** The lines the phone logged before the first of each unexpected error: what it was doing. */
+  const before = new Map<string, string[]>();
   const bucketOf = (t: string) => (EXPECTED_REFUSALS.has(t) ? refusals : brokenListens > 0 && OFFLINE.test(t) ? offline : unexpected);
   for (const d of run.devices) {
-    for (const l of d.console.lines) {
+    for (const [i, l] of d.console.lines.entries()) {
       if (!ERROR_LINE.test(l)) continue;
       const target = bucketOf(l);
       target.set(l, (target.get(l) ?? 0) + 1);
+      if (target === unexpected && !before.has(l)) before.set(l, d.console.lines.slice(Math.max(0, i - LINES_BEFORE), i));
     }
   }
   for (const t of run.screenErrors) {
@@ -211,7 +216,10 @@ function sortErrors(run: SoakContext, brokenListens: number): Audit['errors'] {
     if (target !== refusals) target.set(t, (target.get(t) ?? 0) + 1);
   }
   for (const t of run.watch.unhandled) unexpected.set(`unhandled: ${t}`, (unexpected.get(`unhandled: ${t}`) ?? 0) + 1);
-  for (const [t, n] of unexpected) run.fault(`unhandled error ×${n}: ${t}`);
+  for (const [t, n] of unexpected) {
+    const lead = before.get(t);
+    run.fault(`unhandled error ×${n}: ${t}${lead?.length ? `\n    after:\n${lead.map((l) => `      ${l.slice(0, 300)}`).join('\n')}` : ''}`);
+  }
   const total = (m: Map<string, number>) => [...m.values()].reduce((s, v) => s + v, 0);
   return { refusals, offline: total(offline), unexpected: total(unexpected) };
 }

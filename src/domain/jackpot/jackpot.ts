@@ -27,7 +27,7 @@ import {
   type Transaction,
 } from '@platform/store';
 import { readInt, readNumber } from '@domain/fields';
-import { heardFromServer, isConnectionError, moveOnce, movesCollection, readMove } from '@domain/receipts/moves';
+import { heardFromServer, isConnectionError, moveOnce, movesCollection, RACED_RERUNS, readMove } from '@domain/receipts/moves';
 import { guarded } from '@platform/guardedTransaction';
 import { connectionBack, whileReconnecting } from '@platform/reconnecting';
 
@@ -165,16 +165,22 @@ export const shareMoveId = (fightId: string, epoch: number, shard: string): stri
  * Closes the open epoch in the name of a fight whose draw won, once per fight: the epoch's
  * record, the pointer moved on and the fight marked, in one commit that reads no shard. Returns
  * the epoch the fight won, whether this call closed it or an earlier one did, or null for a
- * fight that won under the form before the epochs.
+ * fight that won under the form before the epochs. Two fights that win at once each close one:
+ * the later close takes the epoch the earlier one opened.
  */
 export async function closeEpoch(db: Firestore, uid: string, fightId: string): Promise<number | null> {
   const fight = doc(db, USERS, uid, 'fights', fightId);
+  // The open epoch as the latest run read it: a refusal after another win closed it lost a race.
+  let read: number | null = null;
+  let races = 0;
   for (let lost = 0; ; lost++) {
     try {
       const epoch = await guarded(db, async (tx) => {
+        read = null;
         const f = (await tx.get(fight)).data();
         if (f?.jackpot_won === true) return readInt(f, 'jackpot_won_epoch');
         const open = readEpoch((await tx.get(lotteryRef(db))).data());
+        read = open;
         tx.set(epochRef(db, open), { [E.winner]: uid, [E.winFight]: fightId, [E.closedAt]: serverTimestamp() });
         tx.set(lotteryRef(db), { [L.epoch]: open + 1, [L.lastWinner]: uid, [L.lastWinTime]: serverTimestamp(), [L.lastWinFight]: fightId }, { merge: true });
         tx.update(fight, { jackpot_won: true, jackpot_won_epoch: open });
@@ -187,6 +193,12 @@ export async function closeEpoch(db: Firestore, uid: string, fightId: string): P
       if ((e as { code?: string })?.code === 'permission-denied') {
         const f = (await heardFromServer(fight)).data();
         if (f?.jackpot_won === true) return readInt(f, 'jackpot_won_epoch');
+        // Another player's win closed the epoch this run read: this win closes the one open now.
+        if (read !== null && races < RACED_RERUNS && (await openEpochNow(db)) !== read) {
+          races++;
+          lost--;
+          continue;
+        }
         throw e;
       }
       // A lost answer: the fight, once the service answers, says whether the close landed.
@@ -198,6 +210,12 @@ export async function closeEpoch(db: Firestore, uid: string, fightId: string): P
       if (f?.jackpot_won === true) return readInt(f, 'jackpot_won_epoch');
     }
   }
+}
+
+/** The open epoch as the service holds it now; null when it cannot be read. */
+async function openEpochNow(db: Firestore): Promise<number | null> {
+  const snap = await getDocFromServer(lotteryRef(db)).catch(() => null);
+  return snap ? readEpoch(snap.data()) : null;
 }
 
 /** Runs of a close again after a lost answer, as a money move gets. */

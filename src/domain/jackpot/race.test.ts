@@ -9,7 +9,7 @@ import { payStake, type FightBet } from '@domain/fights/fights';
 import { jackpotFightId, openGame, storedJackpot } from '@testing/fight';
 import { claimJackpot, closeEpoch, collectEpoch, collectShare, contribution, OLD_SHARD_IDS, shardOf } from './jackpot';
 
-const race = vi.hoisted(() => ({ afterLotteryRead: [] as (() => void)[] }));
+const race = vi.hoisted(() => ({ afterLotteryRead: [] as (() => unknown)[] }));
 
 vi.mock('@platform/store', async (importOriginal) => {
   const store = await importOriginal<typeof import('@platform/store')>();
@@ -20,7 +20,8 @@ vi.mock('@platform/store', async (importOriginal) => {
       store.runTransaction(db, (tx) => {
         const get: Tx['get'] = async (ref) => {
           const snap = await tx.get(ref);
-          if (ref.path === 'global/lottery') race.afterLotteryRead.shift()?.();
+          // A hook's promise is waited for: what it lands, lands before this run goes on.
+          if (ref.path === 'global/lottery') await race.afterLotteryRead.shift()?.();
           return snap;
         };
         return fn(Object.assign(Object.create(tx) as Tx, { get }));
@@ -145,4 +146,22 @@ it('pays a win once when two phones of the winner claim it at the same time', as
   expect((await stored(`users/${p.uid}`)).zent_balance).toBe(1007.5);
   expect((await receipts(p.uid)).filter((r) => r.kind === 'jackpot_win')).toHaveLength(2);
   expect(await stored('global/lottery')).toMatchObject({ epoch: 1 });
+}, 120_000);
+
+it("closes one epoch each when two players' fights win at once, and pays each the pot of its own", async () => {
+  const p = await winner();
+  const q = await winner();
+  const f = await feeder();
+  await withAdmin(projectId, (db) => setDoc(doc(db, 'global', 'lottery'), { jackpot: 6 }));
+  // The other winner's close lands after this close has read the open epoch, and a stake feeds the epoch it opened.
+  race.afterLotteryRead = [async () => {
+    await closeEpoch(q.db, q.uid, q.fightId);
+    await payStake(f.device.platform.cloud.db, f.uid, 'between', [btcLine]);
+  }];
+  expect(await closeEpoch(p.db, p.uid, p.fightId)).toBe(1);
+  expect(await stored('jackpot_epochs/0')).toMatchObject({ winner: q.uid, win_fight: q.fightId });
+  expect(await stored('jackpot_epochs/1')).toMatchObject({ winner: p.uid, win_fight: p.fightId });
+  expect(await collectEpoch(q.db, q.uid, q.fightId, 0)).toBe(6);
+  expect(await collectEpoch(p.db, p.uid, p.fightId, 1)).toBe(contribution(100));
+  expect(await stored('global/lottery')).toMatchObject({ epoch: 2, jackpot: 0 });
 }, 120_000);
