@@ -190,7 +190,7 @@ export async function payStake(db: Firestore, uid: string, fightId: string, line
       if (balance < stake) throw new AppException('Insufficient balance');
       const after = balance + -stake;
       const seq = (readInt(account, F.fightSeq) ?? 0) + 1;
-      const epoch = await epochForStake(tx, db, ++runs > 1);
+      const epoch = await epochForStake(db, ++runs > 1);
       tx.set(fightRef(db, uid, fightId), fightFields(lines, stake, seq, epoch, shard));
       tx.update(userRef(db, uid), { [F.zentBalance]: after, [F.lastMove]: id, [F.fightSeq]: seq });
       record({ kind: 'fight_stake', balanceChange: -stake, pnlChange: 0, balanceAfter: after, pnlAfter: readPnl(account), fightId });

@@ -118,13 +118,22 @@ function noteEpoch(db: Firestore, epoch: number): number {
 /**
  * The open epoch for a stake's commit. A stake's first run takes the one last heard of (the
  * banner reads it every few seconds), which saves its commit a round trip; a run again, or one
- * without news, reads it in the transaction, so a stake refused because a win closed the epoch
+ * without news, reads it from the service, so a stake refused because a win closed the epoch
  * meanwhile feeds the next one.
+ *
+ * The pointer is never read inside a transaction: every stake would then hold it while a win's
+ * close waits to write it, and under a crowd the store aborts the stakes over and over. The
+ * rules check the epoch against the pointer at the commit, so a read outside is as safe.
  */
-export async function epochForStake(tx: Transaction, db: Firestore, rerun: boolean): Promise<number> {
+export async function epochForStake(db: Firestore, rerun: boolean): Promise<number> {
   const heard = heardEpoch.get(db);
   if (!rerun && heard !== undefined) return heard;
-  return noteEpoch(db, readEpoch((await tx.get(lotteryRef(db))).data()));
+  return noteEpoch(db, await pointerEpoch(db));
+}
+
+/** The open epoch as the service holds it now. */
+async function pointerEpoch(db: Firestore): Promise<number> {
+  return readEpoch((await getDocFromServer(lotteryRef(db))).data());
 }
 
 /** What the banner reads: the open epoch's pot, or that no shard of it and no pointer exist. */
@@ -179,7 +188,8 @@ export async function closeEpoch(db: Firestore, uid: string, fightId: string): P
         read = null;
         const f = (await tx.get(fight)).data();
         if (f?.jackpot_won === true) return readInt(f, 'jackpot_won_epoch');
-        const open = readEpoch((await tx.get(lotteryRef(db))).data());
+        // Outside the transaction, as a stake reads it; the rules hold the close to the pointer at the commit.
+        const open = await pointerEpoch(db);
         read = open;
         tx.set(epochRef(db, open), { [E.winner]: uid, [E.winFight]: fightId, [E.closedAt]: serverTimestamp() });
         tx.set(lotteryRef(db), { [L.epoch]: open + 1, [L.lastWinner]: uid, [L.lastWinTime]: serverTimestamp(), [L.lastWinFight]: fightId }, { merge: true });
@@ -194,7 +204,7 @@ export async function closeEpoch(db: Firestore, uid: string, fightId: string): P
         const f = (await heardFromServer(fight)).data();
         if (f?.jackpot_won === true) return readInt(f, 'jackpot_won_epoch');
         // Another player's win closed the epoch this run read: this win closes the one open now.
-        if (read !== null && races < RACED_RERUNS && (await openEpochNow(db)) !== read) {
+        if (read !== null && races < RACED_RERUNS && (await pointerEpoch(db).catch(() => read)) !== read) {
           races++;
           lost--;
           continue;
@@ -210,12 +220,6 @@ export async function closeEpoch(db: Firestore, uid: string, fightId: string): P
       if (f?.jackpot_won === true) return readInt(f, 'jackpot_won_epoch');
     }
   }
-}
-
-/** The open epoch as the service holds it now; null when it cannot be read. */
-async function openEpochNow(db: Firestore): Promise<number | null> {
-  const snap = await getDocFromServer(lotteryRef(db)).catch(() => null);
-  return snap ? readEpoch(snap.data()) : null;
 }
 
 /** Runs of a close again after a lost answer, as a money move gets. */

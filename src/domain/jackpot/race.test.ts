@@ -1,6 +1,6 @@
 // A jackpot claim racing other players' contributions. The store is the real emulator; the one
-// addition is a pass-through around its transactions that lets another client's write land right
-// after the win's commit has read the open epoch, the moment a phone cannot choose.
+// addition is a pass-through around its reads that lets another client's write land right after
+// the win's commit has read the open epoch, the moment a phone cannot choose.
 import { afterEach, expect, it, vi } from 'vitest';
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp, type DocumentData } from '@platform/store';
 import { createTestDevice, eventually, withAdmin } from '@testing/platform';
@@ -13,19 +13,14 @@ const race = vi.hoisted(() => ({ afterLotteryRead: [] as (() => unknown)[] }));
 
 vi.mock('@platform/store', async (importOriginal) => {
   const store = await importOriginal<typeof import('@platform/store')>();
-  type Tx = import('@platform/store').Transaction;
   return {
     ...store,
-    runTransaction: <T>(db: import('@platform/store').Firestore, fn: (tx: Tx) => Promise<T>) =>
-      store.runTransaction(db, (tx) => {
-        const get: Tx['get'] = async (ref) => {
-          const snap = await tx.get(ref);
-          // A hook's promise is waited for: what it lands, lands before this run goes on.
-          if (ref.path === 'global/lottery') await race.afterLotteryRead.shift()?.();
-          return snap;
-        };
-        return fn(Object.assign(Object.create(tx) as Tx, { get }));
-      }),
+    getDocFromServer: async (ref: import('@platform/store').DocumentReference) => {
+      const snap = await store.getDocFromServer(ref);
+      // A hook's promise is waited for: what it lands, lands before this read's caller goes on.
+      if (ref.path === 'global/lottery') await race.afterLotteryRead.shift()?.();
+      return snap;
+    },
   };
 });
 
@@ -52,7 +47,10 @@ async function feeder() {
 }
 
 afterEach(async () => {
+  const unused = race.afterLotteryRead.length;
   race.afterLotteryRead = [];
+  // A race that never came would leave its test proving nothing.
+  expect(unused, 'hooks that no read of the open epoch reached').toBe(0);
 });
 
 it('pays the winner every share of the closed epoch once, one receipt a shard, while a contribution lands between the close\'s read and its commit', async () => {
