@@ -178,4 +178,10 @@ export class SoakContext {
   fault(text: string): void {
     if (this.violations.length < 200) this.violations.push(text);
   }
+
+  /** A fault of one phone, with its last console lines: what it was doing. */
+  phoneFault(ph: Phone, text: string, lines = 12): void {
+    const last = ph.device.console.lines.slice(-lines).map((l) => `      ${l.slice(0, 300)}`);
+    this.fault(`${ph.label}: ${text}${last.length ? `\n    last lines:\n${last.join('\n')}` : ''}`);
+  }
 }

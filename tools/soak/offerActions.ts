@@ -56,7 +56,7 @@ async function playGame(run: SoakContext, ph: Phone, entry: NavEntry, how: 'play
     () => !p.nav.contains(entry.key) || ph.device.messages.shown.slice(bars).some((m) => m.text.startsWith('Error saving score')),
     60_000,
   );
-  if (!ended) run.fault(`${ph.label}: the tap game of ${args.offerId} did not close or fail`);
+  if (!ended) run.phoneFault(ph, `the tap game of ${args.offerId} did not close or fail`);
   const field = args.isCreator ? 'creator_score' : 'acceptor_score';
   const saved = lines.slice(mark).some((l) => l.startsWith(`Score saved to Firestore: ${field}=`));
   const r = run.offers.get(args.offerId);

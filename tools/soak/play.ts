@@ -42,7 +42,7 @@ export async function play(run: SoakContext): Promise<Played> {
   const moving = new Map<Phone, string>();
   const playing = Promise.all(run.phones.map((ph) => playUntil(run, ph, deadline, moving)));
   const [watching] = await Promise.all([watch(run, run.viewers, run.options.seconds * 1000), Promise.race([playing, sleep(deadline + STUCK_MS - Date.now())])]);
-  for (const [ph, move] of moving) run.fault(`${ph.label}: stuck in ${move} ${STUCK_MS / 1000} s past the deadline`);
+  for (const [ph, move] of moving) run.phoneFault(ph, `stuck in ${move} ${STUCK_MS / 1000} s past the deadline`);
   clearInterval(progress);
   const viewing = run.stopViewing();
   for (const v of run.viewers) v.close();
