@@ -22,9 +22,9 @@ export function interceptTransactions(s: TransactionSeam | null): void {
  * Runs of a transaction after the store gave up on it as ABORTED. The store's SDK already ran it
  * five times over about 8 s; an aborted commit is never applied, so running it again is safe.
  * Under a crowd the emulator aborts a commit whose documents stay locked past its lock timeout:
- * every fight's commit writes a jackpot shard and its rules read the first shard, so all of them
- * queue on few documents. The pauses grow and are spread at random, so that the commits that
- * lost together do not meet again; the last run starts at most 40 s after the first failure.
+ * the commits that share a document (a jackpot shard, an offer both players settle) queue on it.
+ * The pauses grow and are spread at random, so that the commits that lost together do not meet
+ * again; the last run starts at most 40 s after the first failure.
  */
 export const ABORTED_RERUNS = 8;
 
