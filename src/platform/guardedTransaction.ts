@@ -36,6 +36,18 @@ export function abortPauseMs(n: number, r: number = Math.random()): number {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The longest pause before a run again after a lost race. */
+export const RACE_PAUSE_MS = 250;
+
+/**
+ * The pause before a run again after a lost race on an account: a random part of about one
+ * commit's time, so that a run again falls between the commits of a device that moves the
+ * account one after another (a jackpot's winner collecting its shards) rather than in step with them.
+ */
+export function racePause(r: number = Math.random()): Promise<void> {
+  return pause(r * RACE_PAUSE_MS);
+}
+
 /**
  * Runs a transaction; a commit the store aborted (contention past its own retries) runs again
  * after a pause, `ABORTED_RERUNS` times, before its failure is reported.

@@ -28,6 +28,7 @@ const { projectId, devices } = useTestProject('jackpot-race', { clearEachTest: t
 const stored = (path: string) => withAdmin(projectId, async (db) => (await getDoc(doc(db, path))).data() as DocumentData);
 const receipts = (uid: string) => withAdmin(projectId, async (db) => (await getDocs(collection(db, 'users', uid, 'moves'))).docs.map((d): DocumentData => ({ id: d.id, ...d.data() })));
 const btcLine: FightBet = { battle: 'BTC vs USD', side: 'BTC', count: 1, betAmount: 100, multiplier: 1.8, odds: 0.5 };
+const dogeLine: FightBet = { battle: 'DOGE vs JPY', side: 'DOGE', count: 1, betAmount: 10, multiplier: 2.8, odds: 0.35 };
 
 /** A player whose fight, staked a moment ago, has a seed that wins the jackpot. */
 async function winner() {
@@ -162,4 +163,27 @@ it("closes one epoch each when two players' fights win at once, and pays each th
   expect(await collectEpoch(q.db, q.uid, q.fightId, 0)).toBe(6);
   expect(await collectEpoch(p.db, p.uid, p.fightId, 1)).toBe(contribution(100));
   expect(await stored('global/lottery')).toMatchObject({ epoch: 2, jackpot: 0 });
+}, 120_000);
+
+it("lets the winner's other phone fight all through the win's shares, paid one commit after another", async () => {
+  const p = await winner();
+  const shards = Array.from({ length: 48 }, (_, i) => i.toString(16).toUpperCase().padStart(2, '0'));
+  await withAdmin(projectId, async (db) => {
+    await setDoc(doc(db, 'global', 'lottery'), { epoch: 1 });
+    await setDoc(doc(db, 'jackpot_epochs', '0'), { winner: p.uid, win_fight: p.fightId, closed_at: Timestamp.now() });
+    for (const id of shards) await setDoc(doc(db, 'jackpot_epochs', '0', 'shards', id), { jackpot: 1, last_fight: 'earlier' });
+  });
+  const other = createTestDevice({ projectId });
+  devices.push(other);
+  await other.platform.cloud.initializeFirebase();
+  await other.platform.auth.signInWithEmail(p.device.platform.auth.currentUser!.email!, 'secret-pass-1');
+  const collecting = collectEpoch(p.db, p.uid, p.fightId, 0);
+  let done = false;
+  void collecting.then(() => (done = true), () => (done = true));
+  // Every stake of the other phone meets share commits moving the account under it.
+  let staked = 0;
+  while (!done || staked < 3) await payStake(other.platform.cloud.db, p.uid, `other-${staked++}`, [dogeLine]);
+  expect(await collecting).toBe(shards.length);
+  expect((await stored(`users/${p.uid}`)).zent_balance).toBe(1000 + shards.length - 10 * staked);
+  expect((await receipts(p.uid)).filter((r) => r.kind === 'fight_stake')).toHaveLength(staked);
 }, 120_000);

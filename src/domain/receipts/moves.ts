@@ -2,7 +2,7 @@
 // loss, written in the same commit and never changed. The id is picked on the device before
 // the first run of the transaction, so it is the operation's idempotency key: a run that finds
 // its receipt returns what the receipt recorded and writes nothing.
-import { guarded } from '@platform/guardedTransaction';
+import { guarded, racePause } from '@platform/guardedTransaction';
 import { connectionBack, whileReconnecting } from '@platform/reconnecting';
 import {
   collection,
@@ -150,9 +150,11 @@ const LOST_RERUNS = 10;
 /**
  * Runs again after refusals that came with a move of the account by another commit between the
  * run's read and its commit: a lost race, which the store reports as a refusal because the
- * rules judge the write against the moved account.
+ * rules judge the write against the moved account. Each is a commit that landed, so the runs
+ * end: a jackpot's win pays up to 256 shares to its winner one commit after another, and the
+ * winner's other phone must be able to fight through them.
  */
-export const RACED_RERUNS = 8;
+export const RACED_RERUNS = 64;
 
 export const isConnectionError = (e: unknown): boolean => CONNECTION_CODES.has(codeOf(e) ?? '');
 
@@ -262,6 +264,7 @@ export async function moveOnce<T>(
       if (races < RACED_RERUNS && (await accountMovedSince(db, uid, readLast))) {
         races++;
         run--;
+        await racePause();
         continue;
       }
       if (run >= attempts) throw e;
