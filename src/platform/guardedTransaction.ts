@@ -37,7 +37,7 @@ export function abortPauseMs(n: number, r: number = Math.random()): number {
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The longest pause before a run again after a lost race. */
-export const RACE_PAUSE_MS = 250;
+const RACE_PAUSE_MS = 250;
 
 /**
  * The pause before a run again after a lost race on an account: a random part of about one

@@ -180,8 +180,15 @@ export class SoakContext {
   }
 
   /** A fault of one phone, with its last console lines: what it was doing. */
-  phoneFault(ph: Phone, text: string, lines = 12): void {
-    const last = ph.device.console.lines.slice(-lines).map((l) => `      ${l.slice(0, 300)}`);
-    this.fault(`${ph.label}: ${text}${last.length ? `\n    last lines:\n${last.join('\n')}` : ''}`);
+  phoneFault(ph: Phone, text: string): void {
+    this.fault(`${ph.label}: ${text}${consoleExcerpt('last lines', ph.device.console.lines.slice(-EXCERPT_LINES))}`);
   }
+}
+
+/** How many of a phone's console lines a fault shows. */
+export const EXCERPT_LINES = 12;
+
+/** A phone's console lines under a fault, indented beneath it; nothing when there are none. */
+export function consoleExcerpt(heading: string, lines: readonly string[]): string {
+  return lines.length ? `\n    ${heading}:\n${lines.map((l) => `      ${l.slice(0, 300)}`).join('\n')}` : '';
 }

@@ -4,7 +4,7 @@ import { epochShards, JACKPOT_SHARDS, OLD_SHARD_IDS, readEpoch } from '@domain/j
 import { collection, doc, getDoc, getDocs } from '@platform/store';
 import { withAdmin } from '@testing/platform';
 import { offerEscrow, offerPayout, offerProblems, transitionProblems, type StoredData } from './audit';
-import { OFFLINE, SCREENS, type Counter, type SoakContext } from './context';
+import { consoleExcerpt, EXCERPT_LINES, OFFLINE, SCREENS, type Counter, type SoakContext } from './context';
 import type { Played } from './play';
 import { CENT, money } from './tools';
 
@@ -21,8 +21,6 @@ export const EXPECTED_REFUSALS = new Set([
   'Error saving score: Exception: Offer was cancelled',
 ]);
 
-/** How many of a phone's lines before an unexpected error the report shows. */
-const LINES_BEFORE = 12;
 const ERROR_LINE = /^(Error|Initialization error|Firestore query error|Firestore error|Firebase initialization error|Auth state error|Sign-in error|Google Sign-In error)\b/;
 
 export interface Stored {
@@ -208,7 +206,7 @@ function sortErrors(run: SoakContext, brokenListens: number): Audit['errors'] {
       if (!ERROR_LINE.test(l)) continue;
       const target = bucketOf(l);
       target.set(l, (target.get(l) ?? 0) + 1);
-      if (target === unexpected && !before.has(l)) before.set(l, d.console.lines.slice(Math.max(0, i - LINES_BEFORE), i));
+      if (target === unexpected && !before.has(l)) before.set(l, d.console.lines.slice(Math.max(0, i - EXCERPT_LINES), i));
     }
   }
   for (const t of run.screenErrors) {
@@ -216,10 +214,7 @@ function sortErrors(run: SoakContext, brokenListens: number): Audit['errors'] {
     if (target !== refusals) target.set(t, (target.get(t) ?? 0) + 1);
   }
   for (const t of run.watch.unhandled) unexpected.set(`unhandled: ${t}`, (unexpected.get(`unhandled: ${t}`) ?? 0) + 1);
-  for (const [t, n] of unexpected) {
-    const lead = before.get(t);
-    run.fault(`unhandled error ×${n}: ${t}${lead?.length ? `\n    after:\n${lead.map((l) => `      ${l.slice(0, 300)}`).join('\n')}` : ''}`);
-  }
+  for (const [t, n] of unexpected) run.fault(`unhandled error ×${n}: ${t}${consoleExcerpt('after', before.get(t) ?? [])}`);
   const total = (m: Map<string, number>) => [...m.values()].reduce((s, v) => s + v, 0);
   return { refusals, offline: total(offline), unexpected: total(unexpected) };
 }
