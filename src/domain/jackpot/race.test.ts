@@ -180,9 +180,10 @@ it("lets the winner's other phone fight all through the win's shares, paid one c
   const collecting = collectEpoch(p.db, p.uid, p.fightId, 0);
   let done = false;
   void collecting.then(() => (done = true), () => (done = true));
-  // Every stake of the other phone meets share commits moving the account under it.
+  // Every stake of the other phone meets share commits moving the account under it; the
+  // balance holds 40, however slowly the shares are paid.
   let staked = 0;
-  while (!done || staked < 3) await payStake(other.platform.cloud.db, p.uid, `other-${staked++}`, [dogeLine]);
+  while ((!done || staked < 3) && staked < 40) await payStake(other.platform.cloud.db, p.uid, `other-${staked++}`, [dogeLine]);
   expect(await collecting).toBe(shards.length);
   expect((await stored(`users/${p.uid}`)).zent_balance).toBe(1000 + shards.length - 10 * staked);
   expect((await receipts(p.uid)).filter((r) => r.kind === 'fight_stake')).toHaveLength(staked);
